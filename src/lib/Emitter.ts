@@ -1,0 +1,56 @@
+import { toDisposable, type Disposable } from './disposable';
+
+/** Event names mapped to the argument list their handlers receive. */
+export type EventMap = { [name: string]: unknown[] };
+
+export type Handler<Args extends unknown[]> = (...args: Args) => void;
+
+interface Subscription {
+  // Handlers of different names take different arguments; the map keeps them untyped.
+  handler: (...args: unknown[]) => void;
+  context: unknown;
+  active: boolean;
+}
+
+/**
+ * Synchronous named events: a trigger calls the current handlers of its name in subscription order
+ * and returns after the last one; handlers that trigger further events run those first.
+ */
+export class Emitter<Events extends EventMap> {
+  private subscriptions = new Map<keyof Events, Subscription[]>();
+
+  on<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): Disposable {
+    const subscription: Subscription = { handler: handler as (...args: unknown[]) => void, context, active: true };
+    const list = this.subscriptions.get(name) ?? [];
+    list.push(subscription);
+    this.subscriptions.set(name, list);
+    return toDisposable(() => {
+      subscription.active = false;
+      const current = this.subscriptions.get(name);
+      if (!current) return;
+      const rest = current.filter((s) => s !== subscription);
+      if (rest.length) this.subscriptions.set(name, rest);
+      else this.subscriptions.delete(name);
+    });
+  }
+
+  trigger<K extends keyof Events>(name: K, ...args: Events[K]): void {
+    const list = this.subscriptions.get(name);
+    if (!list) return;
+    // A handler added during delivery waits for the next trigger; one removed during it is skipped.
+    for (const subscription of [...list]) {
+      if (subscription.active) subscription.handler.apply(subscription.context, args);
+    }
+  }
+
+  /** Number of handlers for a name; for diagnostics and tests. */
+  listenerCount(name: keyof Events): number {
+    return this.subscriptions.get(name)?.length ?? 0;
+  }
+
+  /** Ends every subscription. */
+  clear(): void {
+    for (const list of this.subscriptions.values()) for (const s of list) s.active = false;
+    this.subscriptions.clear();
+  }
+}

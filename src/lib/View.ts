@@ -1,0 +1,53 @@
+import { Emitter, type EventMap, type Handler } from './Emitter';
+import type { Disposable } from './disposable';
+import { Listener } from './Listener';
+
+export interface ViewOptions {
+  /** The element to fill; a new one is made when absent. */
+  el?: HTMLElement;
+  tagName?: string;
+  /** Space-separated style markers added to the element. */
+  className?: string;
+}
+
+/**
+ * A view owns one element, fills it in `render`, emits named events of its own and closes once:
+ * `close` runs `onClose`, ends every tracked subscription and owned disposable, and removes the element.
+ */
+export abstract class View<Events extends EventMap = EventMap> extends Listener {
+  readonly el: HTMLElement;
+  private readonly events = new Emitter<Events>();
+  private closed = false;
+
+  constructor(options: ViewOptions = {}) {
+    super();
+    this.el = options.el ?? document.createElement(options.tagName ?? 'div');
+    if (options.className) this.el.classList.add(...options.className.split(/\s+/).filter(Boolean));
+  }
+
+  abstract render(): this;
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  on<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): Disposable {
+    return this.events.on(name, handler, context);
+  }
+
+  protected emit<K extends keyof Events>(name: K, ...args: Events[K]): void {
+    this.events.trigger(name, ...args);
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose();
+    this.stopListening();
+    this.events.clear();
+    this.el.remove();
+  }
+
+  /** The view's own clean-up, run first by `close`: close sub-views, stop watchers. */
+  protected onClose(): void {}
+}

@@ -1,0 +1,109 @@
+/**
+ * The device facilities the app uses, as one typed contract. `capacitor.ts` implements it on the
+ * native plugins, `simulated.ts` in a desktop browser; `index.ts` chooses one at start.
+ * Nothing outside this folder reaches a plugin or the browser's storage, windows or network state.
+ */
+import type { Disposable } from '../lib/disposable';
+
+export type PlatformName = 'iOS' | 'Android';
+
+export interface DeviceInfo {
+  /** "iOS" or "Android"; absent in a desktop browser. */
+  platform: PlatformName | undefined;
+  /** The operating system's version text, for example "7.1" or "4.4.2". */
+  version: string;
+}
+
+/** The network's connection type; "none" means no connection. */
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface InAppBrowserOptions {
+  /** Show the location bar (the address the browser shows). */
+  location: boolean;
+}
+
+export interface InAppBrowser {
+  /** Called with the address of every page load the browser starts, the first one included. */
+  onLoadStart(listener: (url: string) => void): Disposable;
+  /** Called once when the browser has closed, by the user or by `close`. */
+  onExit(listener: () => void): Disposable;
+  close(): void;
+}
+
+export type PictureSource = 'CAMERA' | 'PHOTOLIBRARY';
+
+export interface PictureRequest {
+  source: PictureSource;
+  quality: number;
+  /** Largest width and height; the picture is scaled to fit, keeping its proportions. */
+  targetWidth: number;
+  targetHeight: number;
+  correctOrientation: boolean;
+  saveToPhotoAlbum: boolean;
+}
+
+export type PictureResult =
+  | { ok: true; /** Address of the picture file, for the upload. */ uri: string; /** Address to show it with. */ webPath: string }
+  | { ok: false; cancelled: boolean; message: string };
+
+/** Failure codes of an upload: file not found, invalid address, connection error, aborted. */
+export const UploadErrorCode = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3, ABORTED: 4 } as const;
+
+export interface UploadRequest {
+  /** The file, as a picture result's `uri`. */
+  fileUri: string;
+  url: string;
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  params: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+export type UploadOutcome =
+  | { ok: true; status: number; response: string }
+  | { ok: false; code: number; status: number | undefined; body: string | undefined };
+
+export interface Upload {
+  onProgress(listener: (loaded: number, total: number) => void): Disposable;
+  /** Settles once, with success or failure; never rejects. */
+  readonly done: Promise<UploadOutcome>;
+  abort(): void;
+}
+
+/** A key-value store; the protected one is encrypted by the device and answers asynchronously. */
+export interface AsyncStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SyncStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface Platform {
+  /** True when the app runs in the native shell or a simulated phone, false in a plain desktop browser. */
+  readonly hasBridge: boolean;
+  /** Resolves when the device's plugins can be used. */
+  ready(): Promise<void>;
+  deviceInfo(): Promise<DeviceInfo>;
+  /** Language of the device, for example "de-DE"; undefined when unknown. */
+  deviceLanguage(): string | undefined;
+  /** The hardware back button; once a listener exists, a press no longer leaves the app. */
+  onBackButton(listener: () => void): Disposable;
+  /** The splash screen, or null where there is none. */
+  readonly splash: { hide(): Promise<void> } | null;
+  /** Network information, or null where the platform has none. */
+  readonly network: { connectionType(): Promise<ConnectionType> } | null;
+  openInAppBrowser(url: string, options: InAppBrowserOptions): InAppBrowser;
+  openSystemBrowser(url: string): void;
+  pickPicture(request: PictureRequest): Promise<PictureResult>;
+  upload(request: UploadRequest): Upload;
+  readonly protectedStorage: AsyncStore;
+  readonly plainStorage: SyncStore;
+  /** Closes the soft keyboard. */
+  closeKeyboard(): void;
+}

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import { buildSettings } from './settings/build';
+import { localSettings } from './settings/local';
+
+/** Paths that belong to the stand-in service; the dev server forwards them so that the app, the
+ *  service's API and its web pages share one origin (the simulated in-app browser can then read
+ *  the address of every page it loads). */
+export const SERVICE_PATHS = '^/(1\\.0/|\\+|signup/|media/)';
+
+export default defineConfig(({ mode }) => {
+  const settings = buildSettings(mode);
+  const service = `http://${localSettings.bindHost}:${localSettings.servicePort}`;
+  const proxy = { [SERVICE_PATHS]: { target: service, changeOrigin: false, xfwd: true } };
+  return {
+    base: './',
+    define: { __QUORV_BUILD__: JSON.stringify(settings) },
+    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false },
+    server: { host: localSettings.bindHost, port: localSettings.appPort, strictPort: true, proxy },
+    preview: { host: localSettings.bindHost, port: localSettings.appPort, strictPort: true, proxy },
+  };
+});

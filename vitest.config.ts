@@ -1,0 +1,18 @@
+import { defineConfig } from 'vitest/config';
+import { buildSettings } from './settings/build';
+
+export default defineConfig({
+  define: { __QUORV_BUILD__: JSON.stringify(buildSettings('local')) },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', environment: 'jsdom', include: ['src/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts', 'settings/**/*.test.ts'] },
+      },
+    ],
+  },
+});
