@@ -16,6 +16,8 @@ export interface HttpRequestOptions {
   contentType?: string;
   /** False keeps the request out of the application-wide success and failure hooks. */
   global?: boolean;
+  /** Pre-send hook of this request; replaces the client's `beforeSend`. */
+  beforeSend?: (request: PreparedRequest) => void;
 }
 
 /** The request as it goes out; the pre-send hook may add headers. */
@@ -108,7 +110,7 @@ export class HttpClient {
       timeout: options.timeout ?? this.defaults.timeout,
       global: options.global ?? true,
     };
-    this.beforeSend?.(request);
+    (options.beforeSend ?? this.beforeSend)?.(request);
 
     const controller = new AbortController();
     let settle!: (result: HttpResult) => void;
