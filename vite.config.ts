@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
-import { buildSettings } from './settings/build';
-import { localSettings } from './settings/local';
+import { buildSettings } from './settings/build.ts';
+import { localSettings } from './settings/local.ts';
 
 /** Paths that belong to the stand-in service; the dev server forwards them so that the app, the
  *  service's API and its web pages share one origin (the simulated in-app browser can then read

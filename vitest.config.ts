@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { buildSettings } from './settings/build';
+import { buildSettings } from './settings/build.ts';
 
 export default defineConfig({
   define: { __QUORV_BUILD__: JSON.stringify(buildSettings('local')) },

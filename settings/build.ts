@@ -3,7 +3,7 @@
  * the staging set; the dev server, the tests and `vite build --mode local` make the local set, which
  * talks to the stand-in service on loopback through the dev server's origin.
  */
-import { localSettings } from './local';
+import { localSettings } from './local.ts';
 
 export type Deployment = 'production' | 'staging' | 'local';
 

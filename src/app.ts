@@ -1,0 +1,51 @@
+import { Emitter } from './lib/Emitter';
+import { http } from './lib/http';
+import { platform } from './platform';
+import { AppRouter } from './router';
+import { tokenSlot } from './utils/TokenSlot';
+import { vent } from './utils/vent';
+
+/** The application object: ordered initializers, then the start of routing. */
+export class MyApp extends Emitter<{ initialized: [] }> {
+  private readonly initializers: Array<() => void> = [];
+  router: AppRouter | undefined;
+
+  addInitializer(initializer: () => void): void {
+    this.initializers.push(initializer);
+  }
+
+  start(): void {
+    for (const initializer of this.initializers) initializer();
+    this.trigger('initialized');
+  }
+}
+
+export const quorvMobile = new MyApp();
+
+function screenContainer(): HTMLElement {
+  const el = document.getElementById('screens');
+  if (!el) throw new Error('The page has no screen container');
+  return el;
+}
+
+// 1. Back button: going back is always the router's decision.
+quorvMobile.addInitializer(() => {
+  platform.onBackButton(() => vent.trigger('navigate-back'));
+});
+
+// 3. Splash screen: stays up until the first screen is in place.
+quorvMobile.addInitializer(() => {
+  vent.on('hide-splashscreen', () => void platform.splash?.hide());
+});
+
+// 4. Router.
+quorvMobile.addInitializer(() => {
+  quorvMobile.router = new AppRouter(screenContainer(), tokenSlot);
+});
+
+// 8. Request content type: the service expects plain form posts.
+quorvMobile.addInitializer(() => {
+  http.defaults.contentType = 'application/x-www-form-urlencoded';
+});
+
+quorvMobile.on('initialized', () => quorvMobile.router?.start());

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpClient, type HttpFailure, type HttpResult } from './http';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function answer(body: string, init: ResponseInit): void {
+  vi.stubGlobal('fetch', vi.fn(async () => new Response(body, init)));
+}
+
+describe('HttpClient', () => {
+  it.each<[string, () => void, Partial<HttpFailure>]>([
+    ['an error status with its reason phrase and JSON body',
+      () => answer('{"errors":[{"code":13,"message":"taken"}]}', { status: 409, statusText: 'Conflict', headers: { 'content-type': 'application/json' } }),
+      { ok: false, status: 409, kind: 'Conflict', json: { errors: [{ code: 13, message: 'taken' }] } }],
+    ['an error status without a reason phrase',
+      () => answer('oops', { status: 500, statusText: '' }),
+      { ok: false, status: 500, kind: 'error', text: 'oops', json: undefined }],
+    ['a JSON answer that is not JSON',
+      () => answer('{broken', { status: 200, headers: { 'content-type': 'application/json' } }),
+      { ok: false, status: 200, kind: 'parsererror', text: '{broken' }],
+    ['a failed connection',
+      () => vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); })),
+      { ok: false, status: 0, kind: 'error', text: '' }],
+  ])('settles %s to a failure value', async (_name, arrange, expected) => {
+    arrange();
+    const client = new HttpClient();
+    const failures: HttpResult[] = [];
+    client.onFailure((r) => failures.push(r));
+    const result = await client.request({ url: 'http://service.test/x' });
+    expect(result).toMatchObject(expected);
+    expect(failures).toEqual([result]);
+  });
+
+  it('gives up after the time-out with "timeout" and status 0', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})));
+    const client = new HttpClient();
+    client.defaults.timeout = 60_000;
+    let result: HttpResult | undefined;
+    void client.request({ url: 'http://service.test/slow' }).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toMatchObject({ ok: false, status: 0, kind: 'timeout' });
+  });
+
+  it('a per-request time-out replaces the default', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})));
+    const client = new HttpClient();
+    client.defaults.timeout = 60_000;
+    let result: HttpResult | undefined;
+    void client.request({ url: 'http://service.test/slow', timeout: 10_000 }).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(result).toMatchObject({ kind: 'timeout' });
+  });
+
+  it('sends the default content type and headers, lets the pre-send hook add headers', async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => new Response('{"a":1}', { status: 200, headers: { 'content-type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetch);
+    const client = new HttpClient();
+    client.defaults.contentType = 'application/x-www-form-urlencoded';
+    const result = await client.request({
+      method: 'POST',
+      url: 'http://service.test/form',
+      body: { title: 'Suppe & Brot', text: undefined, n: 2 },
+      beforeSend: (request) => (request.headers.Authorization = 'signed'),
+    });
+    expect(result).toMatchObject({ ok: true, status: 200, json: { a: 1 } });
+    const init = fetch.mock.calls[0]![1];
+    expect(init.body).toBe('title=Suppe+%26+Brot&n=2');
+    expect(init.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'signed' });
+  });
+
+  it('keeps a request that opts out, and an aborted one, away from the hooks', async () => {
+    vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => new Promise<Response>((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      if (!init.signal) reject(new TypeError('no signal'));
+    })));
+    const client = new HttpClient();
+    const seen: HttpResult[] = [];
+    client.onFailure((r) => seen.push(r));
+    const pending = client.request({ url: 'http://service.test/a' });
+    pending.abort();
+    expect(await pending).toMatchObject({ ok: false, status: 0, kind: 'abort' });
+
+    answer('no', { status: 401, statusText: 'Unauthorized' });
+    await client.request({ url: 'http://service.test/b', global: false });
+    expect(seen).toEqual([]);
+  });
+});

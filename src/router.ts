@@ -1,0 +1,184 @@
+import config from './config';
+import { NavigationHistory } from './lib/NavigationHistory';
+import { after, defer } from './lib/timers';
+import { currentScreen } from './utils/currentScreen';
+import { openDialogs } from './utils/openDialogs';
+import type { TokenSlot } from './utils/TokenSlot';
+import { vent } from './utils/vent';
+import { PagesView } from './views/PagesView';
+import { StartView } from './views/StartView';
+
+/** What a route hands its screen besides the element and the router. */
+export interface RouteOptions {
+  model?: object;
+  collection?: object;
+  selectedPage?: object;
+  source?: 'CAMERA';
+}
+
+/** What the router gives every screen at construction. */
+export interface ScreenOptions extends RouteOptions {
+  /** The element to fill: empty, already in the screen container and moving in. */
+  el: HTMLElement;
+  router: AppRouter;
+}
+
+/** What the router requires of a screen. */
+export interface Screen {
+  readonly name: string;
+  /** Read once right after construction; absent or empty means the default title. */
+  readonly title?: string | (() => string | undefined);
+  /** Style markers the router adds to the screen's element. */
+  readonly className?: string;
+  render(): unknown;
+  close?(): void;
+}
+
+export type ScreenKind = new (options: ScreenOptions) => Screen;
+
+type RouteHandler = (router: AppRouter, ...params: string[]) => void;
+
+interface Route {
+  name: string;
+  pattern: RegExp;
+  handler: RouteHandler;
+}
+
+/** Compiles a route such as "page/:id"; ":name" stands for one path segment. */
+function compile(route: string): RegExp {
+  const source = route
+    .split('/')
+    .map((part) => (part.startsWith(':') ? '([^/]+)' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+    .join('/');
+  return new RegExp(`^${source}$`);
+}
+
+const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
+  ['', 'init', (router) => router.navigate(router.tokenSlot.get() !== null ? 'pages' : 'start', true)],
+  ['start', 'start', (router) => router.switchView(StartView)],
+  ['pages', 'pages', (router) => router.switchView(PagesView)],
+];
+
+export const TRANSITION_MS = 500;
+
+/**
+ * Owns the navigation history and the current screen: maps route strings to screens and switches
+ * from one screen to the next with a sliding transition. Screens, menus and dialogs never call it;
+ * they announce "navigate" and "navigate-back" on the bus.
+ */
+export class AppRouter {
+  currentPage: Screen | undefined;
+  backwards = false;
+  readonly history: NavigationHistory;
+  private readonly routes: Route[];
+
+  constructor(
+    private readonly container: HTMLElement,
+    readonly tokenSlot: TokenSlot,
+  ) {
+    this.routes = ROUTES.map(([route, name, handler]) => ({ name, pattern: compile(route), handler }));
+    this.history = new NavigationHistory((route) => this.run(route));
+    vent.on('navigate', (route, replace) => this.navigate(route, replace ?? false));
+    vent.on('navigate-back', () => this.back());
+  }
+
+  /** Resolves the route of the current address; on a fresh start that is the empty route. */
+  start(): void {
+    this.run(this.history.start());
+  }
+
+  navigate(route: string, replace = false): void {
+    const target = route.startsWith('/') ? route.slice(1) : route;
+    this.history.navigate(target, replace || target === this.history.current());
+  }
+
+  /** Closes the dialog rendered first if one is open; otherwise goes one entry back. */
+  back(): void {
+    const dialog = openDialogs.first();
+    if (dialog) {
+      dialog.close();
+      return;
+    }
+    this.backwards = true;
+    this.history.back();
+  }
+
+  getTransitionName(): string {
+    return 'slide';
+  }
+
+  switchView(kind: ScreenKind, routeOptions: RouteOptions = {}): Screen {
+    const reverse = this.backwards;
+    const transition = this.getTransitionName();
+    vent.trigger('menu-autohide:off');
+
+    const el = document.createElement('div');
+    el.classList.add(transition, 'page', 'in', 'pinned');
+    if (reverse) el.classList.add('reverse');
+    const leaving = this.currentPage;
+    const leavingEl = leaving ? this.elementOf(leaving) : undefined;
+    if (leavingEl) {
+      leavingEl.classList.add(transition, 'out');
+      if (reverse) leavingEl.classList.add('reverse');
+    }
+    this.container.append(el);
+    vent.trigger('page:change');
+    vent.trigger('hide-splashscreen');
+
+    const screen = new kind({ ...routeOptions, el, router: this });
+    this.elements.set(screen, el);
+    if (screen.className) el.classList.add(...screen.className.split(/\s+/).filter(Boolean));
+
+    // The delayed step works on the screens of its own switch; a later switch does not cancel it.
+    after(TRANSITION_MS, () => {
+      el.classList.remove('pinned', transition, 'in', 'reverse');
+      screen.render();
+      vent.trigger('menu-autohide:on');
+      defer(() => {
+        this.resetScroll();
+        if (leaving) this.dispose(leaving);
+      });
+    });
+
+    this.currentPage = screen;
+    this.updateTitle();
+    currentScreen.publish(screen.name);
+    this.backwards = false;
+    return screen;
+  }
+
+  updateTitle(): void {
+    const screen = this.currentPage;
+    const title = typeof screen?.title === 'function' ? screen.title() : screen?.title;
+    vent.trigger('top-menu:title', title || config.default_page_title);
+  }
+
+  private readonly elements = new WeakMap<Screen, HTMLElement>();
+
+  private elementOf(screen: Screen): HTMLElement | undefined {
+    return this.elements.get(screen);
+  }
+
+  private dispose(screen: Screen): void {
+    if (screen.close) screen.close();
+    else this.elementOf(screen)?.remove();
+  }
+
+  private resetScroll(): void {
+    if (document.documentElement.classList.contains('non-old-android')) this.container.scrollTop = 0;
+    else window.scrollTo(0, 0);
+  }
+
+  private run(route: string): void {
+    for (const { name, pattern, handler } of this.routes) {
+      const match = pattern.exec(route);
+      if (!match) continue;
+      const params = match.slice(1);
+      console.info(`route "${name}"`, params);
+      handler(this, ...params);
+      return;
+    }
+    console.warn(`no route matches "${route}"; going to the start`);
+    this.navigate('', true);
+  }
+}

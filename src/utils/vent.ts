@@ -1,0 +1,36 @@
+import { Emitter } from '../lib/Emitter';
+import type { View } from '../lib/View';
+
+/** The connection state that the top menu's notice shows. */
+export type ConnectionState = 'ONLINE' | 'OFFLINE' | 'TRANSIENT-ERROR';
+
+/** Every application-wide event with the arguments its handlers receive. */
+export type VentEvents = {
+  /** Route string; true replaces the current history entry instead of adding one. */
+  navigate: [route: string, replace?: boolean];
+  'navigate-back': [];
+  'hide-splashscreen': [];
+  'page:change': [];
+  'menu-autohide:off': [];
+  'menu-autohide:on': [];
+  'scroll:down': [];
+  'scroll:up': [];
+  'scroll:bottom': [];
+  'scroll:top': [];
+  /** Lock duration in milliseconds, if any. */
+  'menus-force-out': [lockMs?: number];
+  'listview-changed': [];
+  'top-menu:title': [title: string];
+  'top-menu:add': [item: View];
+  'connection-state': [state: ConnectionState];
+  'add-to-current-view': [];
+  'refresh-current-view': [];
+  'modify-current-view': [];
+  'close-current-view': [];
+};
+
+/**
+ * The one application-wide channel. The router and the start-up code subscribe for good with `on`;
+ * screens, lists and menus subscribe through their own `listenTo`, which their `close` ends.
+ */
+export const vent = new Emitter<VentEvents>();
