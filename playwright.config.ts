@@ -1,0 +1,69 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+
+/** The system's Chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
+function chromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install one or set CHROMIUM_PATH');
+}
+
+// Ports of their own, so the tests can run beside `npm start`.
+const appPort = process.env.QUORV_TEST_APP_PORT || '5273';
+const servicePort = process.env.QUORV_TEST_SERVICE_PORT || '8180';
+const env = {
+  ...process.env,
+  QUORV_APP_PORT: appPort,
+  QUORV_SERVICE_PORT: servicePort,
+  QUORV_SERVICE_FAULTS: '1',
+  QUORV_DATA_DIR: process.env.QUORV_TEST_DATA_DIR || mkdtempSync(join(tmpdir(), 'quorv-e2e-')),
+} as Record<string, string>;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: process.env.CI ? 'line' : 'list',
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  use: {
+    baseURL: `http://127.0.0.1:${appPort}/`,
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+    launchOptions: {
+      executablePath: chromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: [
+    {
+      command: 'npx tsx service/src/main.ts',
+      url: `http://127.0.0.1:${servicePort}/1.0/health`,
+      env,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: 'npx vite --clearScreen false',
+      url: `http://127.0.0.1:${appPort}/`,
+      env,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
+});

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRouter, type Screen, type ScreenOptions } from './router';
+import type { AsyncStore, SyncStore } from './platform/definitions';
+import { currentScreen } from './utils/currentScreen';
+import { openDialogs } from './utils/openDialogs';
+import { TokenSlot } from './utils/TokenSlot';
+import { vent } from './utils/vent';
+
+const memory = (): AsyncStore & SyncStore => {
+  const data = new Map<string, string>();
+  return {
+    get: ((key: string) => data.get(key) ?? null) as never,
+    set: ((key: string, value: string) => void data.set(key, value)) as never,
+    remove: ((key: string) => void data.delete(key)) as never,
+  };
+};
+
+const log: string[] = [];
+
+class Probe implements Screen {
+  static count = 0;
+  readonly name = 'probe';
+  readonly id = ++Probe.count;
+  readonly title = () => `Probe ${this.id}`;
+  readonly className = 'probe extra';
+  constructor(readonly options: ScreenOptions) {
+    log.push(`construct ${this.id}`);
+  }
+  render() {
+    log.push(`render ${this.id}`);
+    return this;
+  }
+  close() {
+    log.push(`close ${this.id}`);
+    this.options.el.remove();
+  }
+}
+
+let router: AppRouter;
+let container: HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log.length = 0;
+  container = document.createElement('div');
+  document.body.append(container);
+  router = new AppRouter(container, new TokenSlot(memory(), memory()));
+});
+
+afterEach(() => {
+  vent.clear();
+  container.remove();
+  vi.useRealTimers();
+});
+
+describe('AppRouter.switchView', () => {
+  it('constructs at once, renders after 500 ms and closes the leaving screen in a later turn', () => {
+    const titles: string[] = [];
+    vent.on('top-menu:title', (title) => titles.push(title));
+    router.switchView(Probe);
+    const first = router.currentPage as Probe;
+    expect(first.options.el.className).toBe('slide page in pinned probe extra');
+    expect(currentScreen.name).toBe('probe');
+    vi.advanceTimersByTime(500);
+    expect(first.options.el.className).toBe('page probe extra');
+
+    router.switchView(Probe, { source: 'CAMERA' });
+    const second = router.currentPage as Probe;
+    expect(second.options.source).toBe('CAMERA');
+    expect(first.options.el.classList.contains('out')).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(log.at(-1)).toBe(`render ${second.id}`);
+    vi.advanceTimersByTime(0);
+    expect(log.at(-1)).toBe(`close ${first.id}`);
+    expect(titles).toEqual([`Probe ${first.id}`, `Probe ${second.id}`]);
+  });
+
+  it('renders and closes every screen exactly once when switches overlap', () => {
+    router.switchView(Probe);
+    vi.advanceTimersByTime(200);
+    router.switchView(Probe);
+    vi.advanceTimersByTime(200);
+    router.switchView(Probe);
+    vi.advanceTimersByTime(1000);
+    const [a, b, c] = [Probe.count - 2, Probe.count - 1, Probe.count];
+    const count = (entry: string) => log.filter((l) => l === entry).length;
+    expect([a, b, c].map((id) => count(`render ${id}`))).toEqual([1, 1, 1]);
+    expect([a, b].map((id) => count(`close ${id}`))).toEqual([1, 1]);
+    expect(count(`close ${c}`)).toBe(0);
+    expect(container.children).toHaveLength(1);
+  });
+});
+
+describe('AppRouter going back', () => {
+  it('closes the dialog rendered first instead of going back', () => {
+    const closed: string[] = [];
+    const first = { close: () => (closed.push('first'), openDialogs.remove(first)) };
+    const second = { close: () => (closed.push('second'), openDialogs.remove(second)) };
+    openDialogs.add(first);
+    openDialogs.add(second);
+    vent.trigger('navigate-back');
+    expect(closed).toEqual(['first']);
+    expect(router.backwards).toBe(false);
+    openDialogs.remove(second);
+  });
+
+  it('stays on the first entry but slides the next switch in reverse', () => {
+    router.start();
+    vent.trigger('navigate-back');
+    expect(router.backwards).toBe(true);
+    router.switchView(Probe);
+    expect((router.currentPage as Probe).options.el.classList.contains('reverse')).toBe(true);
+    expect(router.backwards).toBe(false);
+  });
+});
