@@ -20,10 +20,15 @@ export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
 export interface InAppBrowserOptions {
   /** Show the location bar (the address the browser shows). */
   location: boolean;
+  /** Let the page be scaled (pinch zoom), for a picture shown on its own. */
+  pageScaling?: boolean;
 }
 
 export interface InAppBrowser {
-  /** Called with the address of every page load the browser starts, the first one included. */
+  /**
+   * Called with the address of every page load the browser starts, the first one included: the
+   * first report comes after `openInAppBrowser` has returned, so a listener added at once sees it.
+   */
   onLoadStart(listener: (url: string) => void): Disposable;
   /** Called once when the browser has closed, by the user or by `close`. */
   onExit(listener: () => void): Disposable;
@@ -68,6 +73,7 @@ export interface Upload {
   onProgress(listener: (loaded: number, total: number) => void): Disposable;
   /** Settles once, with success or failure; never rejects. */
   readonly done: Promise<UploadOutcome>;
+  /** Ends a running upload, which then fails with `ABORTED`; after the end it does nothing. */
   abort(): void;
 }
 
@@ -98,9 +104,16 @@ export interface Platform {
   readonly splash: { hide(): Promise<void> } | null;
   /** Network information, or null where the platform has none. */
   readonly network: { connectionType(): Promise<ConnectionType> } | null;
+  /**
+   * Only absolute `http:` and `https:` addresses are opened; for any other the warning is logged and
+   * the browser returned never reports a load nor an exit.
+   */
   openInAppBrowser(url: string, options: InAppBrowserOptions): InAppBrowser;
+  /** Hands an `http:` or `https:` address to the system browser; any other is ignored with a warning. */
   openSystemBrowser(url: string): void;
+  /** Never rejects: a cancelled or failed pick is a result. */
   pickPicture(request: PictureRequest): Promise<PictureResult>;
+  /** Starts at once; a target address that is not `http:` or `https:` fails with `INVALID_URL`. */
   upload(request: UploadRequest): Upload;
   readonly protectedStorage: AsyncStore;
   readonly plainStorage: SyncStore;

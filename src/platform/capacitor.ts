@@ -1,0 +1,310 @@
+/// <reference types="cordova" />
+/// <reference types="cordova-plugin-inappbrowser" />
+/// <reference types="cordova-plugin-file-transfer" />
+/**
+ * The device facilities in the native shell: Capacitor plugins, and the Cordova in-app browser and
+ * file transfer, which are the only ones that report every load start and can abort an upload.
+ * Plugin failures are logged and become the contract's result values; nothing here throws.
+ */
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Camera, CameraErrorCode, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { toDisposable, type Disposable } from '../lib/disposable';
+import {
+  UploadErrorCode,
+  type AsyncStore,
+  type ConnectionType,
+  type DeviceInfo,
+  type InAppBrowser,
+  type InAppBrowserOptions,
+  type PictureRequest,
+  type PictureResult,
+  type Platform,
+  type Upload,
+  type UploadOutcome,
+  type UploadRequest,
+} from './definitions';
+import {
+  BrowserReports,
+  UploadBase,
+  describeError,
+  platformName,
+  unopenedBrowser,
+  uploadFailure,
+  warnRefused,
+  webAddress,
+  webStorageStore,
+} from './shared';
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.warn(`${what} failed: ${describeError(error)}`);
+}
+
+/** The feature text of the Cordova in-app browser. */
+export function inAppBrowserFeatures(options: InAppBrowserOptions): string {
+  const features = [`location=${options.location ? 'yes' : 'no'}`];
+  if (options.pageScaling) features.push('enableViewportScale=yes');
+  return features.join(',');
+}
+
+class CordovaBrowser implements InAppBrowser {
+  private readonly reports = new BrowserReports();
+
+  constructor(private readonly ref: CordovaBrowserRef) {
+    const onLoadStart = (event: InAppBrowserEvent) => this.reports.loadStarted(event.url);
+    const onExit = () => {
+      ref.removeEventListener('loadstart', onLoadStart);
+      ref.removeEventListener('exit', onExit);
+      this.reports.exit();
+    };
+    ref.addEventListener('loadstart', onLoadStart);
+    ref.addEventListener('exit', onExit);
+  }
+
+  onLoadStart(listener: (url: string) => void): Disposable {
+    return this.reports.onLoadStart(listener);
+  }
+
+  onExit(listener: () => void): Disposable {
+    return this.reports.onExit(listener);
+  }
+
+  close(): void {
+    if (this.reports.closed) return;
+    try {
+      this.ref.close();
+    } catch (error) {
+      logFailure('closing the in-app browser')(error);
+    }
+    // The plugin reports the exit too, later; the contract promises it for every close.
+    this.reports.exit();
+  }
+}
+
+/** The Cordova plugin names its browser type `InAppBrowser`, as our contract does. */
+type CordovaBrowserRef = ReturnType<Cordova['InAppBrowser']['open']>;
+
+/** The outcome of a failed Cordova transfer; codes 1–4 pass through, the HTTP status only when one came. */
+export function fileTransferFailure(error: FileTransferError | null | undefined): UploadOutcome {
+  const code = typeof error?.code === 'number' ? error.code : UploadErrorCode.CONNECTION;
+  const status = typeof error?.http_status === 'number' && error.http_status > 0 ? error.http_status : undefined;
+  const body = typeof error?.body === 'string' ? error.body : undefined;
+  return uploadFailure(code, status, body);
+}
+
+class CordovaUpload extends UploadBase {
+  private transfer: FileTransfer | undefined;
+
+  constructor(request: UploadRequest) {
+    super();
+    const url = webAddress(request.url);
+    if (url === null) {
+      warnRefused('upload', request.url);
+      this.finish(uploadFailure(UploadErrorCode.INVALID_URL));
+      return;
+    }
+    if (typeof FileTransfer === 'undefined') {
+      // The plugin reports any failure of its own machinery as a connection error; so do we.
+      console.warn('upload: the file transfer plugin is missing');
+      this.finish(uploadFailure(UploadErrorCode.CONNECTION));
+      return;
+    }
+    try {
+      const transfer = new FileTransfer();
+      transfer.onprogress = (event) => this.reportProgress(event.loaded, event.lengthComputable ? event.total : 0);
+      transfer.upload(
+        request.fileUri,
+        url,
+        (result) => this.finish({ ok: true, status: result.responseCode, response: result.response ?? '' }),
+        (error) => this.finish(fileTransferFailure(error)),
+        {
+          fileKey: request.fileKey,
+          fileName: request.fileName,
+          mimeType: request.mimeType,
+          params: request.params,
+          headers: request.headers,
+          httpMethod: 'POST',
+        },
+      );
+      this.transfer = transfer;
+    } catch (error) {
+      logFailure('starting the upload')(error);
+      this.finish(uploadFailure(UploadErrorCode.CONNECTION));
+    }
+  }
+
+  protected stopTransport(): void {
+    try {
+      this.transfer?.abort();
+    } catch (error) {
+      logFailure('aborting the upload')(error);
+    }
+  }
+}
+
+const CANCEL_CODES: readonly string[] = [CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled];
+
+export function pickerFailure(error: unknown): PictureResult {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  return { ok: false, cancelled: CANCEL_CODES.includes(code), message: describeError(error) };
+}
+
+async function pickMedia(request: PictureRequest): Promise<MediaResult | undefined> {
+  const common = {
+    quality: request.quality,
+    targetWidth: request.targetWidth,
+    targetHeight: request.targetHeight,
+    correctOrientation: request.correctOrientation,
+    editable: 'no' as const,
+  };
+  if (request.source === 'CAMERA') {
+    return Camera.takePhoto({ ...common, saveToGallery: request.saveToPhotoAlbum, encodingType: EncodingType.JPEG });
+  }
+  // A picture from the library is already stored there; saving it again would duplicate it.
+  const { results } = await Camera.chooseFromGallery({
+    ...common,
+    mediaType: MediaTypeSelection.Photo,
+    allowMultipleSelection: false,
+  });
+  return results[0];
+}
+
+const protectedStorage: AsyncStore = {
+  async get(key) {
+    try {
+      return await SecureStorage.getItem(key);
+    } catch (error) {
+      logFailure(`protected storage: reading "${key}"`)(error);
+      return null;
+    }
+  },
+  async set(key, value) {
+    try {
+      await SecureStorage.setItem(key, value);
+    } catch (error) {
+      logFailure(`protected storage: writing "${key}"`)(error);
+    }
+  },
+  async remove(key) {
+    try {
+      await SecureStorage.removeItem(key);
+    } catch (error) {
+      logFailure(`protected storage: removing "${key}"`)(error);
+    }
+  },
+};
+
+export function createCapacitorPlatform(): Platform {
+  let ready: Promise<void> | undefined;
+
+  return {
+    hasBridge: true,
+
+    ready() {
+      // The bridge answers a `deviceready` listener on the next turn, once the Cordova plugins are in.
+      ready ??= new Promise((resolve) => document.addEventListener('deviceready', () => resolve(), false));
+      return ready;
+    },
+
+    async deviceInfo(): Promise<DeviceInfo> {
+      try {
+        const info = await Device.getInfo();
+        return { platform: platformName(info.platform), version: info.osVersion };
+      } catch (error) {
+        logFailure('reading the device information')(error);
+        return { platform: platformName(Capacitor.getPlatform()), version: '' };
+      }
+    },
+
+    deviceLanguage() {
+      return navigator.language || undefined;
+    },
+
+    onBackButton(listener) {
+      let handle: PluginListenerHandle | undefined;
+      let disposed = false;
+      App.addListener('backButton', () => listener()).then((added) => {
+        if (disposed) added.remove().catch(logFailure('removing the back-button listener'));
+        else handle = added;
+      }, logFailure('listening to the back button'));
+      return toDisposable(() => {
+        disposed = true;
+        handle?.remove().catch(logFailure('removing the back-button listener'));
+      });
+    },
+
+    splash: {
+      async hide() {
+        await SplashScreen.hide().catch(logFailure('hiding the splash screen'));
+      },
+    },
+
+    network: {
+      async connectionType(): Promise<ConnectionType> {
+        try {
+          return (await Network.getStatus()).connectionType;
+        } catch (error) {
+          logFailure('reading the network status')(error);
+          return 'unknown';
+        }
+      },
+    },
+
+    openInAppBrowser(url, options) {
+      const address = webAddress(url);
+      if (address === null) {
+        warnRefused('in-app browser', url);
+        return unopenedBrowser();
+      }
+      if (typeof cordova === 'undefined' || !cordova.InAppBrowser) {
+        console.warn('in-app browser: the plugin is missing');
+        return unopenedBrowser();
+      }
+      try {
+        return new CordovaBrowser(cordova.InAppBrowser.open(address, '_blank', inAppBrowserFeatures(options)));
+      } catch (error) {
+        logFailure('opening the in-app browser')(error);
+        return unopenedBrowser();
+      }
+    },
+
+    openSystemBrowser(url) {
+      const address = webAddress(url);
+      if (address === null) {
+        warnRefused('system browser', url);
+        return;
+      }
+      AppLauncher.openUrl({ url: address }).then(({ completed }) => {
+        if (!completed) console.warn('system browser: the address was not opened');
+      }, logFailure('opening the system browser'));
+    },
+
+    async pickPicture(request): Promise<PictureResult> {
+      try {
+        const media = await pickMedia(request);
+        if (!media) return { ok: false, cancelled: true, message: 'No picture was chosen' };
+        if (!media.uri) return { ok: false, cancelled: false, message: 'The picker gave no file for the picture' };
+        return { ok: true, uri: media.uri, webPath: media.webPath ?? Capacitor.convertFileSrc(media.uri) };
+      } catch (error) {
+        return pickerFailure(error);
+      }
+    },
+
+    upload(request): Upload {
+      return new CordovaUpload(request);
+    },
+
+    protectedStorage,
+    plainStorage: webStorageStore(),
+
+    closeKeyboard() {
+      Keyboard.hide().catch(logFailure('closing the keyboard'));
+    },
+  };
+}

@@ -1,0 +1,165 @@
+/**
+ * Pieces that the native and the simulated platform share: the address rule, the bookkeeping of an
+ * in-app browser's and an upload's reports, and the key-value store over the web view's storage.
+ */
+import { Emitter } from '../lib/Emitter';
+import { toDisposable, type Disposable } from '../lib/disposable';
+import {
+  UploadErrorCode,
+  type InAppBrowser,
+  type PlatformName,
+  type SyncStore,
+  type Upload,
+  type UploadOutcome,
+} from './definitions';
+
+export function platformName(name: string): PlatformName | undefined {
+  const lower = name.toLowerCase();
+  if (lower === 'ios') return 'iOS';
+  if (lower === 'android') return 'Android';
+  return undefined;
+}
+
+/**
+ * The address in its parsed form when it may be opened: absolute, `http:` or `https:`. Anything
+ * else (`javascript:`, `file:`, `intent:`, custom schemes, text that is no address) is refused.
+ */
+export function webAddress(url: string): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+}
+
+/** Logs a refused address by its scheme only: the rest of it may carry tokens. */
+export function warnRefused(what: string, url: string): void {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1];
+  console.warn(`${what}: not opened, only http and https addresses are (got ${scheme ? `a "${scheme}:" address` : 'no address'})`);
+}
+
+/** A short description of a failure for the log; never the data that was being handled. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'object' && error !== null && 'code' in error) return String(error.code);
+  return String(error);
+}
+
+/**
+ * The reports of one in-app browser: page loads until it has closed, then one exit. Both
+ * implementations feed it; the app only sees the `InAppBrowser` face.
+ */
+export class BrowserReports {
+  private readonly events = new Emitter<{ load: [string]; exit: [] }>();
+  private exited = false;
+
+  get closed(): boolean {
+    return this.exited;
+  }
+
+  onLoadStart(listener: (url: string) => void): Disposable {
+    return this.events.on('load', listener);
+  }
+
+  onExit(listener: () => void): Disposable {
+    return this.events.on('exit', listener);
+  }
+
+  loadStarted(url: string): void {
+    if (!this.exited) this.events.trigger('load', url);
+  }
+
+  /** Reports the exit once; later calls and loads are ignored. */
+  exit(): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.events.trigger('exit');
+    this.events.clear();
+  }
+}
+
+/** What `openInAppBrowser` returns for an address it refused: nothing opened, nothing to report. */
+export function unopenedBrowser(): InAppBrowser {
+  const nothing = () => toDisposable(() => undefined);
+  return { onLoadStart: nothing, onExit: nothing, close: () => undefined };
+}
+
+export function uploadFailure(code: number, status?: number, body?: string): UploadOutcome {
+  return { ok: false, code, status, body };
+}
+
+/**
+ * An upload's contract kept in one place: progress reports while it runs, one settlement, and
+ * `abort` ending it with `ABORTED` however the transport reacts.
+ */
+export abstract class UploadBase implements Upload {
+  readonly done: Promise<UploadOutcome>;
+  private readonly progress = new Emitter<{ progress: [number, number] }>();
+  private resolve!: (outcome: UploadOutcome) => void;
+  private ended = false;
+
+  constructor() {
+    this.done = new Promise((resolve) => (this.resolve = resolve));
+  }
+
+  get settled(): boolean {
+    return this.ended;
+  }
+
+  onProgress(listener: (loaded: number, total: number) => void): Disposable {
+    return this.progress.on('progress', listener);
+  }
+
+  abort(): void {
+    if (this.ended) return;
+    this.stopTransport();
+    this.finish(uploadFailure(UploadErrorCode.ABORTED));
+  }
+
+  /** Stops the transfer under way; its own reports afterwards are ignored. */
+  protected abstract stopTransport(): void;
+
+  protected reportProgress(loaded: number, total: number): void {
+    if (!this.ended) this.progress.trigger('progress', loaded, total);
+  }
+
+  protected finish(outcome: UploadOutcome): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.progress.clear();
+    this.resolve(outcome);
+  }
+}
+
+/**
+ * A synchronous store over the web view's `localStorage`, its keys under `prefix`. Storage that is
+ * switched off or full answers "nothing stored" and logs, rather than breaking the caller.
+ */
+export function webStorageStore(prefix = ''): SyncStore {
+  return {
+    get(key) {
+      try {
+        return localStorage.getItem(prefix + key);
+      } catch (error) {
+        console.warn(`storage: reading "${key}" failed: ${describeError(error)}`);
+        return null;
+      }
+    },
+    set(key, value) {
+      try {
+        localStorage.setItem(prefix + key, value);
+      } catch (error) {
+        console.warn(`storage: writing "${key}" failed: ${describeError(error)}`);
+      }
+    },
+    remove(key) {
+      try {
+        localStorage.removeItem(prefix + key);
+      } catch (error) {
+        console.warn(`storage: removing "${key}" failed: ${describeError(error)}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,529 @@
+/**
+ * The device facilities in a desktop browser, for development and for the tests. The query
+ * `?device=ios&version=7.1` (or `android`) makes it a phone of that platform and version; without
+ * it, it is a plain desktop browser. Tests reach the simulation through `window.quorvDevice`.
+ */
+import { Emitter } from '../lib/Emitter';
+import { defer } from '../lib/timers';
+import {
+  UploadErrorCode,
+  type AsyncStore,
+  type ConnectionType,
+  type DeviceInfo,
+  type InAppBrowser,
+  type InAppBrowserOptions,
+  type PictureRequest,
+  type PictureResult,
+  type Platform,
+  type Upload,
+  type UploadOutcome,
+  type UploadRequest,
+} from './definitions';
+import type { Disposable } from '../lib/disposable';
+import {
+  BrowserReports,
+  UploadBase,
+  describeError,
+  platformName,
+  unopenedBrowser,
+  uploadFailure,
+  warnRefused,
+  webAddress,
+  webStorageStore,
+} from './shared';
+
+/** The handles a test uses to play the user and the device; see `createSimulatedPlatform`. */
+export interface QuorvDevice {
+  /** The phone being simulated; null in a plain desktop browser. */
+  readonly device: DeviceInfo | null;
+  pressBack(): void;
+  setNetwork(type: ConnectionType): void;
+  /** How often the splash screen was hidden. */
+  readonly splashHidden: number;
+  /** How often the soft keyboard was closed. */
+  readonly keyboardClosed: number;
+  readonly picker: {
+    /** The picture the running or the next pick returns: a data URL or a Blob. */
+    supply(picture: string | Blob): void;
+    fail(message: string): void;
+    cancel(): void;
+    /** True while a pick waits for one of the three answers above. */
+    readonly isOpen: boolean;
+    readonly lastRequest: PictureRequest | null;
+  };
+  readonly inAppBrowser: {
+    /** Every address reported as a load start, in order, over the whole run. */
+    readonly loads: string[];
+    readonly isOpen: boolean;
+    /** Options of the browser open now, or null. */
+    readonly options: InAppBrowserOptions | null;
+    /** Makes the open browser start loading an address. */
+    load(url: string): void;
+    /** Closes the open browser as the user would. */
+    close(): void;
+  };
+  readonly systemBrowser: {
+    readonly opened: string[];
+  };
+  readonly upload: {
+    /** Manual mode sends nothing: the test drives the running upload with the calls below. */
+    setManual(manual: boolean): void;
+    readonly isRunning: boolean;
+    readonly lastRequest: UploadRequest | null;
+    readonly lastOutcome: UploadOutcome | null;
+    progress(loaded: number, total: number): void;
+    succeed(status: number, response: string): void;
+    fail(code: number, status?: number, body?: string): void;
+  };
+  /** A copy of what the protected storage holds. */
+  protectedStorage(): Record<string, string>;
+}
+
+declare global {
+  interface Window {
+    /** Present when the simulated platform runs. */
+    quorvDevice?: QuorvDevice;
+  }
+}
+
+/** The phone that a `?device=…&version=…` query asks for, or null for a desktop browser. */
+export function parseDeviceQuery(search: string): DeviceInfo | null {
+  const query = new URLSearchParams(search);
+  const device = query.get('device');
+  if (device === null) return null;
+  const platform = platformName(device.trim());
+  if (platform === undefined) {
+    console.warn(`simulated device: unknown device "${device}" (use ios or android); running as a desktop browser`);
+    return null;
+  }
+  const version = query.get('version')?.trim() ?? '';
+  if (!/^\d/.test(version)) {
+    console.warn(`simulated device: the version "${version}" does not start with a number, as "7.1" or "2.3.6" do`);
+  }
+  return { platform, version };
+}
+
+export const PROTECTED_PREFIX = 'quorv-device-secure:';
+
+/**
+ * The protected storage of the simulation: kept in `localStorage` under its own prefix, so that it
+ * survives a reload, and answering after a macrotask as the device's keychain does. Operations take
+ * effect in the order in which they were asked for.
+ */
+export class DeferredStore implements AsyncStore {
+  private readonly store = webStorageStore(PROTECTED_PREFIX);
+
+  get(key: string): Promise<string | null> {
+    return this.later(() => this.store.get(key));
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.later(() => this.store.set(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.later(() => this.store.remove(key));
+  }
+
+  contents(): Record<string, string> {
+    const entries: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith(PROTECTED_PREFIX)) entries[key.slice(PROTECTED_PREFIX.length)] = localStorage.getItem(key) ?? '';
+    }
+    return entries;
+  }
+
+  private later<T>(operation: () => T): Promise<T> {
+    return new Promise((resolve) => defer(() => resolve(operation())));
+  }
+}
+
+/** Header names that a browser refuses to set on a request (and complains about in its console). */
+const FORBIDDEN_HEADERS = new Set([
+  'accept-charset', 'accept-encoding', 'access-control-request-headers', 'access-control-request-method',
+  'connection', 'content-length', 'cookie', 'cookie2', 'date', 'dnt', 'expect', 'host', 'keep-alive',
+  'origin', 'referer', 'set-cookie', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'via',
+]);
+
+function isForbiddenHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return FORBIDDEN_HEADERS.has(lower) || lower.startsWith('proxy-') || lower.startsWith('sec-');
+}
+
+/** The outcome of an answered upload, as the native file transfer reports it. */
+export function answeredUpload(status: number, response: string): UploadOutcome {
+  if (status >= 200 && status < 300) return { ok: true, status, response };
+  return uploadFailure(UploadErrorCode.CONNECTION, status, response);
+}
+
+/** Reads a file by its address (a picture's blob: URL); null when it cannot be read. */
+function readFile(uri: string): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    try {
+      xhr.open('GET', uri);
+    } catch {
+      resolve(null);
+      return;
+    }
+    xhr.responseType = 'blob';
+    xhr.onload = () => resolve(xhr.status === 200 || xhr.status === 0 ? (xhr.response as Blob) : null);
+    xhr.onerror = () => resolve(null);
+    xhr.send();
+  });
+}
+
+/** An upload as the native file transfer makes it: a multipart POST, sent for real or driven by a test. */
+export class SimulatedUpload extends UploadBase {
+  private xhr: XMLHttpRequest | undefined;
+
+  constructor(request: UploadRequest, manual: boolean) {
+    super();
+    const url = webAddress(request.url);
+    if (url === null) {
+      warnRefused('upload', request.url);
+      this.finish(uploadFailure(UploadErrorCode.INVALID_URL));
+    } else if (!manual) {
+      void this.send(request, url);
+    }
+  }
+
+  /** For a test in manual mode. */
+  drive(step: { progress: [number, number] } | { outcome: UploadOutcome }): void {
+    if ('progress' in step) this.reportProgress(...step.progress);
+    else this.finish(step.outcome);
+  }
+
+  protected stopTransport(): void {
+    this.xhr?.abort();
+  }
+
+  private async send(request: UploadRequest, url: string): Promise<void> {
+    const file = await readFile(request.fileUri);
+    if (this.settled) return;
+    if (file === null) {
+      this.finish(uploadFailure(UploadErrorCode.FILE_NOT_FOUND));
+      return;
+    }
+    const form = new FormData();
+    for (const [name, value] of Object.entries(request.params)) form.append(name, value);
+    form.append(request.fileKey, new Blob([file], { type: request.mimeType }), request.fileName);
+
+    const xhr = new XMLHttpRequest();
+    this.xhr = xhr;
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (!isForbiddenHeader(name)) xhr.setRequestHeader(name, value);
+    }
+    xhr.upload.onprogress = (event) => this.reportProgress(event.loaded, event.lengthComputable ? event.total : 0);
+    xhr.onload = () => this.finish(answeredUpload(xhr.status, xhr.responseText));
+    xhr.onerror = () => this.finish(uploadFailure(UploadErrorCode.CONNECTION));
+    xhr.send(form);
+  }
+}
+
+type PickerAnswer = { picture: string | Blob } | { failure: string } | { cancelled: true };
+
+async function pictureResult(answer: PickerAnswer): Promise<PictureResult> {
+  if ('failure' in answer) return { ok: false, cancelled: false, message: answer.failure };
+  if ('cancelled' in answer) return { ok: false, cancelled: true, message: 'The user cancelled the picker' };
+  let blob: Blob;
+  try {
+    const { picture } = answer;
+    if (picture instanceof Blob) blob = picture;
+    else if (typeof picture === 'string' && picture.startsWith('data:')) blob = await (await fetch(picture)).blob();
+    else throw new Error('not a data URL or a Blob');
+  } catch (error) {
+    return { ok: false, cancelled: false, message: `The simulated picker cannot use that picture: ${describeError(error)}` };
+  }
+  const uri = URL.createObjectURL(blob);
+  return { ok: true, uri, webPath: uri };
+}
+
+/** The picker waits, like the user would, until a test answers; an answer given beforehand is kept. */
+class SimulatedPicker {
+  lastRequest: PictureRequest | null = null;
+  private next: PickerAnswer | null = null;
+  private waiting: ((answer: PickerAnswer) => void) | null = null;
+
+  get isOpen(): boolean {
+    return this.waiting !== null;
+  }
+
+  pick(request: PictureRequest): Promise<PictureResult> {
+    this.lastRequest = { ...request };
+    // One picker at a time: a new pick cancels the one still open.
+    const open = this.waiting;
+    this.waiting = null;
+    open?.({ cancelled: true });
+    return new Promise<PickerAnswer>((resolve) => {
+      const answer = this.next;
+      if (answer === null) {
+        this.waiting = resolve;
+        return;
+      }
+      this.next = null;
+      defer(() => resolve(answer));
+    }).then(pictureResult);
+  }
+
+  answer(answer: PickerAnswer): void {
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting) waiting(answer);
+    else this.next = answer;
+  }
+}
+
+function readableAddress(frame: HTMLIFrameElement): string | null {
+  try {
+    return frame.contentWindow?.location.href ?? null;
+  } catch {
+    // A page of another origin keeps its address to itself; there is nothing to report.
+    return null;
+  }
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, role: string, style: Partial<CSSStyleDeclaration>) {
+  const node = document.createElement(tag);
+  node.dataset.quorvDevice = role;
+  Object.assign(node.style, style);
+  return node;
+}
+
+/**
+ * The in-app browser: an overlay over the phone's screen with a frame for the pages. A load start
+ * is reported when it begins where we start it (the first address, `load`), and otherwise when
+ * the frame has loaded a page whose address it can read.
+ */
+class OverlayBrowser implements InAppBrowser {
+  private readonly reports = new BrowserReports();
+  private readonly root: HTMLElement;
+  private readonly frame: HTMLIFrameElement;
+  private readonly locationBar: HTMLElement | null;
+  /** The address reported at its start whose page the frame has not finished loading yet. */
+  private reportedAhead: string | null = null;
+
+  constructor(
+    address: string,
+    readonly options: InAppBrowserOptions,
+    private readonly record: (url: string) => void,
+  ) {
+    this.root = element('div', 'in-app-browser', {
+      position: 'fixed', inset: '0', zIndex: '2147483647', display: 'flex', flexDirection: 'column', background: '#fff',
+    });
+    const toolbar = element('div', 'toolbar', {
+      display: 'flex', alignItems: 'center', gap: '8px', height: '44px', padding: '0 8px', flex: 'none',
+      background: '#f2f2f2', borderBottom: '1px solid #ccc', font: '14px sans-serif',
+    });
+    const closeButton = element('button', 'close', { flex: 'none' });
+    closeButton.type = 'button';
+    closeButton.textContent = 'Done';
+    closeButton.addEventListener('click', () => this.close());
+    toolbar.append(closeButton);
+    this.locationBar = options.location
+      ? element('div', 'location-bar', { flex: '1', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' })
+      : null;
+    if (this.locationBar) toolbar.append(this.locationBar);
+
+    this.frame = element('iframe', 'frame', { flex: '1', width: '100%', border: '0' });
+    this.frame.addEventListener('load', () => this.frameLoaded());
+    // The address goes in before the frame is placed, so that it never shows an empty page first.
+    this.load(address);
+    this.root.append(toolbar, this.frame);
+    document.body.append(this.root);
+  }
+
+  get isOpen(): boolean {
+    return !this.reports.closed;
+  }
+
+  onLoadStart(listener: (url: string) => void): Disposable {
+    return this.reports.onLoadStart(listener);
+  }
+
+  onExit(listener: () => void): Disposable {
+    return this.reports.onExit(listener);
+  }
+
+  load(address: string): void {
+    this.reportedAhead = address;
+    this.frame.src = address;
+    // After the opener has returned, so that the listeners it adds at once hear the first address.
+    queueMicrotask(() => this.report(address));
+  }
+
+  close(): void {
+    if (this.reports.closed) return;
+    this.root.remove();
+    this.reports.exit();
+  }
+
+  private frameLoaded(): void {
+    const address = readableAddress(this.frame);
+    if (address === 'about:blank') return;
+    const ahead = this.reportedAhead;
+    this.reportedAhead = null;
+    if (address !== null && address !== ahead) this.report(address);
+  }
+
+  private report(address: string): void {
+    if (this.reports.closed) return;
+    if (this.locationBar) this.locationBar.textContent = address;
+    this.record(address);
+    this.reports.loadStarted(address);
+  }
+}
+
+/** The simulated platform for the page's query, and the handles that drive it. */
+export function createSimulatedPlatform(search: string): { platform: Platform; device: QuorvDevice } {
+  const device = parseDeviceQuery(search);
+  const back = new Emitter<{ press: [] }>();
+  const picker = new SimulatedPicker();
+  const protectedStorage = new DeferredStore();
+  const loads: string[] = [];
+  const opened: string[] = [];
+  let network: ConnectionType | null = null;
+  let splashHidden = 0;
+  let keyboardClosed = 0;
+  let browser: OverlayBrowser | null = null;
+  let manualUploads = false;
+  let upload: SimulatedUpload | null = null;
+  let lastUploadRequest: UploadRequest | null = null;
+  let lastOutcome: UploadOutcome | null = null;
+
+  const openBrowser = () => (browser?.isOpen ? browser : null);
+  const runningUpload = () => {
+    if (upload && !upload.settled) return upload;
+    console.warn('simulated device: no upload is running');
+    return null;
+  };
+
+  const platform: Platform = {
+    hasBridge: device !== null,
+    ready: () => Promise.resolve(),
+    deviceInfo: () => Promise.resolve(device ? { ...device } : { platform: undefined, version: '' }),
+    deviceLanguage: () => navigator.language || undefined,
+    onBackButton: (listener) => back.on('press', listener),
+    splash: device
+      ? {
+          hide() {
+            splashHidden++;
+            return Promise.resolve();
+          },
+        }
+      : null,
+    // A desktop browser has no network information: the app then learns of the connection only
+    // from its requests, as on a device without it.
+    network: device
+      ? { connectionType: () => Promise.resolve(network ?? (navigator.onLine ? 'wifi' : 'none')) }
+      : null,
+
+    openInAppBrowser(url, options) {
+      const address = webAddress(url);
+      if (address === null) {
+        warnRefused('in-app browser', url);
+        return unopenedBrowser();
+      }
+      // As on the phone, a second browser takes the place of the one still open.
+      openBrowser()?.close();
+      browser = new OverlayBrowser(address, { ...options }, (loaded) => loads.push(loaded));
+      return browser;
+    },
+
+    openSystemBrowser(url) {
+      const address = webAddress(url);
+      if (address === null) warnRefused('system browser', url);
+      else opened.push(address);
+    },
+
+    pickPicture: (request) => picker.pick(request),
+
+    upload(request): Upload {
+      lastUploadRequest = { ...request, params: { ...request.params }, headers: { ...request.headers } };
+      const started = new SimulatedUpload(request, manualUploads);
+      upload = started;
+      void started.done.then((outcome) => (lastOutcome = outcome));
+      return started;
+    },
+
+    protectedStorage,
+    plainStorage: webStorageStore(),
+
+    closeKeyboard() {
+      keyboardClosed++;
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    },
+  };
+
+  const handles: QuorvDevice = {
+    device,
+    pressBack: () => back.trigger('press'),
+    setNetwork(type) {
+      if (['wifi', 'cellular', 'none', 'unknown'].includes(type)) network = type;
+      else console.warn(`simulated device: unknown network type "${String(type)}" (wifi, cellular, none or unknown)`);
+    },
+    get splashHidden() {
+      return splashHidden;
+    },
+    get keyboardClosed() {
+      return keyboardClosed;
+    },
+    picker: {
+      supply: (picture) => picker.answer({ picture }),
+      fail: (message) => picker.answer({ failure: message }),
+      cancel: () => picker.answer({ cancelled: true }),
+      get isOpen() {
+        return picker.isOpen;
+      },
+      get lastRequest() {
+        return picker.lastRequest;
+      },
+    },
+    inAppBrowser: {
+      get loads() {
+        return [...loads];
+      },
+      get isOpen() {
+        return openBrowser() !== null;
+      },
+      get options() {
+        return openBrowser()?.options ?? null;
+      },
+      load(url) {
+        const current = openBrowser();
+        const address = webAddress(url);
+        if (current === null) console.warn('simulated device: no in-app browser is open');
+        else if (address === null) warnRefused('in-app browser', url);
+        else current.load(address);
+      },
+      close: () => openBrowser()?.close(),
+    },
+    systemBrowser: {
+      get opened() {
+        return [...opened];
+      },
+    },
+    upload: {
+      setManual(manual) {
+        manualUploads = manual;
+      },
+      get isRunning() {
+        return upload !== null && !upload.settled;
+      },
+      get lastRequest() {
+        return lastUploadRequest;
+      },
+      get lastOutcome() {
+        return lastOutcome;
+      },
+      progress: (loaded, total) => runningUpload()?.drive({ progress: [loaded, total] }),
+      succeed: (status, response) => runningUpload()?.drive({ outcome: { ok: true, status, response } }),
+      fail: (code, status, body) => runningUpload()?.drive({ outcome: uploadFailure(code, status, body) }),
+    },
+    protectedStorage: () => protectedStorage.contents(),
+  };
+
+  return { platform, device: handles };
+}
