@@ -96,7 +96,7 @@ export function uploadFailure(code: number, status?: number, body?: string): Upl
  */
 export abstract class UploadBase implements Upload {
   readonly done: Promise<UploadOutcome>;
-  private readonly progress = new Emitter<{ progress: [number, number] }>();
+  private readonly progressReports = new Emitter<{ progress: [number, number] }>();
   private resolve!: (outcome: UploadOutcome) => void;
   private ended = false;
 
@@ -109,7 +109,7 @@ export abstract class UploadBase implements Upload {
   }
 
   onProgress(listener: (loaded: number, total: number) => void): Disposable {
-    return this.progress.on('progress', listener);
+    return this.progressReports.on('progress', listener);
   }
 
   abort(): void {
@@ -122,13 +122,13 @@ export abstract class UploadBase implements Upload {
   protected abstract stopTransport(): void;
 
   protected reportProgress(loaded: number, total: number): void {
-    if (!this.ended) this.progress.trigger('progress', loaded, total);
+    if (!this.ended) this.progressReports.trigger('progress', loaded, total);
   }
 
   protected finish(outcome: UploadOutcome): void {
     if (this.ended) return;
     this.ended = true;
-    this.progress.clear();
+    this.progressReports.clear();
     this.resolve(outcome);
   }
 }

@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from 'vitest';
+import { UploadErrorCode } from './definitions';
+import { BrowserReports, UploadBase, warnRefused, webAddress } from './shared';
+
+describe('webAddress', () => {
+  it.each([
+    ['https://example.com/+login-facebook?mobile-login=requested', 'https://example.com/+login-facebook?mobile-login=requested'],
+    ['http://127.0.0.1:8080/signup/+signup', 'http://127.0.0.1:8080/signup/+signup'],
+    ['HTTPS://Example.com', 'https://example.com/'],
+  ])('opens %s', (url, expected) => {
+    expect(webAddress(url)).toBe(expected);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    'file:///etc/passwd',
+    'data:text/html,<script>alert(1)</script>',
+    'intent://scan#Intent;scheme=zxing;end',
+    'quorv://callback?oauth_token=t',
+    '/relative/path',
+    '//example.com/no-scheme',
+    '',
+    'not an address',
+  ])('refuses %j', (url) => {
+    expect(webAddress(url)).toBeNull();
+  });
+
+  it('logs a refused address by its scheme only', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    warnRefused('system browser', 'quorv://callback?oauth_token=secret-token');
+    expect(warn).toHaveBeenCalledOnce();
+    expect(warn.mock.calls[0]![0]).toContain('"quorv:"');
+    expect(warn.mock.calls[0]![0]).not.toContain('secret-token');
+    warn.mockRestore();
+  });
+});
+
+describe('BrowserReports', () => {
+  it('reports loads until the exit, and the exit once', () => {
+    const reports = new BrowserReports();
+    const loads: string[] = [];
+    const exit = vi.fn();
+    reports.onLoadStart((url) => loads.push(url));
+    reports.onExit(exit);
+    reports.loadStarted('https://a.example/');
+    reports.exit();
+    reports.exit();
+    reports.loadStarted('https://b.example/');
+    expect(loads).toEqual(['https://a.example/']);
+    expect(exit).toHaveBeenCalledOnce();
+    expect(reports.closed).toBe(true);
+  });
+});
+
+class ScriptedUpload extends UploadBase {
+  stopped = 0;
+  protected stopTransport(): void {
+    this.stopped++;
+  }
+  progress(loaded: number, total: number) {
+    this.reportProgress(loaded, total);
+  }
+  end(status: number) {
+    this.finish({ ok: true, status, response: '' });
+  }
+}
+
+describe('UploadBase', () => {
+  it('settles once: the first outcome holds, progress after it is dropped', async () => {
+    const upload = new ScriptedUpload();
+    const progress = vi.fn();
+    upload.onProgress(progress);
+    upload.progress(1, 4);
+    upload.end(201);
+    upload.end(500);
+    upload.progress(4, 4);
+    upload.abort();
+    expect(await upload.done).toEqual({ ok: true, status: 201, response: '' });
+    expect(progress.mock.calls).toEqual([[1, 4]]);
+    expect(upload.stopped).toBe(0);
+  });
+
+  it('abort stops the transport and fails with the abort code; a late success is ignored', async () => {
+    const upload = new ScriptedUpload();
+    upload.abort();
+    upload.abort();
+    upload.end(201);
+    expect(await upload.done).toEqual({ ok: false, code: UploadErrorCode.ABORTED, status: undefined, body: undefined });
+    expect(upload.stopped).toBe(1);
+  });
+});
