@@ -1,0 +1,115 @@
+import { DEMO_TOKEN_RECORD, expect, test } from './fixtures';
+
+/** Records every screen element the router adds to or removes from the screen container. */
+function watchScreens(): void {
+  const log: Array<{ what: 'added' | 'removed'; id: number; classes: string }> = [];
+  const ids = new WeakMap<Element, number>();
+  let next = 0;
+  Object.assign(window, { screenLog: log });
+  document.addEventListener('DOMContentLoaded', () => {
+    const container = document.getElementById('screens')!;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          ids.set(node, ++next);
+          log.push({ what: 'added', id: next, classes: node.className });
+        }
+        for (const node of record.removedNodes) {
+          if (node instanceof Element) log.push({ what: 'removed', id: ids.get(node) ?? 0, classes: node.className });
+        }
+      }
+    }).observe(container, { childList: true });
+  });
+}
+
+type ScreenLog = Array<{ what: 'added' | 'removed'; id: number; classes: string }>;
+
+test.describe('start-up', () => {
+  test('a cold start without a stored token shows the start screen', async ({ app, page }) => {
+    await app.open();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Registrierung' })).toBeVisible();
+    expect(await app.history()).toEqual({ route: 'start', length: 1 });
+    expect(await app.device((d) => d.splashHidden)).toBe(1);
+
+    await page.getByRole('button', { name: 'Registrierung' }).tap();
+    const loads = await app.device((d) => d.inAppBrowser.loads);
+    expect(loads[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/signup\/\+signup$/);
+  });
+
+  test('a cold start with a stored token goes to the pages in place of the empty route', async ({ app }) => {
+    await app.open({ storedToken: DEMO_TOKEN_RECORD });
+    await expect.poll(() => app.screenName()).toBe('pages');
+    expect(await app.history()).toEqual({ route: 'pages', length: 1 });
+    expect(await app.device((d) => d.splashHidden)).toBe(1);
+  });
+
+  const flagCases = [
+    { device: 'device=ios&version=7.1', height: 568, flags: ['ios7', 'non-old-android'], animated: true },
+    { device: 'device=ios&version=8.1', height: 667, flags: ['iPad', 'ios7', 'non-old-android'], animated: true },
+    { device: 'device=ios&version=6.1.3', height: 568, flags: ['non-old-android'], animated: true, viewportArea: 548 },
+    { device: 'device=android&version=4.4.2', height: 640, flags: ['non-old-android'], animated: true },
+    { device: 'device=android&version=2.3.6', height: 533, flags: [], animated: false },
+    { device: '', height: 667, flags: [], animated: false },
+  ];
+  for (const { device, height, flags, animated, viewportArea } of flagCases) {
+    test(`root flags for "${device || 'a desktop browser'}" at height ${height}`, async ({ app, page }) => {
+      await page.setViewportSize({ width: 320, height });
+      await app.open({ device });
+      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+      const seen = await page.evaluate(() => ({
+        flags: ['iPad', 'ios7', 'non-old-android'].filter((f) => document.documentElement.classList.contains(f)),
+        viewportArea: document.getElementById('viewport')!.getBoundingClientRect().height,
+        animation: getComputedStyle(document.querySelector('.start-actions')!).animationName,
+      }));
+      expect(seen.flags).toEqual(flags);
+      if (viewportArea) expect(seen.viewportArea).toBe(viewportArea);
+      expect(seen.animation === 'none').toBe(!animated);
+    });
+  }
+});
+
+test.describe('screen switching', () => {
+  test('a navigation within 500 ms of the previous one renders and closes each screen once', async ({ app, page }) => {
+    await page.addInitScript(watchScreens);
+    await app.open({ device: 'device=android&version=4.4' });
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await page.waitForTimeout(600);
+
+    await page.evaluate(async () => {
+      location.hash = '#pages';
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      history.back();
+    });
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await page.waitForTimeout(800);
+
+    const log = (await page.evaluate(() => (window as unknown as { screenLog: ScreenLog }).screenLog)) as ScreenLog;
+    const added = log.filter((e) => e.what === 'added').map((e) => e.id);
+    const removed = log.filter((e) => e.what === 'removed');
+    expect(added).toEqual([1, 2, 3]);
+    expect(removed.map((e) => e.id).sort()).toEqual([1, 2]);
+    // Every screen was released and rendered before it was closed.
+    for (const entry of removed) expect(entry.classes.split(' ')).not.toContain('pinned');
+    expect(await page.locator('#screens > *').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Login' }).count()).toBe(1);
+  });
+
+  test('"navigate-back" on the first entry stays, and the next switch slides in reverse', async ({ app, page }) => {
+    await page.addInitScript(watchScreens);
+    await app.open();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await app.device((d) => d.pressBack());
+    await page.waitForTimeout(600);
+    expect(await app.history()).toEqual({ route: 'start', length: 1 });
+    let log = (await page.evaluate(() => (window as unknown as { screenLog: ScreenLog }).screenLog)) as ScreenLog;
+    expect(log).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Login' }).tap();
+    await expect.poll(async () => (await page.evaluate(() => (window as unknown as { screenLog: ScreenLog }).screenLog)).length).toBeGreaterThan(1);
+    log = (await page.evaluate(() => (window as unknown as { screenLog: ScreenLog }).screenLog)) as ScreenLog;
+    expect(log[1]).toMatchObject({ what: 'added' });
+    expect(log[1]!.classes.split(' ')).toContain('reverse');
+  });
+});
