@@ -1,0 +1,33 @@
+import { html, render } from 'lit-html';
+import { icon, type IconName } from '../../templates/icon';
+import { translate } from '../../utils/i18n';
+import { vent } from '../../utils/vent';
+import { BaseDialog } from './BaseDialog';
+
+const ENTRIES: Array<{ icon: IconName; key: string; route: string }> = [
+  { icon: 'camera', key: 'dialogs.add_content.take_photo_button', route: 'add/photo' },
+  { icon: 'pictures', key: 'dialogs.add_content.upload_picture_button', route: 'add/picture' },
+  { icon: 'text-note', key: 'dialogs.add_content.create_note_button', route: 'add/note' },
+  { icon: 'link-source', key: 'dialogs.add_content.bookmark_page_button', route: 'add/bookmark' },
+];
+
+/** The kinds of content the user can add; any tap inside closes it, after an entry's action. */
+export class AddContentDialog extends BaseDialog {
+  constructor() {
+    super('dialog add-content', 'pop');
+    this.el.addEventListener('click', () => this.close());
+  }
+
+  protected renderContent(): void {
+    render(
+      html`${ENTRIES.map(
+        (entry) => html`
+          <button type="button" class="add-content-entry" @click=${() => vent.trigger('navigate', entry.route)}>
+            ${icon(entry.icon)}<span>${translate(entry.key)}</span>
+          </button>
+        `,
+      )}`,
+      this.el,
+    );
+  }
+}

@@ -1,0 +1,83 @@
+import '../../styles/dialogs.css';
+import type { EventMap } from '../../lib/Emitter';
+import { View } from '../../lib/View';
+import { openDialogs } from '../../utils/openDialogs';
+
+export type DialogEvents = { close: []; onClose: [] };
+
+export type Entrance = 'pop' | 'slide-up';
+
+/** The dialog a modal wrapper belongs to, for the back navigation and for tests. */
+const dialogOfWrapper = new WeakMap<HTMLElement, BaseDialog>();
+
+export function dialogInstance(wrapper: HTMLElement): BaseDialog | undefined {
+  return dialogOfWrapper.get(wrapper);
+}
+
+/**
+ * A modal window above the current screen and both menus, on a dimmed backdrop. It is used once:
+ * construct, `render`, subscribe, `show`; `close` ends it. Nothing is visible before `show`.
+ */
+export abstract class BaseDialog<Events extends EventMap = EventMap> extends View<DialogEvents & Events> {
+  /** The backdrop and container of the dialog's element, from `render` until `close`. */
+  protected wrapper: HTMLElement | undefined;
+
+  constructor(className: string, private readonly entrance: Entrance | undefined) {
+    super({ className });
+    this.el.hidden = true;
+    this.el.setAttribute('role', 'dialog');
+    this.el.setAttribute('aria-modal', 'true');
+  }
+
+  /** Fills the dialog's own element. */
+  protected abstract renderContent(): void;
+
+  render(): this {
+    this.wrapper?.remove();
+    const wrapper = document.createElement('div');
+    wrapper.className = 'modal-wrapper';
+    wrapper.hidden = true;
+    dialogOfWrapper.set(wrapper, this as BaseDialog);
+    wrapper.addEventListener('click', (event) => {
+      if (event.target === wrapper) this.close();
+    });
+    document.body.append(wrapper);
+    this.wrapper = wrapper;
+    openDialogs.add(this);
+
+    this.renderContent();
+    if (this.entrance) this.el.classList.add(`enter-${this.entrance}`);
+    wrapper.append(this.el);
+    return this;
+  }
+
+  show(): this {
+    if (this.wrapper) this.wrapper.hidden = false;
+    this.el.hidden = false;
+    return this;
+  }
+
+  hide(): this {
+    if (this.wrapper) this.wrapper.hidden = true;
+    this.el.hidden = true;
+    return this;
+  }
+
+  override close(): void {
+    if (this.isClosed) return;
+    this.lifecycle('close');
+    openDialogs.remove(this);
+    super.close();
+  }
+
+  protected override onClose(): void {
+    this.wrapper?.remove();
+    this.wrapper = undefined;
+    this.lifecycle('onClose');
+  }
+
+  private lifecycle(name: keyof DialogEvents): void {
+    // Every dialog has these events, whatever its own event map adds.
+    (this as unknown as BaseDialog<DialogEvents>).emit(name);
+  }
+}

@@ -1,0 +1,36 @@
+import { html, render } from 'lit-html';
+import { icon } from '../../templates/icon';
+import { BaseDialog } from './BaseDialog';
+
+export interface GenericDialogOptions {
+  title: string;
+  text: string;
+  /** Handed over by some callers; the dialog closes through its close icon and shows no button. */
+  close_button_text?: string;
+}
+
+/** A title, a text and a close icon; used for error reports. */
+export class GenericDialog extends BaseDialog {
+  readonly title: string;
+  readonly text: string;
+
+  constructor(options: GenericDialogOptions) {
+    super('dialog generic', 'slide-up');
+    this.title = options.title;
+    this.text = options.text;
+  }
+
+  protected renderContent(): void {
+    this.el.setAttribute('aria-label', this.title);
+    render(
+      html`
+        <header class="dialog-header">
+          <h2 class="dialog-title">${this.title}</h2>
+          <button type="button" class="dialog-close" aria-label="×" @click=${() => this.close()}>${icon('close')}</button>
+        </header>
+        <p class="dialog-text">${this.text}</p>
+      `,
+      this.el,
+    );
+  }
+}

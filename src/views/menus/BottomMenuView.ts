@@ -1,0 +1,77 @@
+import { html, render } from 'lit-html';
+import { icon, type IconName } from '../../templates/icon';
+import { currentScreen } from '../../utils/currentScreen';
+import { translate } from '../../utils/i18n';
+import { vent } from '../../utils/vent';
+import { AddContentDialog } from '../dialogs/AddContent';
+import { ConfirmDialog } from '../dialogs/Confirm';
+import { BaseMenuView } from './BaseMenuView';
+
+const ENTRIES: Array<{ icon: IconName; label: string; target?: string }> = [
+  { icon: 'search', label: 'menu.search', target: 'search' },
+  { icon: 'public', label: 'menu.discover', target: 'discover' },
+  { icon: 'plus', label: 'menu.add_content' },
+  { icon: 'page', label: 'menu.pages', target: 'pages' },
+  { icon: 'switch', label: 'menu.logout', target: 'logout' },
+];
+
+/** The screens on which the bottom menu shows; elsewhere it exists but is not displayed. */
+export const BOTTOM_MENU_SCREENS: ReadonlySet<string> = new Set(['pages', 'single-page', 'discover', 'search']);
+
+/** The five main destinations: search, discover, add content, the user's pages, sign-out. */
+export class BottomMenuView extends BaseMenuView {
+  constructor(scroller: HTMLElement) {
+    super('bottom-menu', scroller);
+    this.el.id = 'bottom-menu';
+    this.el.addEventListener('click', (event) => this.link_click(event));
+    this.listenTo(currentScreen.changes, 'change', (name) => (this.el.hidden = !BOTTOM_MENU_SCREENS.has(name)));
+    this.el.hidden = !BOTTOM_MENU_SCREENS.has(currentScreen.name);
+  }
+
+  render(): this {
+    render(
+      html`${ENTRIES.map(
+        (entry) => html`
+          <button
+            type="button"
+            class="menu-entry"
+            data-target=${entry.target ?? ''}
+            aria-label=${translate(entry.label)}
+            @click=${entry.target ? undefined : () => this.addContentAction()}
+          >
+            ${icon(entry.icon)}
+          </button>
+        `,
+      )}`,
+      this.el,
+    );
+    return this;
+  }
+
+  /** One tap causes at most one navigation: the outermost entry under it that has a target. */
+  link_click(event: Event): void {
+    let entry: HTMLElement | undefined;
+    for (let node = event.target as Node | null; node && node !== this.el; node = node.parentNode) {
+      if (node instanceof HTMLElement && node.dataset.target) entry = node;
+    }
+    const target = entry?.dataset.target;
+    if (!target) return;
+    event.stopPropagation();
+    if (target === 'logout') this.confirmLogout(target);
+    else vent.trigger('navigate', target);
+  }
+
+  confirmLogout(target: string): void {
+    const dialog = new ConfirmDialog({ message: translate('menu.logout_confirmation') }).render();
+    const once = dialog.on('positive', () => {
+      once.dispose();
+      dialog.close();
+      vent.trigger('navigate', target);
+    });
+    dialog.show();
+  }
+
+  addContentAction(): void {
+    new AddContentDialog().render().show();
+  }
+}
