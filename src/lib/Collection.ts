@@ -1,0 +1,178 @@
+import { toDisposable, type Disposable } from './disposable';
+import { Emitter } from './Emitter';
+import type { HttpRequestOptions, PendingRequest } from './http';
+import { isRecord } from './isRecord';
+import { modelFromRecord, type Id, type Model, type ModelKind } from './Model';
+import { unsentRequest } from './unsentRequest';
+import { withQuery, type QueryData } from './urlEncoding';
+
+export type CollectionEvents<M> = {
+  add: [model: M];
+  remove: [model: M];
+  /** A model of the collection changed. */
+  change: [model: M, changed: string[]];
+  /** The whole content was replaced. */
+  reset: [];
+  sort: [];
+  /** A fetch has been applied. */
+  sync: [];
+};
+
+export interface FetchOptions {
+  /** GET data, appended to the address as its query. */
+  data?: QueryData;
+  /** An address used instead of the collection's for this fetch. */
+  url?: string;
+  /** Replace all items by the answer's. */
+  reset?: boolean;
+  /** False keeps the items that the answer lacks. */
+  remove?: boolean;
+}
+
+function unique<M>(models: readonly M[]): M[] {
+  return [...new Set(models)];
+}
+
+/**
+ * An ordered set of models of one kind. A fetch brings it in line with the answer unless told to
+ * reset or to keep what the answer lacks; every record of an answer goes through the identity map,
+ * so a collection only ever refers to the one instance of each id. A model that announces its
+ * destruction leaves the collection.
+ */
+export abstract class Collection<M extends Model<object>> extends Emitter<CollectionEvents<M>> {
+  /** Keeps the models in this order whenever they are placed (reset, fetch, add, `sort`). */
+  comparator: ((a: M, b: M) => number) | undefined;
+
+  protected abstract readonly kind: ModelKind<M>;
+
+  private items: readonly M[] = [];
+  private readonly watches = new Map<M, Disposable>();
+
+  /** The models in order; the array is not changed afterwards, later changes make a new one. */
+  get models(): readonly M[] {
+    return this.items;
+  }
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  get(id: Id): M | undefined {
+    const text = String(id);
+    return this.items.find((model) => model.id === text);
+  }
+
+  at(index: number): M | undefined {
+    return this.items[index];
+  }
+
+  indexOf(model: M): number {
+    return this.items.indexOf(model);
+  }
+
+  /** Adds the models not yet held, at `at` (default: the end), and announces each. */
+  add(models: M | readonly M[], options: { at?: number } = {}): void {
+    const added = unique(Array.isArray(models) ? models : [models as M]).filter((model) => !this.items.includes(model));
+    if (added.length === 0) return;
+    const items = [...this.items];
+    items.splice(options.at ?? items.length, 0, ...added);
+    this.items = this.ordered(items);
+    this.announceAdded(added);
+  }
+
+  remove(models: M | readonly M[]): void {
+    const gone = new Set(Array.isArray(models) ? models : [models as M]);
+    const removed = this.items.filter((model) => gone.has(model));
+    if (removed.length === 0) return;
+    this.items = this.items.filter((model) => !gone.has(model));
+    this.announceRemoved(removed);
+  }
+
+  /** Replaces the whole content and announces "reset" once. */
+  reset(models: readonly M[] = []): void {
+    for (const model of this.items) this.unwatch(model);
+    this.items = this.ordered(unique(models));
+    for (const model of this.items) this.watch(model);
+    this.trigger('reset');
+  }
+
+  sort(): void {
+    if (!this.comparator) return;
+    this.items = this.ordered(this.items);
+    this.trigger('sort');
+  }
+
+  abstract url(): string | undefined;
+
+  /** GET the collection's address (or `url`) with the GET data and apply the answer's records. */
+  fetch(options: FetchOptions = {}): PendingRequest {
+    const address = options.url ?? this.url();
+    if (address === undefined) return unsentRequest('GET', 'The collection has no address.');
+    const pending = this.request({ method: 'GET', url: withQuery(address, options.data) });
+    void pending.then((result) => {
+      if (result.ok) this.receive(result.json, options);
+    });
+    return pending;
+  }
+
+  /**
+   * The records of an answer, or none when the answer is not one this collection can use (it then
+   * changes nothing). Plain collections read the `data` array of an object.
+   */
+  protected parse(json: unknown): unknown[] | undefined {
+    return isRecord(json) && Array.isArray(json.data) ? json.data : undefined;
+  }
+
+  /** Runs for every model that enters the collection; relations set their reverse side here. */
+  protected adopt(_model: M): void {}
+
+  /** Every request of the collection goes through this function. */
+  protected abstract request(options: HttpRequestOptions): PendingRequest;
+
+  private receive(json: unknown, options: FetchOptions): void {
+    const records = this.parse(json);
+    if (!records) return;
+    const models = unique(records.map((record) => modelFromRecord(this.kind, record)).filter((model) => model !== undefined));
+    if (options.reset) this.reset(models);
+    else this.merge(models, options.remove !== false);
+    this.trigger('sync');
+  }
+
+  /** Bringing in line takes the answer's order; otherwise new models join the end. */
+  private merge(models: M[], remove: boolean): void {
+    const added = models.filter((model) => !this.items.includes(model));
+    const kept = new Set(models);
+    const removed = remove ? this.items.filter((model) => !kept.has(model)) : [];
+    this.items = this.ordered(remove ? models : [...this.items, ...added]);
+    this.announceRemoved(removed);
+    this.announceAdded(added);
+  }
+
+  private announceAdded(models: readonly M[]): void {
+    for (const model of models) this.watch(model);
+    for (const model of models) this.trigger('add', model);
+  }
+
+  private announceRemoved(models: readonly M[]): void {
+    for (const model of models) {
+      this.unwatch(model);
+      this.trigger('remove', model);
+    }
+  }
+
+  private ordered(models: M[] | readonly M[]): readonly M[] {
+    return this.comparator ? [...models].sort(this.comparator) : models;
+  }
+
+  private watch(model: M): void {
+    this.adopt(model);
+    const change = model.on('change', (changed) => this.trigger('change', model, changed));
+    const destroy = model.on('destroy', () => this.remove(model));
+    this.watches.set(model, toDisposable(() => (change.dispose(), destroy.dispose())));
+  }
+
+  private unwatch(model: M): void {
+    this.watches.get(model)?.dispose();
+    this.watches.delete(model);
+  }
+}

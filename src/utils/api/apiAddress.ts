@@ -1,0 +1,26 @@
+import config from '../../config';
+
+/**
+ * Addresses of the service's REST API. The base is read from the configuration on every call
+ * rather than once at load time, so the client always follows the configuration it runs with.
+ */
+export function apiUrl(path: string): string {
+  return `${config.api_base_url}${path}`;
+}
+
+/**
+ * True when the address lies under the API base: same origin and a path inside the base's path.
+ * Requests signed with the user's token must not be sent to any other place.
+ */
+export function isUnderApiBase(url: string): boolean {
+  let target: URL;
+  let base: URL;
+  try {
+    target = new URL(url);
+    base = new URL(config.api_base_url);
+  } catch {
+    return false;
+  }
+  const prefix = base.pathname.replace(/\/+$/, '');
+  return target.origin === base.origin && (target.pathname === prefix || target.pathname.startsWith(`${prefix}/`));
+}

@@ -1,0 +1,39 @@
+import type { FetchOptions } from '../../../lib/Collection';
+import type { PendingRequest } from '../../../lib/http';
+import { isRecord } from '../../../lib/isRecord';
+import type { Model } from '../../../lib/Model';
+import { isUnderApiBase } from '../apiAddress';
+import { ApiCollection } from '../ApiCollection';
+
+/**
+ * A collection read in batches: each answer is a list envelope whose `paging.next_url` is the
+ * address of the next batch. An answer without `paging` changes nothing.
+ */
+export abstract class PageingCollection<M extends Model<object>> extends ApiCollection<M> {
+  /** The next batch's address; absent until an answer names one, null after the last batch. */
+  nextUrl: string | null | undefined;
+
+  /** True while a next batch exists at an address of the service itself. */
+  hasMore(): boolean {
+    // A next address elsewhere is never followed: the request would carry the user's signature there.
+    return typeof this.nextUrl === 'string' && this.nextUrl !== '' && isUnderApiBase(this.nextUrl);
+  }
+
+  /** Fetches the next batch, keeping what the collection holds; none when there is no next batch. */
+  fetchMore(options: FetchOptions = {}): PendingRequest | undefined {
+    if (!this.hasMore()) return undefined;
+    return this.fetch({ ...options, url: this.nextUrl as string, remove: false });
+  }
+
+  updateNextUrl(answer: Record<string, unknown>): void {
+    const paging = answer.paging;
+    const next = isRecord(paging) ? paging.next_url : undefined;
+    this.nextUrl = typeof next === 'string' ? next : next === null ? null : undefined;
+  }
+
+  protected override parse(json: unknown): unknown[] | undefined {
+    if (!isRecord(json) || !isRecord(json.paging) || !Array.isArray(json.data)) return undefined;
+    this.updateNextUrl(json);
+    return json.data;
+  }
+}

@@ -1,0 +1,12 @@
+import { apiUrl } from '../apiAddress';
+import { Page } from '../models/Page';
+import { PageingCollection } from './PageingCollection';
+
+/** The pages that the user can write to. */
+export class PagesCollection extends PageingCollection<Page> {
+  protected readonly kind = Page;
+
+  url(): string {
+    return apiUrl('/pages?limit=writeable');
+  }
+}

@@ -1,0 +1,40 @@
+import type { PendingRequest } from '../../../lib/http';
+import { percentEncode } from '../../../lib/urlEncoding';
+import { ApiModel } from '../ApiModel';
+import { Comments } from '../collections/Comments';
+import { presentFields } from '../presentFields';
+import type { MbRecord } from '../records';
+import type { Page } from './Page';
+
+const FORM = 'application/x-www-form-urlencoded';
+
+/** A microbookmark: a text note, picture, video, group or bookmarked web page on a page. */
+export class Microbookmark extends ApiModel<MbRecord> {
+  /** The page whose `mbs` hold this mb; none for the discover feed. Without a page it has no address. */
+  page: Page | undefined;
+  readonly comments: Comments;
+
+  constructor(attributes?: Partial<MbRecord>) {
+    super(attributes);
+    this.comments = new Comments(this);
+  }
+
+  /** The address of its page followed by "/mbs", and by the mb's id once it has one. */
+  url(): string | undefined {
+    const page = this.page;
+    if (page?.id === undefined) return undefined;
+    const mbs = `${page.url()}/mbs`;
+    return this.id === undefined ? mbs : `${mbs}/${percentEncode(this.id)}`;
+  }
+
+  /**
+   * Creates the mb at its page (POST) or updates it (PUT), sending only what the service accepts:
+   * `url` for a bookmarked web page, else `title` and `text`, each only when present. The fields
+   * are the given ones, or all attributes when none are given.
+   */
+  save(fields?: Partial<MbRecord>): PendingRequest {
+    const source = fields ?? this.toJSON();
+    const names = source.type === 'screenshot' ? ['url'] : ['title', 'text'];
+    return this.persist(this.id === undefined ? 'POST' : 'PUT', this.url(), presentFields(source, names), FORM);
+  }
+}
