@@ -185,7 +185,10 @@ export class SimulatedUpload extends UploadBase {
       warnRefused('upload', request.url);
       this.finish(uploadFailure(UploadErrorCode.INVALID_URL));
     } else if (!manual) {
-      void this.send(request, url);
+      this.send(request, url).catch((error: unknown) => {
+        console.warn(`upload failed: ${describeError(error)}`);
+        this.finish(uploadFailure(UploadErrorCode.CONNECTION));
+      });
     }
   }
 
@@ -461,8 +464,12 @@ export function createSimulatedPlatform(search: string): { platform: Platform; d
     device,
     pressBack: () => back.trigger('press'),
     setNetwork(type) {
-      if (['wifi', 'cellular', 'none', 'unknown'].includes(type)) network = type;
-      else console.warn(`simulated device: unknown network type "${String(type)}" (wifi, cellular, none or unknown)`);
+      if (!['wifi', 'cellular', 'none', 'unknown'].includes(type)) {
+        console.warn(`simulated device: unknown network type "${String(type)}" (wifi, cellular, none or unknown)`);
+        return;
+      }
+      if (device === null) console.warn('simulated device: a desktop browser has no network information; add ?device=…');
+      network = type;
     },
     get splashHidden() {
       return splashHidden;
