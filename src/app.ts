@@ -2,6 +2,9 @@ import { Emitter } from './lib/Emitter';
 import { http } from './lib/http';
 import { platform } from './platform';
 import { AppRouter } from './router';
+import { installConnectivity } from './utils/connectivity';
+import { BottomMenuView } from './views/menus/BottomMenuView';
+import { TopMenuView } from './views/menus/TopMenuView';
 import { tokenSlot } from './utils/TokenSlot';
 import { vent } from './utils/vent';
 
@@ -42,6 +45,17 @@ quorvMobile.addInitializer(() => {
 quorvMobile.addInitializer(() => {
   quorvMobile.router = new AppRouter(screenContainer(), tokenSlot);
 });
+
+// 5. Menus: the bottom menu first; the top one is the page's first element, the bottom one its last.
+quorvMobile.addInitializer(() => {
+  const bottom = new BottomMenuView(screenContainer());
+  const top = new TopMenuView(screenContainer());
+  document.body.prepend(top.render().el);
+  document.body.append(bottom.render().el);
+});
+
+// 6. Connectivity and request failures.
+quorvMobile.addInitializer(() => installConnectivity(platform));
 
 // 8. Request content type: the service expects plain form posts.
 quorvMobile.addInitializer(() => {

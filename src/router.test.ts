@@ -70,7 +70,7 @@ describe('AppRouter.switchView', () => {
     expect(first.options.el.classList.contains('out')).toBe(true);
     vi.advanceTimersByTime(500);
     expect(log.at(-1)).toBe(`render ${second.id}`);
-    vi.advanceTimersByTime(0);
+    vi.advanceTimersToNextTimer();
     expect(log.at(-1)).toBe(`close ${first.id}`);
     expect(titles).toEqual([`Probe ${first.id}`, `Probe ${second.id}`]);
   });

@@ -5,6 +5,9 @@ import { currentScreen } from './utils/currentScreen';
 import { openDialogs } from './utils/openDialogs';
 import type { TokenSlot } from './utils/TokenSlot';
 import { vent } from './utils/vent';
+import { QuorvApi } from './utils/api/QuorvApi';
+import { logout, require_login } from './utils/signIn';
+import { LoginView } from './views/LoginView';
 import { PagesView } from './views/PagesView';
 import { StartView } from './views/StartView';
 
@@ -56,7 +59,16 @@ function compile(route: string): RegExp {
 const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
   ['', 'init', (router) => router.navigate(router.tokenSlot.get() !== null ? 'pages' : 'start', true)],
   ['start', 'start', (router) => router.switchView(StartView)],
-  ['pages', 'pages', (router) => router.switchView(PagesView)],
+  [
+    'login',
+    'login',
+    (router) => {
+      QuorvApi.pages.reset();
+      router.switchView(LoginView);
+    },
+  ],
+  ['logout', 'logout', () => logout()],
+  ['pages', 'pages', require_login((router: AppRouter) => router.switchView(PagesView))],
 ];
 
 export const TRANSITION_MS = 500;

@@ -1,0 +1,68 @@
+import { http, type HttpFailure } from '../lib/http';
+import { every } from '../lib/timers';
+import type { Platform } from '../platform/definitions';
+import { GenericDialog } from '../views/dialogs/GenericDialog';
+import { translate } from './i18n';
+import { isKnownApiError } from './serviceErrors';
+import { vent } from './vent';
+
+export const DEFAULT_TIMEOUT_MS = 60_000;
+export const NETWORK_POLL_MS = 2000;
+
+/** The one open authentication-error dialog; further 401 answers while it is open are absorbed. */
+let authenticationDialog: GenericDialog | undefined;
+
+/**
+ * The application-wide watch over the network and the outcome of every request: connection states
+ * for the top menu's notice, sign-out after an authentication error, and a dialog for anything else
+ * the requesting code does not handle itself.
+ */
+export function installConnectivity(platform: Pick<Platform, 'network'>): void {
+  http.defaults.timeout = DEFAULT_TIMEOUT_MS;
+  http.onSuccess(() => vent.trigger('connection-state', 'ONLINE'));
+  const network = platform.network;
+  if (network) {
+    every(NETWORK_POLL_MS, () => {
+      void network.connectionType().then((type) => vent.trigger('connection-state', type === 'none' ? 'OFFLINE' : 'ONLINE'));
+    });
+  } else {
+    console.warn('warning: not attaching connection state event handler');
+  }
+  http.onFailure(onRequestFailure);
+}
+
+export function onRequestFailure(failure: HttpFailure): void {
+  console.info(`request failed with status ${failure.status}`);
+  if (failure.status === 401) {
+    if (!authenticationDialog) openAuthenticationDialog();
+    return;
+  }
+  if (failure.status === 0 && (failure.kind === 'timeout' || failure.kind === 'error')) {
+    vent.trigger('connection-state', 'TRANSIENT-ERROR');
+    return;
+  }
+  if (isKnownApiError(failure.status, failure.json)) return;
+  // The address without its query: a query may carry a verifier.
+  console.warn(`unexpected request failure: ${failure.request.method} ${failure.request.url.split('?')[0]} ${failure.status} ${failure.kind}`);
+  new GenericDialog({
+    title: `Unexpected error ${failure.status}`,
+    text: failure.text || 'No additional information',
+  })
+    .render()
+    .show();
+}
+
+function openAuthenticationDialog(): void {
+  const dialog = new GenericDialog({
+    title: translate('dialogs.server_error_401.title'),
+    text: translate('dialogs.server_error_401.text'),
+    close_button_text: translate('dialogs.server_error_401.button'),
+  }).render();
+  // However it closes, closing signs out.
+  dialog.on('onClose', () => {
+    vent.trigger('navigate', 'logout', true);
+    authenticationDialog = undefined;
+  });
+  authenticationDialog = dialog;
+  dialog.show();
+}
