@@ -4,7 +4,6 @@
  * as the service sends them.
  */
 import type { ImageRecord } from '../../config';
-import { isRecord } from '../../lib/isRecord';
 
 /** Size name ("original", "small", "medium", "large") to picture; empty when there are none. */
 export type ImageSet = Partial<Record<string, ImageRecord>>;
@@ -81,17 +80,7 @@ export interface ApiError {
   message: string;
 }
 
+/** The body of a failed request where the service gives one; only the first entry is read. */
 export interface ErrorEnvelope {
   errors: ApiError[];
-}
-
-/** The first entry of an error envelope, when the body is one with a non-empty `errors` list. */
-export function firstApiError(json: unknown): ApiError | undefined {
-  if (!isRecord(json) || !Array.isArray(json.errors) || json.errors.length === 0) return undefined;
-  const first: unknown = json.errors[0];
-  if (!isRecord(first)) return undefined;
-  const raw = first.code;
-  const code = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  if (!Number.isFinite(code)) return undefined;
-  return { code, message: typeof first.message === 'string' ? first.message : '' };
 }

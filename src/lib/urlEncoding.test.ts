@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { decodeForm, percentEncode } from './urlEncoding';
+
+describe('percentEncode', () => {
+  it.each([
+    ['A-Za-z0-9-._~', 'A-Za-z0-9-._~'],
+    ["a b*!'()+&=/?#", 'a%20b%2A%21%27%28%29%2B%26%3D%2F%3F%23'],
+    ['Kochbücher €', 'Kochb%C3%BCcher%20%E2%82%AC'],
+    // A lone surrogate cannot be written as UTF-8; it is sent as U+FFFD rather than throwing.
+    ['x\uD800y', 'x%EF%BF%BDy'],
+  ])('%s', (text, encoded) => {
+    expect(percentEncode(text)).toBe(encoded);
+  });
+});
+
+describe('decodeForm', () => {
+  it('reads "+" in a value as a space, an escaped plus as a plus, and keeps a malformed escape as it stands', () => {
+    expect([...decodeForm('a=1+2&b=1%2B2&c=%zz&d=%E2%82&&e&a+b=x')]).toEqual([
+      ['a', '1 2'],
+      ['b', '1+2'],
+      ['c', '%zz'],
+      ['d', '%E2%82'],
+      ['e', ''],
+      ['a+b', 'x'],
+    ]);
+  });
+});

@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import config from '../../config';
+import { installFakeFetch, type FakeFetch } from '../../lib/fakeFetch';
+import { apiSession } from './apiSession';
+import { QuorvApi } from './QuorvApi';
+
+let service: FakeFetch;
+const { now, nonce } = QuorvApi.OAuth;
+
+beforeEach(() => {
+  service = installFakeFetch(() => ({ json: { data: [], paging: {} } }));
+  QuorvApi.OAuth.now = () => 1_700_000_000_000;
+  QuorvApi.OAuth.nonce = () => 'n0nc3x';
+});
+afterEach(() => {
+  Object.assign(QuorvApi.OAuth, { now, nonce });
+  QuorvApi.setAccessToken(undefined);
+  vi.unstubAllGlobals();
+});
+
+function headerNames(): string[] {
+  return Object.keys(service.only().headers).map((name) => name.toLowerCase());
+}
+
+describe('request wrapper', () => {
+  it.each([
+    ['no token', undefined],
+    ['a token without secret', { token: 'AT', puid: '1' }],
+    ['a secret without token', { token: '', secret: 'AS', puid: '1' }],
+  ])('sends requests with %s unsigned and without Accept', async (_case, token) => {
+    QuorvApi.setAccessToken(token);
+    await new QuorvApi.PagesCollection().fetch({ data: { pageSize: 5 } });
+    expect(headerNames()).not.toContain('authorization');
+    expect(headerNames()).not.toContain('accept');
+  });
+
+  it('signs every request with the token held when it leaves, its query included', async () => {
+    const pages = new QuorvApi.PagesCollection();
+    QuorvApi.setAccessToken({ token: 'AT', secret: 'AS', puid: '7' });
+    await pages.fetch({ data: { pageSize: 5 } });
+    QuorvApi.setAccessToken({ token: 'AT2', secret: 'AS2', puid: '7' });
+    await pages.fetch();
+
+    const [first, second] = service.sent;
+    expect(first.url).toBe(`${config.api_base_url}/pages?limit=writeable&pageSize=5`);
+    expect(first.headers.Accept).toBe('application/json');
+    expect(first.headers.Authorization).toBe(QuorvApi.OAuth.signatureHeader('GET', first.url, 'AT', 'AS'));
+    expect(second.headers.Authorization).toBe(QuorvApi.OAuth.signatureHeader('GET', second.url, 'AT2', 'AS2'));
+  });
+
+  it("replaces the caller's pre-send hook while it signs", async () => {
+    QuorvApi.setAccessToken({ token: 'AT', secret: 'AS' });
+    const hook = vi.fn();
+    await apiSession.request({ url: `${config.api_base_url}/users/1`, beforeSend: hook });
+    expect(hook).not.toHaveBeenCalled();
+    expect(headerNames()).toContain('authorization');
+  });
+});

@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import config from '../../../config';
+import { installFakeFetch, type FakeFetch } from '../../../lib/fakeFetch';
+import { http } from '../../../lib/http';
+import { QuorvApi } from '../QuorvApi';
+import { Microbookmark } from './Microbookmark';
+import { Page } from './Page';
+import { User } from './User';
+
+const API = config.api_base_url;
+let service: FakeFetch;
+
+beforeEach(() => {
+  http.defaults.contentType = 'application/x-www-form-urlencoded';
+  service = installFakeFetch();
+});
+afterEach(() => {
+  http.defaults.contentType = undefined;
+  QuorvApi.setAccessToken(undefined);
+  vi.unstubAllGlobals();
+});
+
+function form(body: unknown): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(body as string));
+}
+
+describe('addresses and relations', () => {
+  it.each([
+    [`${API}/pages/P1/mbs/M1`, 'P1'],
+    [`${API}/pages/P%2F1/mbs/M1`, 'P/1'],
+    [`${API}/pages/P1`, undefined],
+    [`${API}/pages//mbs/M1`, undefined],
+    [`${API}/mbs/M1`, undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('fromSelfUrl(%s) gives the page %s', (selfUrl, pageId) => {
+    const page = Page.fromSelfUrl(selfUrl);
+    expect(page?.id).toBe(pageId);
+    if (pageId !== undefined) expect(page).toBe(Page.findOrCreate(pageId));
+  });
+
+  it('percent-encodes ids where they enter a path', () => {
+    const page = Page.findOrCreate('a/b?c#d');
+    expect(page.url()).toBe(`${API}/pages/a%2Fb%3Fc%23d`);
+    expect(page.mbs.url()).toBe(`${API}/pages/a%2Fb%3Fc%23d/mbs`);
+    expect(new Page().url()).toBe(`${API}/pages`);
+    expect(new Page().mbs.url()).toBeUndefined();
+  });
+
+  it("finds the owner through the identity map by the owner's puid, number or text", () => {
+    const page = new Page({ title: 't', owner: { puid: 42 } });
+    expect(page.getOwner()).toBe(User.findOrCreate('42'));
+    expect(page.getOwner()?.url()).toBe(`${API}/users/42`);
+    expect(new Page({ title: 'none' }).getOwner()).toBeUndefined();
+    expect(new Page({ owner: 'x' as never }).getOwner()).toBeUndefined();
+  });
+});
+
+describe('save', () => {
+  it('creates a page with POST, sending only title and description, and takes the answer', async () => {
+    service.respond(() => ({ status: 201, json: { id: 'new1', title: 'Soups', is_public: false } }));
+    const page = new Page({ title: 'Soups', is_public: true, microbookmarks: 0 });
+    const result = await page.save();
+    const sent = service.only();
+    expect([sent.method, sent.url, form(sent.body)]).toEqual(['POST', `${API}/pages`, { title: 'Soups' }]);
+    expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(result.ok).toBe(true);
+    expect(page.toJSON()).toEqual({ id: 'new1', title: 'Soups', is_public: false, microbookmarks: 0 });
+    expect(Page.findOrCreate('new1')).toBe(page);
+  });
+
+  it('renames a page with PUT, with its description when it has one', async () => {
+    service.respond(() => ({ json: { id: 'ren1', title: 'Stews' } }));
+    const page = Page.findOrCreate('ren1');
+    page.set({ title: 'Stews', description: 'Warm', followers: [] });
+    await page.save();
+    const sent = service.only();
+    expect([sent.method, sent.url, form(sent.body)]).toEqual(['PUT', `${API}/pages/ren1`, { title: 'Stews', description: 'Warm' }]);
+  });
+
+  it('waits for the answer and stays as it was when the service refuses', async () => {
+    service.respond(() => ({ status: 409, statusText: 'Conflict', json: { errors: [{ code: 13, message: 'Title exists' }] } }));
+    const page = Page.findOrCreate('dup1');
+    page.set({ title: 'Old' });
+    const changed = vi.fn();
+    page.on('change', changed);
+    const pending = page.save({ title: 'Taken' });
+    expect(page.get('title')).toBe('Old');
+    const result = await pending;
+    expect(result).toMatchObject({ ok: false, status: 409, json: { errors: [{ code: 13 }] } });
+    expect(page.toJSON()).toEqual({ id: 'dup1', title: 'Old' });
+    expect(changed).not.toHaveBeenCalled();
+  });
+});
+
+describe('publish and copy', () => {
+  it('sends "false" and sets is_public once the service confirms; a failure leaves it', async () => {
+    const page = Page.findOrCreate('pub1');
+    page.set({ is_public: true });
+    service.respond(() => ({ status: 500, text: '' }));
+    await page.publish(false);
+    expect(page.get('is_public')).toBe(true);
+    service.respond(() => ({ status: 204 }));
+    await page.publish(false);
+    expect(page.get('is_public')).toBe(false);
+    expect(service.sent.map((r) => [r.method, r.url, form(r.body)])).toEqual(
+      Array(2).fill(['POST', `${API}/pages/pub1/publish`, { publish: 'false' }]),
+    );
+  });
+
+  it("copies an mb to another page, signed, and leaves both pages' mbs untouched", async () => {
+    QuorvApi.setAccessToken({ token: 'AT', secret: 'AS', puid: '1' });
+    const source = Page.findOrCreate('src1');
+    const target = Page.findOrCreate('dst1');
+    const mb = Microbookmark.findOrCreate('cm1');
+    source.mbs.add(mb);
+    await source.copyMicrobookmark(mb, target);
+    const sent = service.only();
+    expect([sent.method, sent.url, form(sent.body)]).toEqual(['POST', `${API}/pages/src1/copy-mb`, { mb_id: 'cm1', page_id: 'dst1' }]);
+    expect(sent.headers.Authorization).toMatch(/^OAuth /);
+    expect([source.mbs.models, target.mbs.models]).toEqual([[mb], []]);
+  });
+
+  it('sends no copy for an mb that has no id yet', async () => {
+    const result = await Page.findOrCreate('src2').copyMicrobookmark(new Microbookmark({ title: 'unsaved' }), Page.findOrCreate('dst2'));
+    expect(result).toMatchObject({ ok: false, kind: 'unsent' });
+    expect(service.sent).toEqual([]);
+  });
+});
+
+describe('uploadPictureExternal', () => {
+  it('hands over the address, the parameters and a signed header, and puts the answer first in mbs', () => {
+    QuorvApi.setAccessToken({ token: 'AT', secret: 'AS', puid: '1' });
+    const { now, nonce } = QuorvApi.OAuth;
+    Object.assign(QuorvApi.OAuth, { now: () => 1_700_000_000_000, nonce: () => 'upl0ad' });
+    try {
+      const page = Page.findOrCreate('up1');
+      const older = Microbookmark.findOrCreate('old1');
+      page.mbs.add(older);
+      const upload = vi.fn();
+      page.uploadPictureExternal('Cake', upload, '');
+      const [url, params, headers, response_cb] = upload.mock.calls[0];
+      expect(url).toBe(`${API}/pages/up1/mbs`);
+      expect(params).toEqual({ title: 'Cake' });
+      expect(headers).toEqual({ Authorization: QuorvApi.OAuth.signatureHeader('POST', url, 'AT', 'AS') });
+      expect(page.mbs.models).toEqual([older]);
+
+      const mb = response_cb({ id: 'pic1', type: 'image', title: 'Cake' });
+      expect(mb).toBeInstanceOf(Microbookmark);
+      expect(page.mbs.models).toEqual([mb, older]);
+      expect(mb.page).toBe(page);
+      expect(response_cb('not a record')).toBeUndefined();
+      expect(page.mbs.length).toBe(2);
+    } finally {
+      Object.assign(QuorvApi.OAuth, { now, nonce });
+    }
+    expect(service.sent).toEqual([]);
+  });
+
+  it('sends the description as text when it is given', () => {
+    const upload = vi.fn();
+    Page.findOrCreate('up2').uploadPictureExternal('Cake', upload, 'with cream');
+    expect(upload.mock.calls[0][1]).toEqual({ title: 'Cake', text: 'with cream' });
+  });
+});
