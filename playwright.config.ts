@@ -50,6 +50,11 @@ export default defineConfig({
     },
     trace: 'off',
   },
+  projects: [
+    { name: 'phone', testIgnore: /reliability\.test\.ts$/ },
+    // Switches the shared service's faults: alone, after the others, one test at a time.
+    { name: 'reliability', testMatch: /reliability\.test\.ts$/, dependencies: ['phone'], fullyParallel: false },
+  ],
   webServer: [
     {
       command: 'npx tsx service/src/main.ts',

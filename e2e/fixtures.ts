@@ -13,7 +13,14 @@ export interface OpenOptions {
 
 /** The app in a phone-sized Chromium page, with the simulated device's handles. */
 export class App {
-  constructor(readonly page: Page) {}
+  /** Every console line of the page, for the check that no secret reaches the log. */
+  readonly consoleLines: string[] = [];
+  /** Texts that must never appear in a console line: passwords typed, tokens issued. */
+  readonly secrets = new Set<string>();
+
+  constructor(readonly page: Page) {
+    page.on('console', (message) => this.consoleLines.push(message.text()));
+  }
 
   async open({ device = 'device=ios&version=7.1', storedToken }: OpenOptions = {}): Promise<void> {
     await this.page.addInitScript(() => {
@@ -35,6 +42,26 @@ export class App {
     return this.page.evaluate(`(${fn.toString()})(window.quorvDevice)`) as Promise<R>;
   }
 
+  /** The stored token record in the protected storage, parsed, or undefined. */
+  async storedToken(): Promise<{ token?: string; secret?: string; puid?: string } | undefined> {
+    const stored = await this.device((d) => d.protectedStorage()['access_token']);
+    return stored === undefined ? undefined : JSON.parse(stored);
+  }
+
+  /** Signs in through the login screen with a password, from the start screen. */
+  async signIn(user = 'demo', password = 'demo'): Promise<void> {
+    this.secrets.add(password);
+    await this.page.getByRole('button', { name: 'Login' }).tap();
+    await this.page.getByPlaceholder('Benutzername oder E-Mail-Adresse').fill(user);
+    await this.page.getByPlaceholder('Passwort').fill(password);
+    await this.page.getByRole('button', { name: 'Einloggen' }).tap();
+    await expect.poll(() => this.screenName()).toBe('pages');
+    await expect.poll(async () => (await this.storedToken())?.token).toBeTruthy();
+    const record = await this.storedToken();
+    this.secrets.add(record!.token!);
+    this.secrets.add(record!.secret!);
+  }
+
   screenName(): Promise<string | undefined> {
     return this.page.evaluate(() => document.documentElement.dataset.screen);
   }
@@ -50,8 +77,40 @@ export class App {
 
 export const test = base.extend<{ app: App }>({
   app: async ({ page }, use) => {
-    await use(new App(page));
+    const app = new App(page);
+    await use(app);
+    for (const secret of app.secrets) {
+      expect(app.consoleLines.filter((line) => line.includes(secret)), `console lines holding "${secret}"`).toEqual([]);
+    }
   },
 });
 
+/** The stand-in service's own address (not through the app's origin), for its fault switch. */
+export const SERVICE_URL = `http://127.0.0.1:${process.env.QUORV_TEST_SERVICE_PORT || '8180'}`;
+
+export interface Fault {
+  mode: 'slow' | 'status' | 'drop' | 'off';
+  delayMs?: number;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  count?: number;
+  pathPrefix?: string;
+}
+
+/** Makes the service's following requests slow, fail or drop the connection. */
+export async function fault(request: { post: (url: string, options: { data: unknown }) => Promise<{ status(): number }> }, spec: Fault): Promise<void> {
+  const response = await request.post(`${SERVICE_URL}/__faults`, { data: spec });
+  expect(response.status()).toBe(204);
+}
+
 export { expect };
+
+/** Makes requests through the app's own service client, as a screen would. */
+export async function fetchPagesFromApp(page: Page, times = 1): Promise<void> {
+  await page.evaluate(async ({ n, module }) => {
+    // The dev server serves each module once under its path, so this is the app's own instance.
+    const { QuorvApi } = (await import(module)) as typeof import('../src/utils/api/QuorvApi');
+    for (let i = 0; i < n; i += 1) void QuorvApi.pages.fetch();
+  }, { n: times, module: '/src/utils/api/QuorvApi.ts' });
+}

@@ -1,0 +1,117 @@
+import { expect, test } from './fixtures';
+
+test.describe('password login', () => {
+  test('a wrong password is reported in red until the user types again', async ({ app, page }) => {
+    app.secrets.add('falsches-Passwort-7');
+    await app.open();
+    await page.getByRole('button', { name: 'Login' }).tap();
+    await page.getByPlaceholder('Benutzername oder E-Mail-Adresse').fill('demo');
+    await page.getByPlaceholder('Passwort').fill('falsches-Passwort-7');
+    await page.getByPlaceholder('Passwort').press('Enter');
+    const status = page.getByRole('status').filter({ hasText: 'Falscher Benutzername und/oder Passwort' });
+    await expect(status).toBeVisible();
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(208, 2, 27)');
+    await page.getByPlaceholder('Passwort').press('x');
+    await expect(status).toHaveCount(0);
+    expect(await app.screenName()).toBe('login');
+  });
+
+  test('the right password signs in, stores the record only in protected storage and survives a reload', async ({ app, page }) => {
+    await app.open();
+    await app.signIn('demo', 'demo');
+    expect(await app.history()).toMatchObject({ route: 'pages' });
+    const record = await app.storedToken();
+    expect(Object.keys(record!).sort()).toEqual(['puid', 'secret', 'token']);
+    expect(typeof record!.puid).toBe('string');
+    const elsewhere = await page.evaluate(() => [
+      localStorage.getItem('access_token'),
+      sessionStorage.getItem('access_token'),
+      document.cookie,
+    ]);
+    expect(elsewhere).toEqual([null, null, '']);
+
+    await page.reload();
+    await expect.poll(() => app.screenName()).toBe('pages');
+    await expect(page.getByRole('heading', { name: 'Meine Kochbücher' })).toBeVisible();
+  });
+});
+
+test.describe('social login', () => {
+  test('allowing on the service signs in', async ({ app, page }) => {
+    await app.open();
+    await page.getByRole('button', { name: 'Login' }).tap();
+    await expect(page.getByRole('button', { name: 'Twitter' })).toBeHidden();
+    await page.getByRole('button', { name: 'Facebook' }).tap();
+    const consent = page.frameLocator('[data-quorv-device="frame"]');
+    await consent.getByRole('button', { name: 'Erlauben' }).tap();
+    await expect.poll(() => app.screenName()).toBe('pages');
+    expect(await app.device((d) => d.inAppBrowser.isOpen)).toBe(false);
+    const record = await app.storedToken();
+    expect(record?.token).toBeTruthy();
+    app.secrets.add(record!.token!);
+    app.secrets.add(record!.secret!);
+  });
+
+  test('denying shows the phase "Login" with code 599', async ({ app, page }) => {
+    await app.open();
+    await page.getByRole('button', { name: 'Login' }).tap();
+    await page.getByRole('button', { name: 'Facebook' }).tap();
+    await page.frameLocator('[data-quorv-device="frame"]').getByRole('button', { name: 'Ablehnen' }).tap();
+    await expect(page.getByRole('status')).toHaveText('Fehler während Phase Login: The user is not registered (Code 599)');
+    expect(await app.device((d) => d.inAppBrowser.isOpen)).toBe(false);
+    expect(await app.screenName()).toBe('login');
+  });
+
+  test('token parameters on another origin sign nobody in', async ({ app, page }) => {
+    await app.open();
+    await page.getByRole('button', { name: 'Login' }).tap();
+    await page.getByRole('button', { name: 'Facebook' }).tap();
+    await app.device((d) => d.inAppBrowser.load('https://elsewhere.example/cb?oauth_token=t&oauth_token_secret=s&user=1'));
+    await page.waitForTimeout(300);
+    expect(await app.device((d) => d.inAppBrowser.isOpen)).toBe(true);
+    expect(await app.screenName()).toBe('login');
+    expect(await app.storedToken()).toBeUndefined();
+  });
+});
+
+test.describe('sign-out', () => {
+  test('asks first, revokes the current token once, forgets it and shows the start screen', async ({ app, page }) => {
+    await app.open();
+    await app.signIn();
+    const { token } = (await app.storedToken())!;
+    const revocations: Array<string | undefined> = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/oauth/revoke_token')) revocations.push(request.headers()['authorization']);
+    });
+
+    await page.getByRole('button', { name: 'Ausloggen' }).tap();
+    await expect(page.getByText('Wirklich ausloggen?')).toBeVisible();
+    await page.getByRole('button', { name: 'Abbrechen' }).tap();
+    await expect(page.getByText('Wirklich ausloggen?')).toBeHidden();
+    expect(await app.screenName()).toBe('pages');
+    expect(await app.storedToken()).toBeDefined();
+
+    await page.getByRole('button', { name: 'Ausloggen' }).tap();
+    await page.getByRole('button', { name: 'Ja' }).tap();
+    await expect(page.getByRole('button', { name: 'Registrierung' })).toBeVisible();
+    await expect.poll(() => app.storedToken()).toBeUndefined();
+    await page.waitForTimeout(300);
+    expect(revocations).toHaveLength(1);
+    expect(revocations[0]).toContain(`oauth_token="${token}"`);
+  });
+});
+
+test.describe('dialogs and the back button', () => {
+  test('the back button closes an open dialog before it goes back', async ({ app, page }) => {
+    await app.open();
+    await app.signIn();
+    await page.getByRole('button', { name: 'Inhalt anlegen' }).tap();
+    const addContent = page.getByRole('button', { name: 'Textnotiz erstellen' });
+    await expect(addContent).toBeVisible();
+    await app.device((d) => d.pressBack());
+    await expect(addContent).toBeHidden();
+    expect(await app.screenName()).toBe('pages');
+    await app.device((d) => d.pressBack());
+    await expect.poll(() => app.screenName()).toBe('login');
+  });
+});
