@@ -1,8 +1,6 @@
 import config, { type ImageRecord, type ImageSizeName } from '../config';
+import type { ImageSet } from './api/records';
 import { translate } from './i18n';
-
-/** A picture's variants by size name ("small", "medium", "large", "original"). */
-export type ImageSet = Partial<Record<string, ImageRecord>>;
 
 export interface BoxSize {
   width: number;
