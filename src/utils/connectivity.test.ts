@@ -1,0 +1,72 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { http, type HttpFailure, type PreparedRequest } from '../lib/http';
+import type { ConnectionType } from '../platform/definitions';
+import { installConnectivity, onRequestFailure } from './connectivity';
+import { openDialogs } from './openDialogs';
+import { vent, type ConnectionState } from './vent';
+
+const request: PreparedRequest = { method: 'GET', url: 'http://svc.test/1.0/pages?oauth_verifier=v', headers: {}, body: undefined, timeout: 0, global: true };
+const failure = (status: number, kind: string, text = '', json?: unknown): HttpFailure => ({ ok: false, status, kind, text, json, headers: null, request });
+
+const states: ConnectionState[] = [];
+const routes: Array<[string, boolean | undefined]> = [];
+let network: ConnectionType = 'wifi';
+
+beforeAll(() => {
+  vi.useFakeTimers();
+  vent.on('connection-state', (s) => states.push(s));
+  vent.on('navigate', (route, replace) => routes.push([route, replace]));
+  installConnectivity({ network: { connectionType: async () => network } });
+});
+
+afterEach(() => {
+  states.length = 0;
+  routes.length = 0;
+  while (openDialogs.first()) openDialogs.first()!.close();
+  document.body.innerHTML = '';
+});
+
+const dialogs = () =>
+  [...document.querySelectorAll('.dialog')].map((d) => `${d.querySelector('.dialog-title')!.textContent}: ${d.querySelector('.dialog-text')!.textContent}`);
+
+describe('request failures', () => {
+  it('opens one authentication dialog for several 401 answers; closing it signs out once', () => {
+    for (let i = 0; i < 3; i += 1) onRequestFailure(failure(401, 'Unauthorized'));
+    expect(dialogs()).toHaveLength(1);
+    expect(dialogs()[0]).toMatch(/^Authentifizierungfehler: Entschuldigung, .* Zur Sicherheit/);
+    document.querySelector<HTMLElement>('.modal-wrapper')!.click();
+    expect(routes).toEqual([['logout', true]]);
+    onRequestFailure(failure(401, 'Unauthorized'));
+    expect(dialogs()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a time-out', failure(0, 'timeout'), ['TRANSIENT-ERROR'], []],
+    ['a lost connection', failure(0, 'error'), ['TRANSIENT-ERROR'], []],
+    ['a known title conflict', failure(409, 'Conflict', '{}', { errors: [{ code: 13, message: 'taken' }] }), [], []],
+    ['a known bookmark failure', failure(500, 'Internal Server Error', '{}', { errors: [{ code: 42, message: 'no' }] }), [], []],
+    ['a conflict of another code', failure(409, 'Conflict', '{"errors":[{"code":7}]}', { errors: [{ code: 7 }] }), [], ['Unexpected error 409: {"errors":[{"code":7}]}']],
+    ['a 500 that is not JSON', failure(500, 'Internal Server Error', 'kaputt <script>x</script>'), [], ['Unexpected error 500: kaputt <script>x</script>']],
+    ['an answer without body', failure(0, 'parsererror'), [], ['Unexpected error 0: No additional information']],
+  ])('%s', (_name, result, expectedStates, expectedDialogs) => {
+    onRequestFailure(result);
+    expect(states).toEqual(expectedStates);
+    expect(dialogs()).toEqual(expectedDialogs);
+    expect(document.querySelector('script')).toBeNull();
+  });
+});
+
+describe('connection states', () => {
+  it('polls every 2000 ms and a success announces ONLINE between the ticks', async () => {
+    network = 'none';
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(states).toEqual(['OFFLINE']);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 200 })));
+    await http.request({ url: 'http://svc.test/x' });
+    await vi.advanceTimersByTimeAsync(2000);
+    network = 'cellular';
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(states).toEqual(['OFFLINE', 'ONLINE', 'OFFLINE', 'ONLINE']);
+    vi.unstubAllGlobals();
+  });
+});
