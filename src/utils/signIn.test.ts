@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QuorvApi } from './api/QuorvApi';
+import { logout, require_login, storedTokenRecord } from './signIn';
+import { tokenSlot } from './TokenSlot';
+import { vent } from './vent';
+
+const routes: Array<[string, boolean | undefined]> = [];
+let revoked: string[];
+
+beforeEach(() => {
+  vent.on('navigate', (route, replace) => routes.push([route, replace]));
+  revoked = [];
+  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+    if (url.endsWith('/oauth/revoke_token')) revoked.push((init.headers as Record<string, string>).Authorization!);
+    return new Response('', { status: 200 });
+  }));
+});
+
+afterEach(async () => {
+  vent.clear();
+  routes.length = 0;
+  tokenSlot.remove();
+  await tokenSlot.flushed();
+  QuorvApi.setAccessToken(undefined);
+  vi.unstubAllGlobals();
+});
+
+describe('require_login', () => {
+  it('hands a stored record to the client before the handler runs', () => {
+    tokenSlot.set('{"token":"t","secret":"s","puid":"7"}');
+    const seen: unknown[] = [];
+    require_login(() => seen.push(QuorvApi.getAccessToken()))();
+    expect(seen).toEqual([{ token: 't', secret: 's', puid: '7' }]);
+  });
+
+  it('stores the token the client holds after a sign-in, fields without a value left out', () => {
+    QuorvApi.setAccessToken({ token: 't2', secret: 's2', puid: '9' });
+    require_login(() => {})();
+    expect(tokenSlot.get()).toBe('{"token":"t2","secret":"s2","puid":"9"}');
+    expect(storedTokenRecord({ token: 't3', secret: 's3' })).toBe('{"token":"t3","secret":"s3"}');
+  });
+
+  it.each([
+    ['no stored record', null, false, [['', true]], 0],
+    ['a record without puid', '{"token":"t","secret":"s"}', false, [['', true]], 0],
+    ['a value that is not JSON', 'kaputt', true, [], 0],
+    ['JSON that is not an object', '[1,2]', true, [], 0],
+  ])('with %s', (_name, stored, handlerRuns, expectedRoutes, revocations) => {
+    if (stored !== null) tokenSlot.set(stored);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let ran = false;
+    require_login(() => (ran = true))();
+    expect(ran).toBe(handlerRuns);
+    expect(routes).toEqual(expectedRoutes);
+    expect(revoked).toHaveLength(revocations);
+    if (handlerRuns) expect(warn).toHaveBeenCalledWith('Exception while setting access_token, ignoring');
+    if (stored?.includes('token')) expect(tokenSlot.get()).toBeNull();
+    warn.mockRestore();
+  });
+});
+
+describe('logout', () => {
+  it('revokes the current token once, forgets it and goes to the empty route', async () => {
+    QuorvApi.setAccessToken({ token: 'tok', secret: 'sec', puid: '1' });
+    tokenSlot.set('{"token":"tok","secret":"sec","puid":"1"}');
+    logout();
+    expect(tokenSlot.get()).toBeNull();
+    expect(QuorvApi.getAccessToken()).toBeUndefined();
+    expect(routes).toEqual([['', true]]);
+    await vi.waitFor(() => expect(revoked).toHaveLength(1));
+    expect(revoked[0]).toContain('oauth_token="tok"');
+  });
+});
