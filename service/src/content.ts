@@ -1,0 +1,308 @@
+/** Pages, microbookmarks and pictures as the database holds them. */
+import { foldText, sql, type Db } from './db';
+import type { StoredVariant, VariantName } from './pictures';
+import type { UserRow } from './users';
+
+export interface PageRow {
+  id: number;
+  owner_id: number;
+  title: string;
+  description: string;
+  is_public: number;
+  last_updated: number;
+}
+
+export interface MbRow {
+  id: number;
+  page_id: number;
+  parent_id: number | null;
+  type: string;
+  title: string;
+  text: string;
+  html: string;
+  url: string;
+  origin: string;
+  subtype: string | null;
+  source: string | null;
+  picture_id: number | null;
+  linked_page_id: number | null;
+}
+
+export interface VariantRow {
+  name: VariantName;
+  file: string;
+  width: number;
+  height: number;
+}
+
+/** A microbookmark to add; a group brings its members. */
+export interface NewMb {
+  type: string;
+  title?: string;
+  text?: string;
+  html?: string;
+  url?: string;
+  origin?: string;
+  subtype?: string;
+  source?: string;
+  pictureId?: number;
+  linkedPageId?: number;
+  members?: NewMb[];
+}
+
+export type SearchScope = 'user' | 'public';
+
+export class TitleTakenError extends Error {
+  constructor(title: string) {
+    super(`You already have a page with the title "${title}"`);
+  }
+}
+
+/** The title as compared for duplicates: "Brot backen " and "brot backen" are the same page. */
+export function titleKey(title: string): string {
+  return foldText(title.trim());
+}
+
+const PAGE_COLUMNS = 'id, owner_id, title, description, is_public, last_updated';
+const MB_COLUMNS =
+  'id, page_id, parent_id, type, title, text, html, url, origin, subtype, source, picture_id, linked_page_id';
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export class ContentStore {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  // --- pages
+
+  page(id: number): PageRow | undefined {
+    return sql(this.db, `SELECT ${PAGE_COLUMNS} FROM pages WHERE id = ?`).get(id) as PageRow | undefined;
+  }
+
+  /**
+   * Pages in the order of their last change, newest first: those that `ownerId` owns, or, with
+   * `readerId`, those the reader may read (his own and every public one). `q` filters by title.
+   */
+  pages(who: { ownerId: number } | { readerId: number }, q: string, offset: number, limit: number): PageRow[] {
+    const where = 'ownerId' in who ? 'owner_id = @user' : '(owner_id = @user OR is_public = 1)';
+    const user = 'ownerId' in who ? who.ownerId : who.readerId;
+    return sql(
+      this.db,
+      `SELECT ${PAGE_COLUMNS} FROM pages WHERE ${where} AND (@q = '' OR instr(fold(title), @q) > 0)
+       ORDER BY last_updated DESC, id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ user, q: foldText(q), limit, offset }) as PageRow[];
+  }
+
+  /** Throws TitleTakenError when the owner already has a page of that title. */
+  createPage(ownerId: number, title: string, description: string, isPublic = false): PageRow {
+    try {
+      const { lastInsertRowid } = sql(
+        this.db,
+        'INSERT INTO pages (owner_id, title, title_key, description, is_public, last_updated) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(ownerId, title, titleKey(title), description, isPublic ? 1 : 0, this.now());
+      return this.page(Number(lastInsertRowid))!;
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new TitleTakenError(title);
+      throw error;
+    }
+  }
+
+  /** Throws TitleTakenError when another page of the owner has the new title. */
+  updatePage(id: number, fields: { title?: string; description?: string }): PageRow {
+    const current = this.page(id)!;
+    const title = fields.title ?? current.title;
+    try {
+      sql(this.db, 'UPDATE pages SET title = ?, title_key = ?, description = ?, last_updated = ? WHERE id = ?').run(
+        title,
+        titleKey(title),
+        fields.description ?? current.description,
+        this.now(),
+        id,
+      );
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new TitleTakenError(title);
+      throw error;
+    }
+    return this.page(id)!;
+  }
+
+  /** Deletes the page with its microbookmarks, followers and team. */
+  deletePage(id: number): void {
+    sql(this.db, 'DELETE FROM pages WHERE id = ?').run(id);
+  }
+
+  setPublic(id: number, isPublic: boolean): void {
+    sql(this.db, 'UPDATE pages SET is_public = ?, last_updated = ? WHERE id = ?').run(isPublic ? 1 : 0, this.now(), id);
+  }
+
+  private touch(pageId: number): void {
+    sql(this.db, 'UPDATE pages SET last_updated = ? WHERE id = ?').run(this.now(), pageId);
+  }
+
+  mbCount(pageId: number): number {
+    return (sql(this.db, 'SELECT COUNT(*) AS n FROM mbs WHERE page_id = ? AND parent_id IS NULL').get(pageId) as { n: number }).n;
+  }
+
+  /** The page's cover: the picture of its first listed microbookmark that has one. */
+  coverPicture(pageId: number): number | undefined {
+    const row = sql(
+      this.db,
+      'SELECT picture_id FROM mbs WHERE page_id = ? AND parent_id IS NULL AND picture_id IS NOT NULL ORDER BY id DESC LIMIT 1',
+    ).get(pageId) as { picture_id: number } | undefined;
+    return row?.picture_id;
+  }
+
+  followers(pageId: number): UserRow[] {
+    return sql(
+      this.db,
+      'SELECT u.id, u.name, u.email, u.display_name FROM page_followers f JOIN users u ON u.id = f.user_id WHERE f.page_id = ? ORDER BY u.id',
+    ).all(pageId) as UserRow[];
+  }
+
+  teamMembers(pageId: number): UserRow[] {
+    return sql(
+      this.db,
+      'SELECT u.id, u.name, u.email, u.display_name FROM page_team_members t JOIN users u ON u.id = t.user_id WHERE t.page_id = ? ORDER BY u.id',
+    ).all(pageId) as UserRow[];
+  }
+
+  addFollower(pageId: number, userId: number): void {
+    sql(this.db, 'INSERT OR IGNORE INTO page_followers (page_id, user_id) VALUES (?, ?)').run(pageId, userId);
+  }
+
+  addTeamMember(pageId: number, userId: number): void {
+    sql(this.db, 'INSERT OR IGNORE INTO page_team_members (page_id, user_id) VALUES (?, ?)').run(pageId, userId);
+  }
+
+  // --- microbookmarks
+
+  /** A listed microbookmark (not a group member). */
+  mb(id: number): MbRow | undefined {
+    return sql(this.db, `SELECT ${MB_COLUMNS} FROM mbs WHERE id = ? AND parent_id IS NULL`).get(id) as MbRow | undefined;
+  }
+
+  /** A page's microbookmarks, the newest first. */
+  mbs(pageId: number, offset: number, limit: number): MbRow[] {
+    return sql(
+      this.db,
+      `SELECT ${MB_COLUMNS} FROM mbs WHERE page_id = ? AND parent_id IS NULL ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ).all(pageId, limit, offset) as MbRow[];
+  }
+
+  members(groupId: number): MbRow[] {
+    return sql(this.db, `SELECT ${MB_COLUMNS} FROM mbs WHERE parent_id = ? ORDER BY position, id`).all(groupId) as MbRow[];
+  }
+
+  /** Adds a microbookmark (with its members) at the top of the page; answers its id. */
+  addMb(pageId: number, mb: NewMb): number {
+    return this.db.transaction(() => {
+      const id = this.insertMb(pageId, null, 0, mb);
+      mb.members?.forEach((member, position) => this.insertMb(pageId, id, position, member));
+      this.touch(pageId);
+      return id;
+    })();
+  }
+
+  private insertMb(pageId: number, parentId: number | null, position: number, mb: NewMb): number {
+    const { lastInsertRowid } = sql(
+      this.db,
+      `INSERT INTO mbs (page_id, parent_id, position, type, title, text, html, url, origin, subtype, source, picture_id,
+         linked_page_id, created_at)
+       VALUES (@pageId, @parentId, @position, @type, @title, @text, @html, @url, @origin, @subtype, @source, @pictureId,
+         @linkedPageId, @now)`,
+    ).run({
+      pageId,
+      parentId,
+      position,
+      type: mb.type,
+      title: mb.title ?? '',
+      text: mb.text ?? '',
+      html: mb.html ?? '',
+      url: mb.url ?? '',
+      origin: mb.origin ?? '',
+      subtype: mb.subtype ?? null,
+      source: mb.source ?? null,
+      pictureId: mb.pictureId ?? null,
+      linkedPageId: mb.linkedPageId ?? null,
+      now: this.now(),
+    });
+    return Number(lastInsertRowid);
+  }
+
+  deleteMb(mb: MbRow): void {
+    this.db.transaction(() => {
+      sql(this.db, 'DELETE FROM mbs WHERE id = ?').run(mb.id);
+      this.touch(mb.page_id);
+    })();
+  }
+
+  /** Copies a microbookmark, members and all, to the top of another page; answers the copy's id. */
+  copyMb(mb: MbRow, targetPageId: number): number {
+    const asNew = (row: MbRow): NewMb => ({
+      type: row.type,
+      title: row.title,
+      text: row.text,
+      html: row.html,
+      url: row.url,
+      origin: row.origin,
+      subtype: row.subtype ?? undefined,
+      source: row.source ?? undefined,
+      pictureId: row.picture_id ?? undefined,
+      linkedPageId: row.linked_page_id ?? undefined,
+    });
+    return this.addMb(targetPageId, { ...asNew(mb), members: this.members(mb.id).map(asNew) });
+  }
+
+  /**
+   * Listed microbookmarks whose title or text holds `q`, newest first: in the user's own pages
+   * (scope "user") or in every public page (scope "public").
+   */
+  search(q: string, scope: SearchScope, userId: number, offset: number, limit: number): MbRow[] {
+    const pages = scope === 'user' ? 'p.owner_id = @user' : 'p.is_public = 1';
+    const columns = MB_COLUMNS.split(', ').map((column) => `m.${column}`).join(', ');
+    return sql(
+      this.db,
+      `SELECT ${columns} FROM mbs m JOIN pages p ON p.id = m.page_id
+       WHERE m.parent_id IS NULL AND ${pages} AND (instr(fold(m.title), @q) > 0 OR instr(fold(m.text), @q) > 0)
+       ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ user: userId, q: foldText(q), limit, offset }) as MbRow[];
+  }
+
+  /** Ids of every listed microbookmark of a public page. */
+  publicMbIds(): number[] {
+    return (
+      sql(
+        this.db,
+        'SELECT m.id FROM mbs m JOIN pages p ON p.id = m.page_id WHERE m.parent_id IS NULL AND p.is_public = 1 ORDER BY m.id',
+      ).all() as { id: number }[]
+    ).map((row) => row.id);
+  }
+
+  // --- pictures
+
+  addPicture(variants: StoredVariant[]): number {
+    return this.db.transaction(() => {
+      const id = Number(sql(this.db, 'INSERT INTO pictures DEFAULT VALUES').run().lastInsertRowid);
+      for (const v of variants) {
+        sql(this.db, 'INSERT INTO picture_variants (picture_id, name, file, width, height) VALUES (?, ?, ?, ?, ?)').run(
+          id,
+          v.name,
+          v.file,
+          v.width,
+          v.height,
+        );
+      }
+      return id;
+    })();
+  }
+
+  variants(pictureId: number): VariantRow[] {
+    return sql(this.db, 'SELECT name, file, width, height FROM picture_variants WHERE picture_id = ?').all(
+      pictureId,
+    ) as VariantRow[];
+  }
+}

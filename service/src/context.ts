@@ -1,0 +1,48 @@
+/** What every route reaches: the stores, the verifier, the clock; and what a verified request carries. */
+import type { FastifyRequest } from 'fastify';
+import type { AuthKind, Verified, Verifier } from './auth';
+import type { ContentStore } from './content';
+import { originOf } from './input';
+import type { PictureFiles } from './pictures';
+import { Records } from './records';
+import type { TokenStore } from './tokens';
+import type { UserRow, UserStore } from './users';
+
+export interface Services {
+  users: UserStore;
+  tokens: TokenStore;
+  content: ContentStore;
+  pictures: PictureFiles;
+  verifier: Verifier;
+  /** Milliseconds since 1970. */
+  now: () => number;
+  /** A number in [0, 1), as Math.random gives. */
+  random: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** How the route's requests must be signed; routes without it are not signed (web pages, media). */
+    auth?: AuthKind;
+  }
+  interface FastifyRequest {
+    /** Set for routes with `auth`, once the signature has been checked. */
+    verified: Verified | null;
+  }
+}
+
+export function verifiedOf(request: FastifyRequest): Verified {
+  if (!request.verified) throw new Error(`${request.url}: the route has no auth setting`);
+  return request.verified;
+}
+
+/** The user whose access token signed the request. */
+export function userOf(services: Services, request: FastifyRequest): UserRow {
+  const token = verifiedOf(request).accessToken;
+  if (!token) throw new Error(`${request.url}: the route is not signed with an access token`);
+  return services.users.byId(token.user_id)!;
+}
+
+export function recordsFor(services: Services, request: FastifyRequest): Records {
+  return new Records(services.content, services.users, originOf(request));
+}

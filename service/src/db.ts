@@ -1,0 +1,130 @@
+/** The service's SQLite database: opening it and its schema. */
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  display_name TEXT NOT NULL,
+  -- NULL: the account cannot sign in with a password
+  password_hash TEXT
+);
+
+-- Tokens are looked up by the SHA-256 of their value, so the table alone does not let anyone sign.
+-- The secrets stay readable: HMAC-SHA1 verification needs them.
+CREATE TABLE IF NOT EXISTS request_tokens (
+  token_hash TEXT PRIMARY KEY,
+  secret TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+  verifier_hash TEXT,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS access_tokens (
+  token_hash TEXT PRIMARY KEY,
+  secret TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+
+-- A nonce may be used once per token and timestamp (RFC 5849 section 3.3).
+CREATE TABLE IF NOT EXISTS nonces (
+  token_hash TEXT NOT NULL,
+  timestamp INTEGER NOT NULL,
+  nonce TEXT NOT NULL,
+  PRIMARY KEY (token_hash, timestamp, nonce)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS nonces_by_time ON nonces(timestamp);
+
+CREATE TABLE IF NOT EXISTS pictures (
+  id INTEGER PRIMARY KEY
+);
+
+CREATE TABLE IF NOT EXISTS picture_variants (
+  picture_id INTEGER NOT NULL REFERENCES pictures(id) ON DELETE CASCADE,
+  name TEXT NOT NULL CHECK (name IN ('small', 'medium', 'large', 'original')),
+  file TEXT NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  PRIMARY KEY (picture_id, name)
+);
+
+-- AUTOINCREMENT: an id is never handed out twice, also after a delete.
+CREATE TABLE IF NOT EXISTS pages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  -- the title as compared for duplicates: trimmed, Unicode-normalised, lower case
+  title_key TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  is_public INTEGER NOT NULL DEFAULT 0,
+  last_updated INTEGER NOT NULL,
+  UNIQUE (owner_id, title_key)
+);
+
+CREATE TABLE IF NOT EXISTS page_followers (
+  page_id INTEGER NOT NULL REFERENCES pages(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (page_id, user_id)
+);
+
+CREATE TABLE IF NOT EXISTS page_team_members (
+  page_id INTEGER NOT NULL REFERENCES pages(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  PRIMARY KEY (page_id, user_id)
+);
+
+-- Microbookmarks, and the members of groups (parent_id set, ordered by position).
+CREATE TABLE IF NOT EXISTS mbs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  page_id INTEGER NOT NULL REFERENCES pages(id) ON DELETE CASCADE,
+  parent_id INTEGER REFERENCES mbs(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL DEFAULT 0,
+  type TEXT NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  text TEXT NOT NULL DEFAULT '',
+  html TEXT NOT NULL DEFAULT '',
+  url TEXT NOT NULL DEFAULT '',
+  origin TEXT NOT NULL DEFAULT '',
+  subtype TEXT,
+  source TEXT,
+  picture_id INTEGER REFERENCES pictures(id),
+  -- the page a member of type "page" stands for
+  linked_page_id INTEGER REFERENCES pages(id) ON DELETE SET NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS mbs_by_page ON mbs(page_id, parent_id, id);
+CREATE INDEX IF NOT EXISTS mbs_by_parent ON mbs(parent_id, position);
+`;
+
+/** Text as searches and duplicate checks compare it: Unicode-normalised, lower case. */
+export function foldText(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+/** Opens (and creates when needed) the database at `path`, or a private one for ':memory:'. */
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // SQLite folds the case of ASCII letters only; searches must match "Äpfel" with "äpfel" too.
+  db.function('fold', { deterministic: true }, (text) => (typeof text === 'string' ? foldText(text) : text));
+  db.exec(SCHEMA);
+  return db;
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The prepared statement for `text`, prepared once per database. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let statement = cache.get(text);
+  if (!statement) cache.set(text, (statement = db.prepare(text)));
+  return statement;
+}

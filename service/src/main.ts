@@ -1,0 +1,56 @@
+/**
+ * Starts the stand-in service: `npm run service` (keeps the database under .data/), or
+ * `npm run service:reset` (deletes the database and the pictures first, then seeds afresh).
+ * Settings: QUORV_BIND_HOST, QUORV_SERVICE_PORT, QUORV_CONSUMER_KEY, QUORV_CONSUMER_SECRET, and
+ * QUORV_SERVICE_FAULTS=1 for the fault switch.
+ */
+import { rm } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { localSettings } from '../../settings/local';
+import { DEMO_LOGINS } from './seed';
+import { buildServer } from './server';
+
+const dataDir = fileURLToPath(new URL('../../.data/', import.meta.url));
+const databasePath = `${dataDir}service.sqlite`;
+const mediaDir = `${dataDir}media`;
+
+async function main(): Promise<void> {
+  if (process.argv.includes('--reset')) {
+    await Promise.all(
+      [databasePath, `${databasePath}-wal`, `${databasePath}-shm`, mediaDir].map((path) =>
+        rm(path, { recursive: true, force: true }),
+      ),
+    );
+  }
+  const faults = process.env.QUORV_SERVICE_FAULTS === '1';
+  const app = await buildServer({
+    databasePath,
+    mediaDir,
+    faults,
+    logger: {
+      level: 'info',
+      // the path only: the query of a login address carries tokens
+      serializers: { req: (request) => ({ method: request.method, path: (request.url ?? '').split('?')[0] }) },
+    },
+  });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping the service`);
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  const address = await app.listen({ host: localSettings.bindHost, port: localSettings.servicePort });
+  console.log(`Stand-in service at ${address} (API ${address}/1.0)${faults ? ', fault switch on: POST /__faults' : ''}`);
+  console.log(`Logins: ${DEMO_LOGINS.map((login) => `${login.name} / ${login.password}`).join(', ')}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

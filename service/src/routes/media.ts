@@ -1,0 +1,28 @@
+/**
+ * Picture files under /media/. They are loaded by picture elements, which cannot sign a request,
+ * so they are served unsigned; their random names keep them from being guessed.
+ */
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../context';
+import { notFound } from '../errors';
+
+// Names the picture store makes; nothing else (no "..", no "/") can name a file.
+const FILE_NAME = /^[0-9a-f-]{36}-(small|medium|large|original)\.jpg$/;
+
+export function mediaRoutes(app: FastifyInstance, services: Services): void {
+  app.get<{ Params: { file: string } }>('/media/:file', async (request, reply) => {
+    const name = request.params.file;
+    if (!FILE_NAME.test(name)) throw notFound('No such picture');
+    const path = join(services.pictures.dir, name);
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) throw notFound('No such picture');
+    return reply
+      .type('image/jpeg')
+      .header('content-length', info.size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(path));
+  });
+}

@@ -1,0 +1,121 @@
+/**
+ * The web pages that the app opens in its in-app browser: the social logins, the password reset
+ * and the sign-up. A social login asked for with `mobile-login=requested` shows a consent page
+ * standing in for the provider; allowing ends on /+mobile-login/done with `oauth_token`,
+ * `oauth_token_secret` and `user` in its query (a real access token of the demo user), denying
+ * ends there with `denied=nouser`. The app reads those parameters from the address it loads.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Services } from '../context';
+import { document, html, type Markup } from '../html';
+import { formOf, originOf, queryOf } from '../input';
+import { formText } from '../listing';
+
+/** The account a social login signs in with. */
+export const SOCIAL_LOGIN_USER = 'demo';
+
+const PROVIDERS = { facebook: 'Facebook', twitter: 'Twitter', google: 'Google' } as const;
+
+function sendPage(reply: FastifyReply, status: number, title: string, content: Markup) {
+  return reply.code(status).type('text/html; charset=utf-8').send(document(title, content));
+}
+
+function signupForm(values: { name?: string; email?: string }, error?: string): Markup {
+  return html`${error ? html`<p class="error">${error}</p>` : ''}
+<form method="post" action="/signup/+signup">
+<label for="name">Benutzername</label><input id="name" name="name" autocapitalize="off" value="${values.name ?? ''}" required>
+<label for="email">E-Mail-Adresse</label><input id="email" name="email" type="email" value="${values.email ?? ''}" required>
+<label for="password">Passwort</label><input id="password" name="password" type="password" required>
+<button type="submit">Konto anlegen</button>
+</form>`;
+}
+
+function forgotForm(error?: string): Markup {
+  return html`${error ? html`<p class="error">${error}</p>` : ''}
+<p>Gib die E-Mail-Adresse deines Kontos ein. Wir schicken dir einen Link, mit dem du ein neues Passwort setzt.</p>
+<form method="post" action="/+forgot-password">
+<label for="email">E-Mail-Adresse</label><input id="email" name="email" type="email" required>
+<button type="submit">Link anfordern</button>
+</form>`;
+}
+
+export function webRoutes(web: FastifyInstance, services: Services): void {
+  for (const [provider, label] of Object.entries(PROVIDERS)) {
+    const path = `/+login-${provider}`;
+
+    web.get(path, async (request, reply) => {
+      if (queryOf(request).get('mobile-login') !== 'requested') {
+        return sendPage(reply, 200, `Anmelden mit ${label}`, html`<p>Diese Anmeldung ist für die App gedacht. Öffne sie über den Anmeldebildschirm der App.</p>`);
+      }
+      return sendPage(
+        reply,
+        200,
+        `Anmelden mit ${label}`,
+        html`<p>Die App möchte dich mit deinem <span class="provider">${label}</span>-Konto anmelden.</p>
+<form method="post" action="${path}">
+<button type="submit" name="decision" value="allow">Erlauben</button>
+<button type="submit" name="decision" value="deny">Ablehnen</button>
+</form>`,
+      );
+    });
+
+    web.post(path, async (request, reply) => {
+      const decision = formOf(request).get('decision');
+      const done = `${originOf(request)}/+mobile-login/done`;
+      if (decision === 'deny') return reply.redirect(`${done}?${formText({ denied: 'nouser' })}`, 303);
+      if (decision !== 'allow') {
+        return sendPage(reply, 400, `Anmelden mit ${label}`, html`<p class="error">Bitte erlaube oder lehne die Anmeldung ab.</p>`);
+      }
+      const user = services.users.byName(SOCIAL_LOGIN_USER);
+      if (!user) return reply.redirect(`${done}?${formText({ denied: 'nouser' })}`, 303);
+      const issued = services.tokens.issueAccessToken(user.id);
+      const query = formText({ oauth_token: issued.token, oauth_token_secret: issued.secret, user: String(user.id) });
+      return reply.redirect(`${done}?${query}`, 303);
+    });
+  }
+
+  // The end of a login in the in-app browser; the app closes the browser as soon as it starts to load.
+  web.get('/+mobile-login/done', async (request, reply) => {
+    const query = queryOf(request);
+    if (query.get('denied')) {
+      return sendPage(reply, 200, 'Anmeldung abgebrochen', html`<p>Die Anmeldung wurde nicht erlaubt. Du kannst dieses Fenster schließen.</p>`);
+    }
+    return sendPage(reply, 200, 'Angemeldet', html`<p>Die Anmeldung ist abgeschlossen. Du kannst dieses Fenster schließen.</p>`);
+  });
+
+  web.get('/+forgot-password', async (_request, reply) => sendPage(reply, 200, 'Passwort vergessen', forgotForm()));
+
+  web.post('/+forgot-password', async (request, reply) => {
+    const email = (formOf(request).get('email') ?? '').trim();
+    if (!/^[^\s@]+@[^\s@]+$/.test(email)) {
+      return sendPage(reply, 400, 'Passwort vergessen', forgotForm('Bitte gib eine E-Mail-Adresse ein.'));
+    }
+    // the same answer whether or not the address has an account, so the form tells nobody who is registered
+    return sendPage(
+      reply,
+      200,
+      'Passwort vergessen',
+      html`<p>Wenn es ein Konto mit der Adresse ${email} gibt, ist ein Link zum Zurücksetzen des Passworts unterwegs.</p>`,
+    );
+  });
+
+  web.get('/signup/+signup', async (_request, reply) => sendPage(reply, 200, 'Registrieren', signupForm({})));
+
+  web.post('/signup/+signup', async (request, reply) => {
+    const form = formOf(request);
+    const name = (form.get('name') ?? '').trim();
+    const email = (form.get('email') ?? '').trim();
+    const password = form.get('password') ?? '';
+    const again = (status: number, error: string) => sendPage(reply, status, 'Registrieren', signupForm({ name, email }, error));
+    if (!/^[A-Za-z0-9_.-]{3,30}$/.test(name)) {
+      return again(400, 'Der Benutzername hat 3 bis 30 Zeichen: Buchstaben, Ziffern, Punkt, Binde- oder Unterstrich.');
+    }
+    if (email.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(email)) return again(400, 'Bitte gib eine gültige E-Mail-Adresse ein.');
+    if (password.length < 4 || password.length > 200) return again(400, 'Das Passwort hat 4 bis 200 Zeichen.');
+    const taken = services.users.exists(name, email);
+    if (taken.name) return again(409, 'Dieser Benutzername ist schon vergeben.');
+    if (taken.email) return again(409, 'Zu dieser E-Mail-Adresse gibt es schon ein Konto.');
+    services.users.create({ name, email, displayName: name, password });
+    return sendPage(reply, 201, 'Konto angelegt', html`<p>Willkommen, ${name}! Du kannst dich jetzt in der App anmelden.</p>`);
+  });
+}

@@ -1,0 +1,132 @@
+/**
+ * The local stand-in of the service: the REST API under /1.0 (OAuth 1.0a-signed), the web pages
+ * under /+ and /signup/, and the picture files under /media/. `buildServer` makes a server that
+ * is not yet listening, so tests can run many of them side by side on port 0.
+ */
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { localSettings } from '../../settings/local';
+import { Verifier, type Consumer } from './auth';
+import { TitleTakenError, ContentStore } from './content';
+import type { Services } from './context';
+import { openDatabase } from './db';
+import { ApiError, envelope, ErrorCode } from './errors';
+import { installFaults } from './faults';
+import { originOf } from './input';
+import { parsePairs, splitTarget } from './oauth';
+import { NotAPictureError, PictureFiles } from './pictures';
+import { mbRoutes } from './routes/mbs';
+import { mediaRoutes } from './routes/media';
+import { pageRoutes } from './routes/pages';
+import { searchRoutes } from './routes/search';
+import { tokenRoutes } from './routes/tokens';
+import { userRoutes } from './routes/users';
+import { webRoutes } from './routes/web';
+import { seed } from './seed';
+import { TokenStore } from './tokens';
+import { UserStore } from './users';
+
+export interface ServerOptions {
+  /** The SQLite file, or ':memory:' (the default) for a database that ends with the server. */
+  databasePath?: string;
+  /** Where picture files are written and served from. */
+  mediaDir: string;
+  /** Turns the fault switch on (POST /__faults); off by default. */
+  faults?: boolean;
+  /** The clock, in milliseconds since 1970; the timestamp window of signatures is measured by it. */
+  now?: () => number;
+  /** The random source of the discover feed. */
+  random?: () => number;
+  /** The one consumer whose signatures are accepted; by default that of the local settings. */
+  consumer?: Consumer;
+  /** The origin allowed to call the API from a browser; by default the app's dev server. */
+  corsOrigin?: string;
+  logger?: FastifyServerOptions['logger'];
+}
+
+// a form body by the same rules as the query: one value per name, the last one
+const formParser = { parser: (text: string) => Object.fromEntries(parsePairs(text)) };
+
+function errorAnswer(error: FastifyError | Error): { status: number; body: ReturnType<typeof envelope> } | undefined {
+  if (error instanceof ApiError) return { status: error.status, body: error.envelope };
+  if (error instanceof TitleTakenError) return { status: 409, body: envelope(ErrorCode.titleTaken, error.message) };
+  if (error instanceof NotAPictureError) return { status: 400, body: envelope(ErrorCode.notAPicture, error.message) };
+  const status = (error as FastifyError).statusCode;
+  if (status === undefined || status < 400 || status >= 500) return undefined;
+  const code = status === 413 ? ErrorCode.tooLarge : status === 415 ? ErrorCode.unsupportedMediaType : ErrorCode.badRequest;
+  return { status, body: envelope(code, error.message) };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.databasePath ?? ':memory:');
+  const pictures = new PictureFiles(options.mediaDir);
+  await pictures.ready();
+  const users = new UserStore(db);
+  if (users.count() === 0) await seed(db, pictures, now);
+
+  const tokens = new TokenStore(db, now);
+  const consumer = options.consumer ?? { key: localSettings.consumerKey, secret: localSettings.consumerSecret };
+  const services: Services = {
+    users,
+    tokens,
+    content: new ContentStore(db, now),
+    pictures,
+    verifier: new Verifier(consumer, tokens, now),
+    now,
+    random: options.random ?? Math.random,
+  };
+
+  // Routes read the query through `queryOf` (the signature's rules), never through request.query.
+  const app = Fastify({ logger: options.logger ?? false });
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const answer = errorAnswer(error);
+    if (answer) return reply.code(answer.status).send(answer.body);
+    request.log.error(error);
+    return reply.code(500).send(envelope(ErrorCode.internal, 'Internal error'));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(envelope(ErrorCode.notFound, `Nothing at ${request.method} ${splitTarget(request.raw.url ?? '').path}`)),
+  );
+
+  await app.register(cors, {
+    origin: options.corsOrigin ?? `http://${localSettings.bindHost}:${localSettings.appPort}`,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+  });
+  if (options.faults) installFaults(app);
+
+  app.decorateRequest('verified', null);
+  await app.register(
+    async (api) => {
+      // the API takes form posts and multipart uploads only, never JSON
+      api.removeAllContentTypeParsers();
+      await api.register(formbody, formParser);
+      await api.register(multipart);
+      api.addHook('onRequest', async (request) => {
+        const kind = request.routeOptions.config.auth;
+        if (!kind) return;
+        request.verified = services.verifier.verify(
+          { method: request.method, origin: originOf(request), target: request.raw.url ?? '', authorization: request.headers.authorization },
+          kind,
+        );
+      });
+      tokenRoutes(api, services);
+      pageRoutes(api, services);
+      mbRoutes(api, services);
+      searchRoutes(api, services);
+      userRoutes(api, services);
+    },
+    { prefix: '/1.0' },
+  );
+  await app.register(async (web) => {
+    web.removeAllContentTypeParsers();
+    await web.register(formbody, formParser);
+    webRoutes(web, services);
+    mediaRoutes(web, services);
+  });
+  return app;
+}
