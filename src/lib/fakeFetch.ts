@@ -68,8 +68,3 @@ export function installFakeFetch(responder: Responder = () => ({ json: {} })): F
     },
   };
 }
-
-/** Lets pending answers and their handlers run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}

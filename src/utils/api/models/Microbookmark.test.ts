@@ -79,3 +79,14 @@ describe('destroy', () => {
     expect(success).toHaveBeenCalledOnce();
   });
 });
+
+describe('comments', () => {
+  it("are read from the mb's address and know their mb", async () => {
+    service.respond(() => ({ json: { data: [{ id: 'c1', text: 'Tasty' }] } }));
+    const { mb } = newMbOn('mbp6', { id: 'cm2', type: 'text' });
+    await mb.comments.fetch();
+    expect(service.only().url).toBe(`${API}/pages/mbp6/mbs/cm2/comments`);
+    expect(mb.comments.models.map((comment) => [comment.get('text'), comment.mb])).toEqual([['Tasty', mb]]);
+    expect(new Microbookmark({ type: 'text' }).comments.url()).toBeUndefined();
+  });
+});
