@@ -137,9 +137,8 @@ export function mbRoutes(api: FastifyInstance, services: Services): void {
     const mbId = form.get('mb_id') ?? '';
     const pageId = form.get('page_id') ?? '';
     if (!/^\d+$/.test(mbId) || !/^\d+$/.test(pageId)) throw badRequest('mb_id and page_id must be ids');
-    const mb = mbOfPage(services, source, mbId);
     const target = ownedPage(services, request, pageId);
-    services.content.copyMb(mb, target.id);
+    services.content.copyMb(mbOfPage(services, source, mbId), target.id);
     return reply.code(204).send();
   });
 }

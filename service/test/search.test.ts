@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED } from '../src/seed';
+import { login, startService, type AccessToken, type Service } from './helpers';
+
+let service: Service;
+let demo: AccessToken;
+
+// A fixed random source: the discover batch is then the same on every run.
+let seed = 1;
+const random = () => {
+  seed = (seed * 16807) % 2147483647;
+  return (seed - 1) / 2147483646;
+};
+
+beforeAll(async () => {
+  service = await startService({ random });
+  demo = await login(service, 'demo', 'demo');
+});
+afterAll(() => service.close());
+
+type Hit = { title: string; text: string; page: { id: string; is_public: boolean; owner: { puid: number } } };
+
+describe('search', () => {
+  it('searches titles and texts of the user\'s own pages with scope "user", private ones included', async () => {
+    const answer = await service.request('GET', '/1.0/search?q=zwiebel&scope=user&pageSize=100', { token: demo });
+    const hits: Hit[] = answer.json.data;
+    expect(hits.map((hit) => hit.title).sort()).toEqual(['Ideen', 'Zwiebelkuchen', 'Zwiebelkuchen nach Omas Art', 'Zwiebelsuppe']);
+    expect(hits.every((hit) => hit.page.owner.puid === SEED.users.demo)).toBe(true);
+    expect(hits.find((hit) => hit.title === 'Ideen')!.page).toMatchObject({ id: String(SEED.pages.notizen), is_public: false });
+  });
+
+  it('searches every public page with scope "public", never a private one', async () => {
+    const answer = await service.request('GET', '/1.0/search?q=Zwiebel&scope=public&pageSize=100', { token: demo });
+    const hits: Hit[] = answer.json.data;
+    expect(hits.every((hit) => hit.page.is_public)).toBe(true);
+    const titles = hits.map((hit) => hit.title);
+    expect(titles).toContain('Zwiebelsuppe mit Käse'); // anna's public page
+    expect(titles).toContain('Zwiebelkuchen'); // demo's public page
+    expect(titles).not.toContain('Zwiebelmarmelade'); // anna's private page
+    expect(titles).not.toContain('Ideen'); // demo's private page
+  });
+
+  it('pages through the hits with the search in the next address', async () => {
+    const first = await service.request('GET', '/1.0/search?q=kuchen&scope=public&pageSize=3', { token: demo });
+    expect(first.json.data).toHaveLength(3);
+    const next = new URL(first.json.paging.next_url);
+    expect(Object.fromEntries(next.searchParams)).toEqual({ q: 'kuchen', scope: 'public', pageSize: '3', offset: '3' });
+    const second = await service.request('GET', `${first.json.paging.next_url}&pageSize=3`, { token: demo });
+    const firstIds = first.json.data.map((hit: { id: string }) => hit.id);
+    expect(second.json.data.some((hit: { id: string }) => firstIds.includes(hit.id))).toBe(false);
+  });
+
+  it.each([
+    ['no q', '/1.0/search?scope=user'],
+    ['a blank q', '/1.0/search?q=+&scope=user'],
+    ['no scope', '/1.0/search?q=Kuchen'],
+    ['an unknown scope', '/1.0/search?q=Kuchen&scope=all'],
+  ])('answers 400 to %s', async (_case, path) => {
+    expect((await service.request('GET', path, { token: demo })).status).toBe(400);
+  });
+});
+
+describe('discover', () => {
+  it('answers a batch of public microbookmarks of many pages, 10 by default and pageSize when sent', async () => {
+    const batch = await service.request('GET', '/1.0/search/discover', { token: demo });
+    expect(batch.json.data).toHaveLength(10);
+    expect(batch.json.paging).toBeUndefined();
+    expect((await service.request('GET', '/1.0/search/discover?pageSize=5', { token: demo })).json.data).toHaveLength(5);
+
+    const everything = await service.request('GET', '/1.0/search/discover?pageSize=100', { token: demo });
+    const pageIds = new Set(everything.json.data.map((mb: { self_url: string }) => new URL(mb.self_url).pathname.split('/')[3]));
+    const publicPages = [SEED.pages.omasBackbuch, SEED.pages.annasLieblinge, SEED.pages.backenMitAnna].map(String);
+    for (const id of publicPages) expect(pageIds).toContain(id);
+    expect(pageIds).not.toContain(String(SEED.pages.annasGeheimrezepte));
+    expect(pageIds).not.toContain(String(SEED.pages.brotBacken));
+  });
+
+  it('draws a new batch each time', async () => {
+    const ids = async () =>
+      (await service.request('GET', '/1.0/search/discover?pageSize=5', { token: demo })).json.data.map((mb: { id: string }) => mb.id);
+    expect(await ids()).not.toEqual(await ids());
+  });
+});
