@@ -14,8 +14,6 @@ export interface Services {
   content: ContentStore;
   pictures: PictureFiles;
   verifier: Verifier;
-  /** Milliseconds since 1970. */
-  now: () => number;
   /** A number in [0, 1), as Math.random gives. */
   random: () => number;
 }

@@ -27,8 +27,8 @@ export function formOf(request: FastifyRequest): Map<string, string> {
   return new Map(Object.entries(body).filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
 }
 
-export const DEFAULT_PAGE_SIZE = 10;
-export const MAX_PAGE_SIZE = 100;
+const DEFAULT_PAGE_SIZE = 10;
+const MAX_PAGE_SIZE = 100;
 
 function wholeNumber(query: Map<string, string>, name: string, fallback: number, min: number, max: number): number {
   const raw = query.get(name);

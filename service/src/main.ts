@@ -4,7 +4,7 @@
  * Settings: QUORV_BIND_HOST, QUORV_SERVICE_PORT, QUORV_CONSUMER_KEY, QUORV_CONSUMER_SECRET, and
  * QUORV_SERVICE_FAULTS=1 for the fault switch.
  */
-import { rm } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { localSettings } from '../../settings/local';
 import { DEMO_LOGINS } from './seed';
@@ -22,6 +22,7 @@ async function main(): Promise<void> {
       ),
     );
   }
+  await mkdir(dataDir, { recursive: true });
   const faults = process.env.QUORV_SERVICE_FAULTS === '1';
   const app = await buildServer({
     databasePath,

@@ -75,7 +75,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     content: new ContentStore(db, now),
     pictures,
     verifier: new Verifier(consumer, tokens, now),
-    now,
     random: options.random ?? Math.random,
   };
 

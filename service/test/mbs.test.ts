@@ -111,6 +111,16 @@ describe('picture uploads', () => {
     expect((await upload({ title: 'Ohne Datei' })).status).toBe(400);
     expect((await upload({}, { data, name: 'x.png', type: 'image/png' })).status).toBe(400);
   });
+
+  it('answers 400 with the error envelope to a multipart body that breaks off', async () => {
+    const answer = await service.request('POST', mbsPath(), {
+      token: demo,
+      body: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=b' },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json.errors[0].code).toBe(10);
+  });
 });
 
 describe('deleting and copying', () => {

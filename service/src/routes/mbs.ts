@@ -69,14 +69,20 @@ async function addBookmark(services: Services, page: PageRow, url: string): Prom
 async function addUploadedPicture(services: Services, page: PageRow, request: FastifyRequest): Promise<number> {
   const fields = new Map<string, string>();
   let file: Buffer | undefined;
-  const parts = request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: MAX_TEXT * 4 } });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname === 'file') file = await part.toBuffer();
-      else part.file.resume();
-    } else {
-      fields.set(part.fieldname, String(part.value));
+  try {
+    const parts = request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: MAX_TEXT * 4 } });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'file') file = await part.toBuffer();
+        else part.file.resume();
+      } else {
+        fields.set(part.fieldname, String(part.value));
+      }
     }
+  } catch (error) {
+    // limits carry their own status (413); anything else is a body that is not well-formed multipart
+    if ((error as { statusCode?: number }).statusCode) throw error;
+    throw badRequest(`The multipart body cannot be read: ${(error as Error).message}`);
   }
   if (!file) throw badRequest('The upload has no file in the field "file"');
   const title = limited('title', fields.get('title'), MAX_TITLE);

@@ -12,7 +12,7 @@ import { formOf, originOf, queryOf } from '../input';
 import { formText } from '../listing';
 
 /** The account a social login signs in with. */
-export const SOCIAL_LOGIN_USER = 'demo';
+const SOCIAL_LOGIN_USER = 'demo';
 
 const PROVIDERS = { facebook: 'Facebook', twitter: 'Twitter', google: 'Google' } as const;
 
@@ -51,7 +51,8 @@ export function webRoutes(web: FastifyInstance, services: Services): void {
         reply,
         200,
         `Anmelden mit ${label}`,
-        html`<p>Die App möchte dich mit deinem <span class="provider">${label}</span>-Konto anmelden.</p>
+        html`<p>Die App möchte dich mit deinem <span class="provider">${label}</span>-Konto anmelden
+(in diesem Testdienst als „${SOCIAL_LOGIN_USER}“).</p>
 <form method="post" action="${path}">
 <button type="submit" name="decision" value="allow">Erlauben</button>
 <button type="submit" name="decision" value="deny">Ablehnen</button>
@@ -115,7 +116,13 @@ export function webRoutes(web: FastifyInstance, services: Services): void {
     const taken = services.users.exists(name, email);
     if (taken.name) return again(409, 'Dieser Benutzername ist schon vergeben.');
     if (taken.email) return again(409, 'Zu dieser E-Mail-Adresse gibt es schon ein Konto.');
-    services.users.create({ name, email, displayName: name, password });
+    try {
+      services.users.create({ name, email, displayName: name, password });
+    } catch (error) {
+      // the same name or address, signed up a moment ago
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return again(409, 'Dieses Konto gibt es schon.');
+      throw error;
+    }
     return sendPage(reply, 201, 'Konto angelegt', html`<p>Willkommen, ${name}! Du kannst dich jetzt in der App anmelden.</p>`);
   });
 }
