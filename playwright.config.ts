@@ -58,7 +58,8 @@ export default defineConfig({
   webServer: [
     {
       command: 'npx tsx service/src/main.ts',
-      url: `http://127.0.0.1:${servicePort}/1.0/health`,
+      // Any answer will do: an unsigned request is refused with 401 once the service listens.
+      url: `http://127.0.0.1:${servicePort}/1.0/pages`,
       env,
       reuseExistingServer: false,
       timeout: 60_000,

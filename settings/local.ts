@@ -3,6 +3,8 @@
  * Every value can be overridden from the environment; the defaults are for this machine only
  * and never reach a production or staging build.
  */
+import { fileURLToPath } from 'node:url';
+
 const env = process.env;
 
 function port(name: string, fallback: number): number {
@@ -16,6 +18,8 @@ function port(name: string, fallback: number): number {
 }
 
 export const localSettings = {
+  /** Where the stand-in service keeps its database and pictures. */
+  dataDir: env.QUORV_DATA_DIR || fileURLToPath(new URL('../.data/', import.meta.url)),
   /** Address of the interface both servers listen on. */
   bindHost: env.QUORV_BIND_HOST || '127.0.0.1',
   appPort: port('QUORV_APP_PORT', 5173),

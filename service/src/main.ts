@@ -2,17 +2,16 @@
  * Starts the stand-in service: `npm run service` (keeps the database under .data/), or
  * `npm run service:reset` (deletes the database and the pictures first, then seeds afresh).
  * Settings: QUORV_BIND_HOST, QUORV_SERVICE_PORT, QUORV_CONSUMER_KEY, QUORV_CONSUMER_SECRET, and
- * QUORV_SERVICE_FAULTS=1 for the fault switch.
+ * QUORV_SERVICE_FAULTS=1 for the fault switch, QUORV_DATA_DIR for another place than .data/.
  */
 import { mkdir, rm } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { localSettings } from '../../settings/local';
 import { DEMO_LOGINS } from './seed';
 import { buildServer } from './server';
 
-const dataDir = fileURLToPath(new URL('../../.data/', import.meta.url));
-const databasePath = `${dataDir}service.sqlite`;
-const mediaDir = `${dataDir}media`;
+const databasePath = join(localSettings.dataDir, 'service.sqlite');
+const mediaDir = join(localSettings.dataDir, 'media');
 
 async function main(): Promise<void> {
   if (process.argv.includes('--reset')) {
@@ -22,7 +21,7 @@ async function main(): Promise<void> {
       ),
     );
   }
-  await mkdir(dataDir, { recursive: true });
+  await mkdir(localSettings.dataDir, { recursive: true });
   const faults = process.env.QUORV_SERVICE_FAULTS === '1';
   const app = await buildServer({
     databasePath,
