@@ -15,7 +15,7 @@ describe('box-width-height', () => {
     [414, 398],
   ])('window %i gives a box %i wide', (width, expected) => {
     windowWidth(width);
-    expect(boxWidthHeight({ width: '160', height: '160' })).toEqual({ width: expected, height: expected });
+    expect(boxWidthHeight({ src: 'img/defaultPage.png', width: '160', height: '160' })).toEqual({ width: expected, height: expected });
   });
 
   it('keeps the proportions of the list variant, rounding down', () => {
