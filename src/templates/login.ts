@@ -14,7 +14,7 @@ export interface LoginHandlers {
 export function loginTemplate(h: LoginHandlers): TemplateResult {
   const focus = (focused: boolean) => () => h.focus(focused);
   return html`
-    <div class="login-form">
+    <form class="login-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
       <input class="login-user" type="text" inputmode="email" autocapitalize="off" autocorrect="off" spellcheck="false"
         autocomplete="username" placeholder=${t('login.placeholder.username_or_email')}
         aria-label=${t('login.placeholder.username_or_email')}
@@ -27,7 +27,7 @@ export function loginTemplate(h: LoginHandlers): TemplateResult {
       </div>
       <button type="button" class="button wide primary login-button" @click=${h.login}>${t('login.button.login')}</button>
       <p class="login-status" role="status" aria-live="polite"></p>
-    </div>
+    </form>
     <div class="alternative-logins">
       <p>${t('login.alternative_logins_desc')}</p>
       <div class="alternative-login-buttons">

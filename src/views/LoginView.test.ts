@@ -49,6 +49,23 @@ afterEach(() => {
 const status = () => view.el.querySelector('.login-status')!;
 const tapLogin = () => view.el.querySelector<HTMLButtonElement>('.login-button')!.click();
 
+describe('alternative logins', () => {
+  it('hide while a field has the focus on a tall iOS screen', () => {
+    document.documentElement.classList.add('iPad');
+    const el = document.createElement('div');
+    const tall = new LoginView({ el, router: {} as AppRouter }).render();
+    const block = tall.el.querySelector<HTMLElement>('.alternative-logins')!;
+    tall.el.querySelector('.login-user')!.dispatchEvent(new FocusEvent('focus'));
+    expect(block.hidden).toBe(true);
+    tall.el.querySelector('.login-user')!.dispatchEvent(new FocusEvent('blur'));
+    expect(block.hidden).toBe(false);
+    view.el.querySelector('.login-user')!.dispatchEvent(new FocusEvent('focus'));
+    expect(view.el.querySelector<HTMLElement>('.alternative-logins')!.hidden).toBe(false);
+    document.documentElement.classList.remove('iPad');
+    tall.close();
+  });
+});
+
 describe('password login', () => {
   it('runs the three phases and hands the token over', async () => {
     const calls = service(good);
