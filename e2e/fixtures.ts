@@ -99,8 +99,8 @@ export interface Fault {
 }
 
 /** Makes the service's following requests slow, fail or drop the connection. */
-export async function fault(request: { post: (url: string, options: { data: unknown }) => Promise<{ status(): number }> }, spec: Fault): Promise<void> {
-  const response = await request.post(`${SERVICE_URL}/__faults`, { data: spec });
+export async function fault(request: { post: (url: string, options: { data: unknown }) => Promise<{ status(): number }> }, settings: Fault): Promise<void> {
+  const response = await request.post(`${SERVICE_URL}/__faults`, { data: settings });
   expect(response.status()).toBe(204);
 }
 

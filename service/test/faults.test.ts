@@ -11,8 +11,8 @@ beforeAll(async () => {
 afterAll(() => service.close());
 afterEach(() => setFault({ mode: 'off' }));
 
-function setFault(spec: object): Promise<Response> {
-  return fetch(`${service.base}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(spec) });
+function setFault(control: object): Promise<Response> {
+  return fetch(`${service.base}/__faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(control) });
 }
 
 const pages = () => service.request('GET', '/1.0/pages?limit=writeable&pageSize=1', { token: demo });
@@ -66,8 +66,8 @@ describe('the fault switch', () => {
     [{ mode: 'slow', delayMs: -1 }],
     [{ mode: 'status', count: 0 }],
     [{ mode: 'drop', pathPrefix: '1.0' }],
-  ])('refuses the control %j with 400', async (spec) => {
-    expect((await setFault(spec)).status).toBe(400);
+  ])('refuses the control %j with 400', async (control) => {
+    expect((await setFault(control)).status).toBe(400);
     expect((await pages()).status).toBe(200);
   });
 

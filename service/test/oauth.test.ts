@@ -4,7 +4,7 @@ import { SEED } from '../src/seed';
 import { authorization, getWithHost, login, startService, type AccessToken, type Service } from './helpers';
 
 describe('signature primitives', () => {
-  it('computes the HMAC-SHA1 signature of the OAuth 1.0 specification example', () => {
+  it('computes the HMAC-SHA1 signature of the worked example of OAuth Core 1.0, Appendix A', () => {
     const params = new Map([
       ['file', 'vacation.jpg'],
       ['size', 'original'],
