@@ -28,9 +28,9 @@ export interface PageRecord {
   team_members?: unknown[];
 }
 
-/** A member of a group: a plain record, never a model. */
-export interface GroupMemberRecord {
-  id?: string;
+/** The content fields that a microbookmark and a member of a group share. */
+interface MbContent {
+  /** "text", "image", "video", "group", "screenshot" (a bookmarked web page), or others. */
   type?: string;
   title?: string;
   text?: string;
@@ -42,21 +42,16 @@ export interface GroupMemberRecord {
   source?: string;
 }
 
-export interface MbRecord {
+/** A member of a group: a plain record, never a model. */
+export interface GroupMemberRecord extends MbContent {
+  id?: string;
+}
+
+export interface MbRecord extends MbContent {
   id: string;
-  /** "text", "image", "video", "group", "screenshot" (a bookmarked web page), or others. */
-  type?: string;
-  title?: string;
-  text?: string;
-  html?: string;
-  url?: string;
-  images?: ImageSet;
   /** The mb's own address: the API base, "/pages/", the page's id, "/mbs/" and the mb's id. */
   self_url?: string;
   mbs?: GroupMemberRecord[];
-  origin?: string;
-  subtype?: string;
-  source?: string;
 }
 
 /** A search hit: an mb record together with (at least the id of) the page it belongs to. */
