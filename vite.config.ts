@@ -13,7 +13,7 @@ export default defineConfig(({ mode }) => {
   const proxy = { [SERVICE_PATHS]: { target: service, changeOrigin: false, xfwd: true } };
   return {
     base: './',
-    define: { __QUORV_BUILD__: JSON.stringify(settings) },
+    define: { __QUORV_BUILD__: JSON.stringify(settings), __QUORV_SIMULATION__: JSON.stringify(settings.deployment === 'local') },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false },
     server: { host: localSettings.bindHost, port: localSettings.appPort, strictPort: true, proxy },
     preview: { host: localSettings.bindHost, port: localSettings.appPort, strictPort: true, proxy },

@@ -1,21 +1,23 @@
 /**
  * The platform of this run, chosen once when the module loads: the native plugins inside the phone
- * shell, the simulated device everywhere else (a desktop browser, the unit and browser tests).
+ * shell; elsewhere the simulated device in development and test builds, and the plain browser's own
+ * facilities in a production or staging bundle, which carries no simulation at all.
  */
 import { Capacitor } from '@capacitor/core';
 import { createCapacitorPlatform } from './capacitor';
 import type { Platform } from './definitions';
 import { createSimulatedPlatform } from './simulated';
+import { createWebPlatform } from './web';
 
 export * from './definitions';
 
-/** True for the user agent of a phone or tablet: it names iOS, iPhone, iPod, iPad or Android. */
-export function isPhoneUserAgent(userAgent: string): boolean {
-  return /ios|iphone|ipod|ipad|android/i.test(userAgent);
-}
+/** Set at build time: true for the dev server, the tests and the local build. */
+declare const __QUORV_SIMULATION__: boolean;
 
 function choosePlatform(): Platform {
-  if (Capacitor.isNativePlatform() && isPhoneUserAgent(navigator.userAgent)) return createCapacitorPlatform();
+  // Capacitor's own answer alone: a large iPad's web view presents a desktop user agent.
+  if (Capacitor.isNativePlatform()) return createCapacitorPlatform();
+  if (!__QUORV_SIMULATION__) return createWebPlatform();
   const { platform, device } = createSimulatedPlatform(window.location.search);
   window.quorvDevice = device;
   return platform;

@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadErrorCode, type PictureRequest, type UploadRequest } from './definitions';
-import { DeferredStore, PROTECTED_PREFIX, answeredUpload, createSimulatedPlatform, parseDeviceQuery } from './simulated';
+import { DeferredStore, PROTECTED_PREFIX, createSimulatedPlatform, parseDeviceQuery } from './simulated';
+import { answeredUpload } from './web';
 
 beforeEach(() => {
   localStorage.clear();

@@ -6,7 +6,6 @@
 import { Emitter } from '../lib/Emitter';
 import { defer } from '../lib/timers';
 import {
-  UploadErrorCode,
   type AsyncStore,
   type ConnectionType,
   type DeviceInfo,
@@ -22,7 +21,6 @@ import {
 import type { Disposable } from '../lib/disposable';
 import {
   BrowserReports,
-  UploadBase,
   describeError,
   platformName,
   unopenedBrowser,
@@ -31,6 +29,7 @@ import {
   webAddress,
   webStorageStore,
 } from './shared';
+import { XhrUpload } from './web';
 
 /** The handles a test uses to play the user and the device; see `createSimulatedPlatform`. */
 export interface QuorvDevice {
@@ -108,21 +107,19 @@ export const PROTECTED_PREFIX = 'quorv-device-secure:';
 /**
  * The protected storage of the simulation: kept in `localStorage` under its own prefix, so that it
  * survives a reload, and answering after a macrotask as the device's keychain does. Operations take
- * effect in the order in which they were asked for.
+ * effect in the order in which they were asked for; one that the storage refuses rejects.
  */
 export class DeferredStore implements AsyncStore {
-  private readonly store = webStorageStore(PROTECTED_PREFIX);
-
   get(key: string): Promise<string | null> {
-    return this.later(() => this.store.get(key));
+    return this.later(() => localStorage.getItem(PROTECTED_PREFIX + key));
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.later(() => this.store.set(key, value));
+    return this.later(() => localStorage.setItem(PROTECTED_PREFIX + key, value));
   }
 
   remove(key: string): Promise<void> {
-    return this.later(() => this.store.remove(key));
+    return this.later(() => localStorage.removeItem(PROTECTED_PREFIX + key));
   }
 
   contents(): Record<string, string> {
@@ -134,95 +131,30 @@ export class DeferredStore implements AsyncStore {
     return entries;
   }
 
+  /** A storage that is full or switched off fails the operation, as the device's keychain would. */
   private later<T>(operation: () => T): Promise<T> {
-    return new Promise((resolve) => defer(() => resolve(operation())));
+    return new Promise((resolve, reject) =>
+      defer(() => {
+        try {
+          resolve(operation());
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(describeError(error)));
+        }
+      }),
+    );
   }
 }
 
-/** Header names that a browser refuses to set on a request (and complains about in its console). */
-const FORBIDDEN_HEADERS = new Set([
-  'accept-charset', 'accept-encoding', 'access-control-request-headers', 'access-control-request-method',
-  'connection', 'content-length', 'cookie', 'cookie2', 'date', 'dnt', 'expect', 'host', 'keep-alive',
-  'origin', 'referer', 'set-cookie', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'via',
-]);
-
-function isForbiddenHeader(name: string): boolean {
-  const lower = name.toLowerCase();
-  return FORBIDDEN_HEADERS.has(lower) || lower.startsWith('proxy-') || lower.startsWith('sec-');
-}
-
-/** The outcome of an answered upload, as the native file transfer reports it. */
-export function answeredUpload(status: number, response: string): UploadOutcome {
-  if (status >= 200 && status < 300) return { ok: true, status, response };
-  return uploadFailure(UploadErrorCode.CONNECTION, status, response);
-}
-
-/** Reads a file by its address (a picture's blob: URL); null when it cannot be read. */
-function readFile(uri: string): Promise<Blob | null> {
-  return new Promise((resolve) => {
-    const xhr = new XMLHttpRequest();
-    try {
-      xhr.open('GET', uri);
-    } catch {
-      resolve(null);
-      return;
-    }
-    xhr.responseType = 'blob';
-    xhr.onload = () => resolve(xhr.status === 200 || xhr.status === 0 ? (xhr.response as Blob) : null);
-    xhr.onerror = () => resolve(null);
-    xhr.send();
-  });
-}
-
-/** An upload as the native file transfer makes it: a multipart POST, sent for real or driven by a test. */
-export class SimulatedUpload extends UploadBase {
-  private xhr: XMLHttpRequest | undefined;
-
+/** An upload as the native file transfer makes it: sent for real, or, in manual mode, driven by a test. */
+export class SimulatedUpload extends XhrUpload {
   constructor(request: UploadRequest, manual: boolean) {
-    super();
-    const url = webAddress(request.url);
-    if (url === null) {
-      warnRefused('upload', request.url);
-      this.finish(uploadFailure(UploadErrorCode.INVALID_URL));
-    } else if (!manual) {
-      this.send(request, url).catch((error: unknown) => {
-        console.warn(`upload failed: ${describeError(error)}`);
-        this.finish(uploadFailure(UploadErrorCode.CONNECTION));
-      });
-    }
+    super(request, !manual);
   }
 
   /** For a test in manual mode. */
   drive(step: { progress: [number, number] } | { outcome: UploadOutcome }): void {
     if ('progress' in step) this.reportProgress(...step.progress);
     else this.finish(step.outcome);
-  }
-
-  protected stopTransport(): void {
-    this.xhr?.abort();
-  }
-
-  private async send(request: UploadRequest, url: string): Promise<void> {
-    const file = await readFile(request.fileUri);
-    if (this.settled) return;
-    if (file === null) {
-      this.finish(uploadFailure(UploadErrorCode.FILE_NOT_FOUND));
-      return;
-    }
-    const form = new FormData();
-    for (const [name, value] of Object.entries(request.params)) form.append(name, value);
-    form.append(request.fileKey, new Blob([file], { type: request.mimeType }), request.fileName);
-
-    const xhr = new XMLHttpRequest();
-    this.xhr = xhr;
-    xhr.open('POST', url);
-    for (const [name, value] of Object.entries(request.headers)) {
-      if (!isForbiddenHeader(name)) xhr.setRequestHeader(name, value);
-    }
-    xhr.upload.onprogress = (event) => this.reportProgress(event.loaded, event.lengthComputable ? event.total : 0);
-    xhr.onload = () => this.finish(answeredUpload(xhr.status, xhr.responseText));
-    xhr.onerror = () => this.finish(uploadFailure(UploadErrorCode.CONNECTION));
-    xhr.send(form);
   }
 }
 

@@ -1,0 +1,52 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+/** Texts that only the simulated device has: its handles, its storage prefix, its element markers, its messages. */
+const SIMULATION_NAMES = ['quorvDevice', 'quorv-device', 'simulated device', 'simulated picker', 'pressBack', 'splashHidden'];
+
+function bundleText(outDir: string): string {
+  return readdirSync(join(outDir, 'assets'))
+    .filter((name) => /\.(js|css)$/.test(name))
+    .map((name) => readFileSync(join(outDir, 'assets', name), 'utf8'))
+    .join('\n');
+}
+
+async function buildInto(mode: string, outDir: string): Promise<void> {
+  const saved = { ...process.env };
+  // As `npm run build` runs it, not in the test runner's own mode.
+  Object.assign(process.env, { NODE_ENV: 'production', QUORV_HOST: 'example.com', QUORV_CONSUMER_KEY: 'key', QUORV_CONSUMER_SECRET: 'secret' });
+  try {
+    await build({ mode, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env = saved;
+  }
+}
+
+describe('bundles', () => {
+  const dirs: Record<string, string> = {};
+
+  beforeAll(async () => {
+    for (const mode of ['production', 'staging', 'development']) {
+      dirs[mode] = mkdtempSync(join(tmpdir(), `quorv-${mode}-`));
+      await buildInto(mode, dirs[mode]);
+    }
+  }, 120_000);
+
+  afterAll(() => {
+    for (const dir of Object.values(dirs)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(['production', 'staging'])('a %s bundle holds no part of the simulated device', (mode) => {
+    const text = bundleText(dirs[mode]);
+    expect(text).toContain('example.com');
+    expect(SIMULATION_NAMES.filter((name) => text.includes(name))).toEqual([]);
+  });
+
+  it('a development bundle keeps it, so the search above would find it', () => {
+    const text = bundleText(dirs.development);
+    expect(SIMULATION_NAMES.filter((name) => text.includes(name))).toEqual(SIMULATION_NAMES);
+  });
+});

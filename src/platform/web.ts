@@ -1,0 +1,263 @@
+/**
+ * The device facilities of a plain web browser, for a build opened outside the phone shell: the
+ * browser's own windows, file picker and XHR upload. It has no splash screen, no network information
+ * and no back button, and its protected storage lives in memory for the run only, so that a token
+ * record never lands in the browser's readable storage.
+ */
+import { toDisposable } from '../lib/disposable';
+import { every } from '../lib/timers';
+import {
+  UploadErrorCode,
+  type AsyncStore,
+  type InAppBrowser,
+  type PictureRequest,
+  type PictureResult,
+  type Platform,
+  type UploadOutcome,
+  type UploadRequest,
+} from './definitions';
+import type { Disposable } from '../lib/disposable';
+import {
+  BrowserReports,
+  UploadBase,
+  describeError,
+  unopenedBrowser,
+  uploadFailure,
+  warnRefused,
+  webAddress,
+  webStorageStore,
+} from './shared';
+
+/** A protected store that forgets everything when the page goes. */
+export class MemoryStore implements AsyncStore {
+  private readonly data = new Map<string, string>();
+
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.data.get(key) ?? null);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.data.delete(key);
+    return Promise.resolve();
+  }
+}
+
+/** Header names that a browser refuses to set on a request (and complains about in its console). */
+const FORBIDDEN_HEADERS = new Set([
+  'accept-charset', 'accept-encoding', 'access-control-request-headers', 'access-control-request-method',
+  'connection', 'content-length', 'cookie', 'cookie2', 'date', 'dnt', 'expect', 'host', 'keep-alive',
+  'origin', 'referer', 'set-cookie', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'via',
+]);
+
+function isForbiddenHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return FORBIDDEN_HEADERS.has(lower) || lower.startsWith('proxy-') || lower.startsWith('sec-');
+}
+
+/** The outcome of an answered upload, as the native file transfer reports it. */
+export function answeredUpload(status: number, response: string): UploadOutcome {
+  if (status >= 200 && status < 300) return { ok: true, status, response };
+  return uploadFailure(UploadErrorCode.CONNECTION, status, response);
+}
+
+/** Reads a file by its address (a picture's blob: URL); null when it cannot be read. */
+function readFile(uri: string): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    try {
+      xhr.open('GET', uri);
+    } catch {
+      resolve(null);
+      return;
+    }
+    xhr.responseType = 'blob';
+    xhr.onload = () => resolve(xhr.status === 200 || xhr.status === 0 ? (xhr.response as Blob) : null);
+    xhr.onerror = () => resolve(null);
+    xhr.send();
+  });
+}
+
+/**
+ * An upload as the native file transfer makes it: a multipart POST of the file and the fields, with
+ * progress. `send: false` starts nothing, for a caller that drives the outcome itself.
+ */
+export class XhrUpload extends UploadBase {
+  private xhr: XMLHttpRequest | undefined;
+
+  constructor(request: UploadRequest, send = true) {
+    super();
+    const url = webAddress(request.url);
+    if (url === null) {
+      warnRefused('upload', request.url);
+      this.finish(uploadFailure(UploadErrorCode.INVALID_URL));
+    } else if (send) {
+      this.send(request, url).catch((error: unknown) => {
+        console.warn(`upload failed: ${describeError(error)}`);
+        this.finish(uploadFailure(UploadErrorCode.CONNECTION));
+      });
+    }
+  }
+
+  protected stopTransport(): void {
+    this.xhr?.abort();
+  }
+
+  private async send(request: UploadRequest, url: string): Promise<void> {
+    const file = await readFile(request.fileUri);
+    if (this.settled) return;
+    if (file === null) {
+      this.finish(uploadFailure(UploadErrorCode.FILE_NOT_FOUND));
+      return;
+    }
+    const form = new FormData();
+    for (const [name, value] of Object.entries(request.params)) form.append(name, value);
+    form.append(request.fileKey, new Blob([file], { type: request.mimeType }), request.fileName);
+
+    const xhr = new XMLHttpRequest();
+    this.xhr = xhr;
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (!isForbiddenHeader(name)) xhr.setRequestHeader(name, value);
+    }
+    xhr.upload.onprogress = (event) => this.reportProgress(event.loaded, event.lengthComputable ? event.total : 0);
+    xhr.onload = () => this.finish(answeredUpload(xhr.status, xhr.responseText));
+    xhr.onerror = () => this.finish(uploadFailure(UploadErrorCode.CONNECTION));
+    xhr.send(form);
+  }
+}
+
+/**
+ * A browser window as the in-app browser. Its first address is reported when it opens; later
+ * addresses only where the browser lets us read them (the app's own origin); the exit when the
+ * user has closed the window.
+ */
+class WindowBrowser implements InAppBrowser {
+  private readonly reports = new BrowserReports();
+  private readonly watch: Disposable;
+  private lastAddress: string;
+
+  constructor(
+    private readonly win: Window,
+    address: string,
+  ) {
+    this.lastAddress = address;
+    this.watch = every(500, () => this.check());
+    queueMicrotask(() => this.reports.loadStarted(address));
+  }
+
+  onLoadStart(listener: (url: string) => void) {
+    return this.reports.onLoadStart(listener);
+  }
+
+  onExit(listener: () => void) {
+    return this.reports.onExit(listener);
+  }
+
+  close(): void {
+    if (this.reports.closed) return;
+    this.watch.dispose();
+    this.win.close();
+    this.reports.exit();
+  }
+
+  private check(): void {
+    if (this.win.closed) {
+      this.watch.dispose();
+      this.reports.exit();
+      return;
+    }
+    let address: string | null = null;
+    try {
+      address = this.win.location.href;
+    } catch {
+      // A page of another origin keeps its address to itself.
+    }
+    if (address !== null && address !== 'about:blank' && address !== this.lastAddress) {
+      this.lastAddress = address;
+      this.reports.loadStarted(address);
+    }
+  }
+}
+
+function openWindow(address: string): Window | null {
+  // Opened blank first, so that the page it then loads cannot reach back into the app.
+  const win = window.open('', '_blank');
+  if (!win) return null;
+  win.opener = null;
+  win.location.href = address;
+  return win;
+}
+
+/** The browser's file chooser; `capture` asks a phone's browser for its camera. */
+function choosePicture(request: PictureRequest): Promise<PictureResult> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (request.source === 'CAMERA') input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    const settle = (result: PictureResult) => {
+      input.remove();
+      resolve(result);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) {
+        settle({ ok: false, cancelled: true, message: 'No picture was chosen' });
+        return;
+      }
+      const uri = URL.createObjectURL(file);
+      settle({ ok: true, uri, webPath: uri });
+    });
+    input.addEventListener('cancel', () => settle({ ok: false, cancelled: true, message: 'No picture was chosen' }));
+    document.body.append(input);
+    input.click();
+  });
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    hasBridge: false,
+    ready: () => Promise.resolve(),
+    deviceInfo: () => Promise.resolve({ platform: undefined, version: '' }),
+    deviceLanguage: () => navigator.language || undefined,
+    // A browser's own back button moves through the address history, which the router follows.
+    onBackButton: () => toDisposable(() => undefined),
+    splash: null,
+    network: null,
+
+    openInAppBrowser(url) {
+      const address = webAddress(url);
+      if (address === null) {
+        warnRefused('in-app browser', url);
+        return unopenedBrowser();
+      }
+      const win = openWindow(address);
+      if (!win) {
+        console.warn('in-app browser: the browser blocked the window');
+        return unopenedBrowser();
+      }
+      return new WindowBrowser(win, address);
+    },
+
+    openSystemBrowser(url) {
+      const address = webAddress(url);
+      if (address === null) warnRefused('system browser', url);
+      else window.open(address, '_blank', 'noopener,noreferrer');
+    },
+
+    pickPicture: choosePicture,
+    upload: (request) => new XhrUpload(request),
+    protectedStorage: new MemoryStore(),
+    plainStorage: webStorageStore(),
+
+    closeKeyboard() {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    },
+  };
+}
