@@ -177,10 +177,12 @@ describe('upload', () => {
 });
 
 describe('protected storage', () => {
-  it('a failing keychain reads as nothing stored and writes without rejecting', async () => {
+  it('a failing keychain rejects, and the log names the key but never the value', async () => {
     const { protectedStorage } = createCapacitorPlatform();
-    expect(await protectedStorage.get('access_token')).toBeNull();
-    await expect(protectedStorage.set('access_token', 'record')).resolves.toBeUndefined();
+    await expect(protectedStorage.get('access_token')).rejects.toThrow('Keychain locked');
+    await expect(protectedStorage.set('access_token', 'record')).rejects.toThrow('Keychain locked');
+    await expect(protectedStorage.remove('access_token')).resolves.toBeUndefined();
+    expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).toContain('access_token');
     expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('record');
   });
 });

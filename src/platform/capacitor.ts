@@ -175,29 +175,20 @@ async function pickMedia(request: PictureRequest): Promise<MediaResult | undefin
   return results[0];
 }
 
+/** The keychain's failures are logged and passed on: a caller must know that nothing was stored. */
+async function keychain<T>(what: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    logFailure(`protected storage: ${what}`)(error);
+    throw error instanceof Error ? error : new Error(describeError(error));
+  }
+}
+
 const protectedStorage: AsyncStore = {
-  async get(key) {
-    try {
-      return await SecureStorage.getItem(key);
-    } catch (error) {
-      logFailure(`protected storage: reading "${key}"`)(error);
-      return null;
-    }
-  },
-  async set(key, value) {
-    try {
-      await SecureStorage.setItem(key, value);
-    } catch (error) {
-      logFailure(`protected storage: writing "${key}"`)(error);
-    }
-  },
-  async remove(key) {
-    try {
-      await SecureStorage.removeItem(key);
-    } catch (error) {
-      logFailure(`protected storage: removing "${key}"`)(error);
-    }
-  },
+  get: (key) => keychain(`reading "${key}"`, () => SecureStorage.getItem(key)),
+  set: (key, value) => keychain(`writing "${key}"`, () => SecureStorage.setItem(key, value)),
+  remove: (key) => keychain(`removing "${key}"`, async () => void (await SecureStorage.removeItem(key))),
 };
 
 export function createCapacitorPlatform(): Platform {

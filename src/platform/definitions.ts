@@ -77,7 +77,10 @@ export interface Upload {
   abort(): void;
 }
 
-/** A key-value store; the protected one is encrypted by the device and answers asynchronously. */
+/**
+ * A key-value store; the protected one is encrypted by the device and answers asynchronously. An
+ * operation that the device refuses rejects: nothing may look stored that was not.
+ */
 export interface AsyncStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;

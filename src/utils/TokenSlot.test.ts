@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AsyncStore, SyncStore } from '../platform/definitions';
 import { TOKEN_KEY, TokenSlot } from './TokenSlot';
 
@@ -65,5 +65,55 @@ describe('TokenSlot', () => {
     const reloaded = new TokenSlot(secure, plain);
     await reloaded.load();
     expect(reloaded.get()).toBeNull();
+  });
+});
+
+describe('TokenSlot with a protected storage that fails', () => {
+  const RECORD = '{"token":"t","secret":"s","puid":"1"}';
+
+  /** A protected store that holds nothing and refuses every write, as a locked keychain does. */
+  function refusingStore(failReads = false): AsyncStore {
+    return {
+      get: () => (failReads ? Promise.reject(new Error('locked')) : Promise.resolve(null)),
+      set: () => Promise.reject(new Error('locked')),
+      remove: () => Promise.reject(new Error('locked')),
+    };
+  }
+
+  it.each([
+    ['a write that fails', false],
+    ['a read that fails, so no move is tried', true],
+  ])('after %s the plain record stays and the user stays signed in, now and at the next start', async (_, failReads) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const plain = plainStore(RECORD);
+    const slot = new TokenSlot(refusingStore(failReads), plain);
+    await slot.load();
+    expect(slot.get()).toBe(RECORD);
+    expect(plain.data.get(TOKEN_KEY)).toBe(RECORD);
+
+    const nextStart = new TokenSlot(refusingStore(failReads), plain);
+    await nextStart.load();
+    expect(nextStart.get()).toBe(RECORD);
+    vi.restoreAllMocks();
+  });
+
+  it('a later write that succeeds completes the move', async () => {
+    const secure = slowStore();
+    const plain = plainStore(RECORD);
+    const slot = new TokenSlot(secure, plain);
+    slot.set('fresh');
+    await slot.flushed();
+    expect(secure.data.get(TOKEN_KEY)).toBe('fresh');
+    expect(plain.data.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('a record set while the storage is still answering is not undone by the late answer', async () => {
+    const secure = slowStore();
+    secure.data.set(TOKEN_KEY, 'stored');
+    const slot = new TokenSlot(secure, plainStore());
+    const loading = slot.load();
+    slot.remove();
+    await loading;
+    expect(slot.get()).toBeNull();
   });
 });

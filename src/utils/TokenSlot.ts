@@ -11,6 +11,8 @@ export const TOKEN_KEY = 'access_token';
  */
 export class TokenSlot {
   private value: string | null = null;
+  /** Set or removed since the start: a late answer of the storage must not undo that. */
+  private changed = false;
   private writes: Promise<void> = Promise.resolve();
 
   constructor(
@@ -18,14 +20,21 @@ export class TokenSlot {
     private readonly plain: SyncStore,
   ) {}
 
-  /** Reads the stored record; one left in plain storage by earlier releases moves to the protected one. */
+  /**
+   * Reads the stored record; one left in plain storage by earlier releases moves to the protected
+   * one. The plain copy goes only once the protected one is written, so a failed move keeps the user
+   * signed in, now from the plain copy and at the next start from it again.
+   */
   async load(): Promise<void> {
     let stored: string | null = null;
+    let readable = true;
     try {
       stored = await this.secure.get(TOKEN_KEY);
     } catch {
+      readable = false;
       console.warn('protected storage could not be read');
     }
+    if (this.changed) return;
     if (stored !== null) {
       this.value = stored;
       return;
@@ -33,12 +42,11 @@ export class TokenSlot {
     const old = this.plain.get(TOKEN_KEY);
     if (old === null) return;
     this.value = old;
-    this.enqueue(async () => {
-      await this.secure.set(TOKEN_KEY, old);
-      // Only once the protected copy exists does the plain one go.
-      this.plain.remove(TOKEN_KEY);
-    });
-    await this.flushed();
+    // A protected storage that cannot be read may still hold a record: writing over it is no move.
+    if (readable) {
+      this.write(old);
+      await this.flushed();
+    }
   }
 
   get(): string | null {
@@ -47,22 +55,32 @@ export class TokenSlot {
 
   set(value: string): void {
     this.value = value;
-    this.enqueue(() => this.secure.set(TOKEN_KEY, value));
+    this.changed = true;
+    this.write(value);
   }
 
   remove(): void {
     this.value = null;
+    this.changed = true;
     this.plain.remove(TOKEN_KEY);
-    this.enqueue(() => this.secure.remove(TOKEN_KEY));
+    this.enqueue(() => this.secure.remove(TOKEN_KEY), 'removed');
   }
 
-  /** Settles when every write made so far has reached the storage. */
+  /** Settles when every write made so far has reached the storage, or failed. */
   flushed(): Promise<void> {
     return this.writes;
   }
 
-  private enqueue(write: () => Promise<void>): void {
-    this.writes = this.writes.then(write).catch(() => console.warn('protected storage could not be written'));
+  /** Once the protected copy exists, a plain one of earlier releases is only a copy in the clear. */
+  private write(value: string): void {
+    this.enqueue(async () => {
+      await this.secure.set(TOKEN_KEY, value);
+      this.plain.remove(TOKEN_KEY);
+    }, 'written');
+  }
+
+  private enqueue(operation: () => Promise<void>, what: string): void {
+    this.writes = this.writes.then(operation).catch(() => console.warn(`protected storage could not be ${what}`));
   }
 }
 
