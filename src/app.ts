@@ -1,6 +1,7 @@
 import { Emitter } from './lib/Emitter';
 import { http } from './lib/http';
 import { platform } from './platform';
+import { describeError } from './platform/shared';
 import { AppRouter } from './router';
 import { installConnectivity } from './utils/connectivity';
 import { BottomMenuView } from './views/menus/BottomMenuView';
@@ -17,8 +18,15 @@ export class MyApp extends Emitter<{ initialized: [] }> {
     this.initializers.push(initializer);
   }
 
+  /** Runs every initializer in order; one that fails is logged and the others still run. */
   start(): void {
-    for (const initializer of this.initializers) initializer();
+    for (const initializer of this.initializers) {
+      try {
+        initializer();
+      } catch (error) {
+        console.error(`start-up: an initializer failed (${describeError(error)}); going on without it`);
+      }
+    }
     this.trigger('initialized');
   }
 }
