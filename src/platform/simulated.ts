@@ -314,6 +314,8 @@ class OverlayBrowser implements InAppBrowser {
 /** The simulated platform for the page's query, and the handles that drive it. */
 export function createSimulatedPlatform(search: string): { platform: Platform; device: QuorvDevice } {
   const device = parseDeviceQuery(search);
+  // `ready=never` plays a device whose bridge never reports ready, for the start-up's time-out.
+  const neverReady = new URLSearchParams(search).get('ready') === 'never';
   const back = new Emitter<{ press: [] }>();
   const picker = new SimulatedPicker();
   const protectedStorage = new DeferredStore();
@@ -337,7 +339,7 @@ export function createSimulatedPlatform(search: string): { platform: Platform; d
 
   const platform: Platform = {
     hasBridge: device !== null,
-    ready: () => Promise.resolve(),
+    ready: () => (neverReady ? new Promise<void>(() => undefined) : Promise.resolve()),
     deviceInfo: () => Promise.resolve(device ? { ...device } : { platform: undefined, version: '' }),
     deviceLanguage: () => navigator.language || undefined,
     onBackButton: (listener) => back.on('press', listener),
