@@ -1,21 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-
-/** The system's Chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
-function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install one or set CHROMIUM_PATH');
-}
+import { chromiumForTests } from './scripts/browser';
 
 // Ports of their own, so the tests can run beside `npm start`.
 const appPort = process.env.QUORV_TEST_APP_PORT || '5273';
@@ -45,7 +32,7 @@ export default defineConfig({
     deviceScaleFactor: 2,
     locale: 'en-US',
     launchOptions: {
-      executablePath: chromium(),
+      executablePath: chromiumForTests(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',

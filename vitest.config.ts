@@ -11,7 +11,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts', 'settings/**/*.test.ts'] },
+        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts', 'settings/**/*.test.ts', 'scripts/**/*.test.ts'] },
       },
     ],
   },

@@ -1,8 +1,51 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { localSettings } from '../settings/local';
 import type { QuorvDevice } from '../src/platform/simulated';
+import { OAuth, type AccessToken, type RequestToken, type TokenErrorHandler } from '../src/utils/api/OAuth';
+import { http, type PendingRequest } from '../src/lib/http';
 
-/** A stored token record as the sign-in guard writes it. */
-export const DEMO_TOKEN_RECORD = JSON.stringify({ token: 'demo-token', secret: 'demo-secret', puid: '1' });
+/** The stand-in service's own address (not through the app's origin), for its fault switch and the tests' logins. */
+export const SERVICE_URL = `http://127.0.0.1:${process.env.QUORV_TEST_SERVICE_PORT || '8180'}`;
+
+const API = `${SERVICE_URL}/1.0`;
+
+// The app's own signing, with the consumer credentials the test service was started with, and
+// the content type the app gives its posts when it starts.
+http.defaults.contentType = 'application/x-www-form-urlencoded';
+const oauth = new OAuth(() => ({
+  consumer_key: localSettings.consumerKey,
+  consumer_secret: localSettings.consumerSecret,
+  request_token_url: `${API}/oauth/request_token`,
+  authorization_url: `${API}/oauth/authorize`,
+  access_token_url: `${API}/oauth/access_token`,
+  revoke_token_url: `${API}/oauth/revoke_token`,
+}));
+
+/** One step of the token exchange as a promise; a failure rejects with the service's answer. */
+function step<T>(what: string, start: (success: (value: T) => void, error: TokenErrorHandler) => PendingRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    start(resolve, (failure) => reject(new Error(`${what} failed: ${failure.status} ${failure.text}`)));
+  });
+}
+
+/** Signs a user in through the service's token exchange, as the login screen does; his access token record. */
+export async function login(user = 'demo', password = 'demo'): Promise<AccessToken> {
+  const requestToken = await step<RequestToken>('request token', (ok, fail) => oauth.getRequestToken(ok, fail));
+  const verifier = await step<string | undefined>('authorisation', (ok, fail) => oauth.authRequestToken(user, password, requestToken, ok, fail));
+  return step<AccessToken>('access token', (ok, fail) => oauth.getAccessToken(verifier ?? '', requestToken, ok, fail));
+}
+
+/** Revokes an access token at the service, as sign-out does; requests signed with it are then refused with 401. */
+export async function revoke(accessToken: AccessToken): Promise<void> {
+  await step('revocation', (ok, fail) => oauth.revokeAccessToken(accessToken, ok, fail));
+}
+
+/** The status of a GET of the API path, signed with the access token. */
+export async function signedStatus(accessToken: AccessToken, path = '/pages'): Promise<number> {
+  const url = `${API}${path}`;
+  const response = await fetch(url, { headers: { ...oauth.getHeaderForRequest(accessToken, 'GET', url), Accept: 'application/json' } });
+  return response.status;
+}
 
 export interface OpenOptions {
   /** The simulated device's query, e.g. "device=ios&version=7.1"; "" for a desktop browser. */
@@ -27,6 +70,7 @@ export class App {
       (window as { entriesBeforeApp?: number }).entriesBeforeApp ??= history.length;
     });
     if (storedToken !== undefined) {
+      this.keepSecret(storedToken);
       // Seeded once, before the app's first start; a later reload finds whatever the app left.
       await this.page.addInitScript((record) => {
         if (sessionStorage.getItem('e2e-seeded')) return;
@@ -35,6 +79,16 @@ export class App {
       }, storedToken);
     }
     await this.page.goto(device ? `/?${device}` : '/');
+  }
+
+  /** The token and secret of a token record must not reach the log either. */
+  private keepSecret(record: string): void {
+    try {
+      const { token, secret } = JSON.parse(record) as { token?: unknown; secret?: unknown };
+      for (const value of [token, secret]) if (typeof value === 'string' && value !== '') this.secrets.add(value);
+    } catch {
+      // not a record: nothing secret in it
+    }
   }
 
   /** Runs a function against the simulated device in the page. */
@@ -75,7 +129,10 @@ export class App {
   }
 }
 
-export const test = base.extend<{ app: App }>({
+// The login of "demo" that this worker's tests start with (a worker is a process of its own).
+let demoLogin: AccessToken | undefined;
+
+export const test = base.extend<{ app: App; demoTokenRecord: string }>({
   app: async ({ page }, use) => {
     const app = new App(page);
     await use(app);
@@ -83,10 +140,14 @@ export const test = base.extend<{ app: App }>({
       expect(app.consoleLines.filter((line) => line.includes(secret)), `console lines holding "${secret}"`).toEqual([]);
     }
   },
+  /** A stored token record, as the sign-in guard writes it, of a live login of "demo". */
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+  demoTokenRecord: async ({}, use) => {
+    // A test that signs out revokes the token it started with, so the next one logs in again.
+    if (!demoLogin || (await signedStatus(demoLogin)) !== 200) demoLogin = await login();
+    await use(JSON.stringify(demoLogin));
+  },
 });
-
-/** The stand-in service's own address (not through the app's origin), for its fault switch. */
-export const SERVICE_URL = `http://127.0.0.1:${process.env.QUORV_TEST_SERVICE_PORT || '8180'}`;
 
 export interface Fault {
   mode: 'slow' | 'status' | 'drop' | 'off';

@@ -1,15 +1,18 @@
-import { DEMO_TOKEN_RECORD, expect, fault, fetchPagesFromApp, test } from './fixtures';
+import { expect, fault, fetchPagesFromApp, login, revoke, test } from './fixtures';
 
 // These tests switch the shared service's faults, so they run one after another, after all others.
 test.afterEach(async ({ request }) => fault(request, { mode: 'off' }));
 
 test('three 401 answers at nearly the same time give one dialog; closing it signs out once', async ({ app, page }) => {
-  await app.open({ storedToken: DEMO_TOKEN_RECORD });
-  await expect.poll(() => app.screenName()).toBe('pages');
+  // A login of its own, revoked behind the app's back: the service then refuses it with real 401 answers.
+  const token = await login();
   const revocations: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/oauth/revoke_token')) revocations.push(r.url());
   });
+  await app.open({ storedToken: JSON.stringify(token) });
+  await expect.poll(() => app.screenName()).toBe('pages');
+  await revoke(token);
   await fetchPagesFromApp(page, 3);
   const dialog = page.getByRole('dialog', { name: 'Authentifizierungfehler' });
   await expect(dialog).toBeVisible();

@@ -1,4 +1,4 @@
-import { DEMO_TOKEN_RECORD, expect, test } from './fixtures';
+import { expect, signedStatus, test } from './fixtures';
 
 /** Records every screen element the router adds to or removes from the screen container. */
 function watchScreens(): void {
@@ -38,11 +38,13 @@ test.describe('start-up', () => {
     expect(loads[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/signup\/\+signup$/);
   });
 
-  test('a cold start with a stored token goes to the pages in place of the empty route', async ({ app }) => {
-    await app.open({ storedToken: DEMO_TOKEN_RECORD });
+  test('a cold start with a stored token goes to the pages in place of the empty route', async ({ app, demoTokenRecord }) => {
+    await app.open({ storedToken: demoTokenRecord });
     await expect.poll(() => app.screenName()).toBe('pages');
     expect(await app.history()).toEqual({ route: 'pages', length: 1 });
     expect(await app.device((d) => d.splashHidden)).toBe(1);
+    // The record the app keeps is one the service accepts, so the screen's requests are answered.
+    expect(await signedStatus((await app.storedToken())!)).toBe(200);
   });
 
   const flagCases = [
