@@ -115,3 +115,28 @@ test.describe('screen switching', () => {
     expect(log[1]!.classes.split(' ')).toContain('reverse');
   });
 });
+
+test.describe('a device that does not answer, a phone that turns', () => {
+  test('a ready signal that never comes: after the time-out the stored sign-in still leads to the pages', async ({ app, demoTokenRecord }) => {
+    test.setTimeout(40_000);
+    await app.open({ device: 'device=ios&version=7.1&ready=never', storedToken: demoTokenRecord });
+    expect(await app.screenName()).toBeUndefined();
+    await expect.poll(() => app.screenName(), { timeout: 15_000 }).toBe('pages');
+    expect(await app.device((d) => d.splashHidden)).toBeGreaterThanOrEqual(1);
+    expect(app.consoleLines.join('\n')).toContain('did not answer within 10 s');
+    // Nothing was removed, so the next start finds the record.
+    expect(await app.storedToken()).toEqual(JSON.parse(demoTokenRecord));
+  });
+
+  test('turned to landscape and back, the viewport area keeps the window\'s height', async ({ app, page }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await app.open({ device: 'device=android&version=4.4' });
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    const areaHeight = () => page.evaluate(() => document.getElementById('viewport')!.getBoundingClientRect().height);
+    expect(await areaHeight()).toBe(640);
+    await page.setViewportSize({ width: 640, height: 360 });
+    await expect.poll(areaHeight).toBe(360);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await expect.poll(areaHeight).toBe(640);
+  });
+});
