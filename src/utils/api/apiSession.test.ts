@@ -55,4 +55,20 @@ describe('request wrapper', () => {
     expect(hook).not.toHaveBeenCalled();
     expect(headerNames()).toContain('authorization');
   });
+
+  it.each([
+    'oauth_consumer_key', 'oauth_token', 'oauth_nonce', 'oauth_timestamp', 'oauth_signature_method', 'oauth_version', 'oauth_signature',
+    'oauth%5Ftoken',
+  ])('sends nothing to an address whose query carries %s, and settles as "unsent"', async (name) => {
+    QuorvApi.setAccessToken({ token: 'AT', secret: 'AS', puid: '7' });
+    const result = await apiSession.request({ url: `${config.api_base_url}/pages?limit=writeable&${name}=x#top` });
+    expect(result).toMatchObject({ ok: false, kind: 'unsent', status: 0 });
+    expect(service.sent).toEqual([]);
+  });
+
+  it('lets oauth_verifier come through the query', async () => {
+    const result = await apiSession.request({ url: `${config.api_base_url}/pages?oauth_verifier=v&oauth_tokenx=1` });
+    expect(result.ok).toBe(true);
+    expect(service.sent).toHaveLength(1);
+  });
 });
