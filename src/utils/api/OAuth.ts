@@ -60,16 +60,19 @@ const PROTOCOL_PARAMS: ReadonlySet<string> = new Set([
 ]);
 
 /**
- * A request to an address whose query, read as the service reads it (everything after the first
- * "?" up to a "#"), names a protocol parameter is not sent, since the service could take the
- * query's value in place of the header's: this gives its handle, settled as "unsent"; none for
- * any other address. `oauth_verifier` is no protocol parameter here; it comes through the query.
+ * A request to an address whose query names a protocol parameter is not sent, since the service
+ * could take the query's value in place of the header's: this gives its handle, settled as
+ * "unsent"; none for any other address. The query is read both as the signer reads it (up to a
+ * second "?") and as a URL parser does (all of it), so that no reading finds such a name.
+ * `oauth_verifier` is no protocol parameter here; it comes through the query.
  */
 export function refusedForProtocolParams(method: HttpMethod, url: string): PendingRequest | undefined {
-  const q = url.indexOf('?');
+  // The fragment never leaves the device.
+  const target = url.split('#', 1)[0];
+  const q = target.indexOf('?');
   if (q < 0) return undefined;
-  const names = decodeForm(url.slice(q + 1).split('#', 1)[0]).keys();
-  if (![...names].some((name) => PROTOCOL_PARAMS.has(name))) return undefined;
+  const names = [...decodeForm(target.slice(q + 1)).keys(), ...decodeForm(queryOf(target)).keys()];
+  if (!names.some((name) => PROTOCOL_PARAMS.has(name))) return undefined;
   return unsentRequest(method, 'The address carries OAuth protocol parameters in its query.');
 }
 

@@ -57,11 +57,14 @@ describe('request wrapper', () => {
   });
 
   it.each([
-    'oauth_consumer_key', 'oauth_token', 'oauth_nonce', 'oauth_timestamp', 'oauth_signature_method', 'oauth_version', 'oauth_signature',
-    'oauth%5Ftoken',
-  ])('sends nothing to an address whose query carries %s, and settles as "unsent"', async (name) => {
+    ...['oauth_consumer_key', 'oauth_token', 'oauth_nonce', 'oauth_timestamp', 'oauth_signature_method', 'oauth_version', 'oauth_signature']
+      .map((name) => `${name}=x`),
+    'oauth%5Ftoken=x',
+    'oauth_token?a=1',
+    'x?&oauth_nonce=1',
+  ])('sends nothing to an address whose query carries %s, and settles as "unsent"', async (piece) => {
     QuorvApi.setAccessToken({ token: 'AT', secret: 'AS', puid: '7' });
-    const result = await apiSession.request({ url: `${config.api_base_url}/pages?limit=writeable&${name}=x#top` });
+    const result = await apiSession.request({ url: `${config.api_base_url}/pages?limit=writeable&${piece}#top` });
     expect(result).toMatchObject({ ok: false, kind: 'unsent', status: 0 });
     expect(service.sent).toEqual([]);
   });
