@@ -117,11 +117,26 @@ describe('fetch', () => {
     expect(log).toEqual([]);
   });
 
-  it('skips records that have no usable id and applies the others', async () => {
+  it('skips records that have no usable id, logs them once and applies the others', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const things = new Things();
     answerWith([null, 'text', [], { name: 'no id' }, { id: '' }, { id: { nested: 1 } }, { id: 7 }, { id: id('ok') }]);
-    await things.fetch();
+    expect((await things.fetch()).ok).toBe(true);
     expect(things.models.map((thing) => thing.id)).toEqual(['7', id('ok')]);
+    expect(warn).toHaveBeenCalledOnce();
+    warn.mockRestore();
+  });
+
+  it('applies, and applies again, a record with a field nested 10,000 arrays deep', async () => {
+    const deep = `${'['.repeat(10_000)}${']'.repeat(10_000)}`;
+    const body = `{"data":[{"id":"${id('a')}","name":"new"},{"id":"${id('deep')}","rank":${deep}}]}`;
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { headers: { 'content-type': 'application/json' } })));
+    const things = new Things();
+    expect((await things.fetch()).ok).toBe(true);
+    expect((await things.fetch()).ok).toBe(true);
+    expect(things.models.map((thing) => thing.id)).toEqual([id('a'), id('deep')]);
+    expect(things.get(id('a'))?.get('name')).toBe('new');
+    expect(Array.isArray(things.get(id('deep'))?.get('rank'))).toBe(true);
   });
 
   it('appends the GET data to the address and uses a given address instead of its own', async () => {

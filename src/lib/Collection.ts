@@ -2,7 +2,7 @@ import { toDisposable, type Disposable } from './disposable';
 import { Emitter } from './Emitter';
 import type { HttpRequestOptions, PendingRequest } from './http';
 import { isRecord } from './isRecord';
-import { modelFromRecord, type Id, type Model, type ModelKind } from './Model';
+import { RecordBatch, type Id, type Model, type ModelKind } from './Model';
 import { unsentRequest } from './unsentRequest';
 import { withQuery, type QueryData } from './urlEncoding';
 
@@ -108,20 +108,20 @@ export abstract class Collection<M extends Model<object>> extends Emitter<Collec
   fetch(options: FetchOptions = {}): PendingRequest {
     const address = options.url ?? this.url();
     if (address === undefined) return unsentRequest('GET', 'The collection has no address.');
-    const pending = this.request({ method: 'GET', url: withQuery(address, options.data) });
-    void pending.then((result) => {
-      if (result.ok) this.receive(result.json, options);
-    });
-    return pending;
+    return this.request({ method: 'GET', url: withQuery(address, options.data), receive: (answer) => this.receive(answer.json, options) });
   }
 
   /**
    * The records of an answer, or none when the answer is not one this collection can use (it then
-   * changes nothing). Plain collections read the `data` array of an object.
+   * changes nothing). Plain collections read the `data` array of an object. It changes nothing
+   * itself; `received` takes what else the answer says.
    */
   protected parse(json: unknown): unknown[] | undefined {
     return isRecord(json) && Array.isArray(json.data) ? json.data : undefined;
   }
+
+  /** Runs when the records of an answer that `parse` read are applied, before they are placed. */
+  protected received(_json: unknown): void {}
 
   /** Runs for every model that enters the collection; relations set their reverse side here. */
   protected adopt(_model: M): void {}
@@ -129,13 +129,25 @@ export abstract class Collection<M extends Model<object>> extends Emitter<Collec
   /** Every request of the collection goes through this function. */
   protected abstract request(options: HttpRequestOptions): PendingRequest;
 
-  private receive(json: unknown, options: FetchOptions): void {
+  /**
+   * Applies an answer in one step: every record is read first, and only then do the identity map,
+   * the models and the collection change, so an answer that cannot be read changes nothing.
+   * Records that cannot be used are skipped.
+   */
+  private receive(json: unknown, options: FetchOptions): boolean {
     const records = this.parse(json);
-    if (!records) return;
-    const models = unique(records.map((record) => modelFromRecord(this.kind, record)).filter((model) => model !== undefined));
+    if (!records) return true;
+    const batch = new RecordBatch();
+    const read = records.map((record) => batch.read(this.kind, record));
+    const models = unique(read.filter((model) => model !== undefined));
+    const skipped = read.filter((model) => model === undefined).length;
+    if (skipped > 0) console.warn(`skipped ${skipped} of the ${records.length} records of an answer: not an object with a usable id`);
+    this.received(json);
+    batch.apply();
     if (options.reset) this.reset(models);
     else this.merge(models, options.remove !== false);
     this.trigger('sync');
+    return true;
   }
 
   /** Bringing in line takes the answer's order; otherwise new models join the end. */

@@ -45,25 +45,66 @@ export function findOrCreate<M extends Model<object>>(kind: ModelKind<M>, id: Id
 }
 
 /**
+ * The records of one answer, read before anything changes. Each is matched against the identity
+ * map; a record with a new id gets an instance of its own, one per id however often the answer
+ * holds it. `apply` then registers the new instances and updates every instance, in one step, so
+ * an answer that cannot be read leaves the models and the map as they were.
+ */
+export class RecordBatch {
+  private readonly created = new Map<object, Map<string, Model<object>>>();
+  private readonly steps: (() => void)[] = [];
+
+  /** The instance for a record; none for anything that is not an object with a usable id. */
+  read<M extends Model<object>>(kind: ModelKind<M>, record: unknown): M | undefined {
+    if (!isRecord(record)) return undefined;
+    const id = record[kind.idAttribute];
+    if (!isId(id)) return undefined;
+    const key = String(id);
+    let created = this.created.get(kind);
+    let model = (registryOf(kind).get(key) ?? created?.get(key)) as M | undefined;
+    if (!model) {
+      model = new kind();
+      if (!created) this.created.set(kind, (created = new Map()));
+      created.set(key, model);
+    }
+    this.steps.push(model.readRecord(record, this));
+    return model;
+  }
+
+  apply(): void {
+    for (const [kind, models] of this.created) {
+      const registry = registryOf(kind);
+      for (const [key, model] of models) registry.set(key, model);
+    }
+    for (const step of this.steps) step();
+  }
+}
+
+/**
  * The instance for a record from the service, updated from the record's fields (fields it lacks
  * stay as they were); none for anything that is not an object with an id.
  */
 export function modelFromRecord<M extends Model<object>>(kind: ModelKind<M>, record: unknown): M | undefined {
-  if (!isRecord(record)) return undefined;
-  const id = record[kind.idAttribute];
-  if (!isId(id)) return undefined;
-  const model = findOrCreate(kind, id);
-  model.absorb(record);
+  const batch = new RecordBatch();
+  const model = batch.read(kind, record);
+  batch.apply();
   return model;
 }
 
-/** Compares attribute values as JSON values, so that a refetched record changes nothing it repeats. */
-function sameValue(a: unknown, b: unknown): boolean {
+/** Deeper than any record of the service; values nested further are taken as changed. */
+const MAX_COMPARED_DEPTH = 100;
+
+/**
+ * Compares attribute values as JSON values, so that a refetched record changes nothing it repeats.
+ * The depth is bounded, so that no answer can exhaust the stack.
+ */
+function sameValue(a: unknown, b: unknown, depth = 0): boolean {
   if (Object.is(a, b)) return true;
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => sameValue(item, b[i]));
+  if (depth >= MAX_COMPARED_DEPTH) return false;
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((item, i) => sameValue(item, b[i], depth + 1));
   if (isRecord(a) && isRecord(b)) {
     const keys = Object.keys(a);
-    return keys.length === Object.keys(b).length && keys.every((key) => key in b && sameValue(a[key], b[key]));
+    return keys.length === Object.keys(b).length && keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key], depth + 1));
   }
   return false;
 }
@@ -107,17 +148,24 @@ export abstract class Model<A extends object> extends Emitter<ModelEvents> {
 
   /** Takes the given values; announces "change" with the names of those that differ. */
   set(attributes: Partial<A>): void {
+    const own = this.attrs as Record<string, unknown>;
     const changed = Object.keys(attributes).filter(
-      (key) => !sameValue((this.attrs as Record<string, unknown>)[key], (attributes as Record<string, unknown>)[key]),
+      (key) => !sameValue(Object.hasOwn(own, key) ? own[key] : undefined, (attributes as Record<string, unknown>)[key]),
     );
     if (changed.length === 0) return;
     this.attrs = { ...this.attrs, ...attributes };
     this.trigger('change', changed);
   }
 
-  /** Takes the fields of a record that came from the service. */
-  absorb(record: Record<string, unknown>): void {
-    this.set(this.parse(record));
+  /**
+   * Reads a record from the service without changing anything and returns the step that applies
+   * it. The id stays the model's own once it has one: a record repeats it, perhaps as number
+   * where the model holds text. A kind that reads relations out of its records extends this.
+   */
+  readRecord(record: Record<string, unknown>, _batch: RecordBatch): () => void {
+    const attributes: Record<string, unknown> = { ...this.parse(record) };
+    if (this.id !== undefined) delete attributes[this.kind.idAttribute];
+    return () => this.set(attributes as Partial<A>);
   }
 
   /** The model's address: the collection's address while it has no id, its own once it has one. */
@@ -127,13 +175,14 @@ export abstract class Model<A extends object> extends Emitter<ModelEvents> {
   fetch(): PendingRequest {
     const url = this.url();
     if (url === undefined) return unsentRequest('GET', 'The model has no address.');
-    const pending = this.request({ method: 'GET', url });
-    void pending.then((result) => {
-      if (!result.ok) return;
-      if (isRecord(result.json)) this.absorb(result.json);
-      this.trigger('sync');
+    return this.request({
+      method: 'GET',
+      url,
+      receive: (answer) => {
+        const record = this.ownRecord(answer.json);
+        return record !== undefined && this.take(record);
+      },
     });
-    return pending;
   }
 
   /**
@@ -162,22 +211,45 @@ export abstract class Model<A extends object> extends Emitter<ModelEvents> {
 
   /**
    * Sends the fields as a form and waits for the answer: on success the model takes the fields and,
-   * over them, the answer's; on failure it stays as it was. A model that receives its first id here
-   * joins the identity map.
+   * over them, the answer's; on failure it stays as it was. The answer must be the model's record
+   * (`ownRecord`); only an update may be confirmed without a body, and then the model takes the
+   * fields alone. A model that receives its first id here joins the identity map.
    */
   protected persist(method: HttpMethod, url: string | undefined, fields: FormFields, contentType?: string): PendingRequest {
     if (url === undefined) return unsentRequest(method, 'The model has no address.');
-    const pending = this.request({ method, url, body: fields, contentType });
-    void pending.then((result) => {
-      if (!result.ok) return;
-      const answer = isRecord(result.json) ? this.parse(result.json) : {};
-      this.set({ ...(fields as Partial<A>), ...answer });
-      const id = this.id;
-      const registry = registryOf(this.kind);
-      if (id !== undefined && !registry.has(id)) registry.set(id, this);
-      this.trigger('sync');
+    return this.request({
+      method,
+      url,
+      body: fields,
+      contentType,
+      receive: (answer) => {
+        const record = method === 'PUT' && answer.text === '' ? {} : this.ownRecord(answer.json);
+        return record !== undefined && this.take({ ...fields, ...record });
+      },
     });
-    return pending;
+  }
+
+  /**
+   * The answer as this model's record: an object that carries an id, the model's own once it has
+   * one, so that an answer never renames a model nor takes its id away. None for anything else.
+   */
+  private ownRecord(json: unknown): Record<string, unknown> | undefined {
+    if (!isRecord(json)) return undefined;
+    const id = json[this.kind.idAttribute];
+    if (!isId(id) || (this.id !== undefined && String(id) !== this.id)) return undefined;
+    return json;
+  }
+
+  /** Applies a record of the service's, with the relations it names, in one step. */
+  private take(record: Record<string, unknown>): true {
+    const batch = new RecordBatch();
+    const update = this.readRecord(record, batch);
+    batch.apply();
+    update();
+    const registry = registryOf(this.kind);
+    if (this.id !== undefined && !registry.has(this.id)) registry.set(this.id, this);
+    this.trigger('sync');
+    return true;
   }
 
   /** Every request of the kind goes through this function. */

@@ -18,6 +18,12 @@ export interface HttpRequestOptions {
   global?: boolean;
   /** Pre-send hook of this request; replaces the client's `beforeSend`. */
   beforeSend?: (request: PreparedRequest) => void;
+  /**
+   * Takes a successful answer before the caller and the application-wide hooks hear of it. False,
+   * or an exception, makes the request a failure of kind "parsererror", as for unreadable JSON: the
+   * answer is not one the requester can use.
+   */
+  receive?: (answer: HttpSuccess) => boolean;
 }
 
 /** The request as it goes out; the pre-send hook may add headers. */
@@ -48,7 +54,8 @@ export interface HttpSuccess extends ResultBase {
 export interface HttpFailure extends ResultBase {
   ok: false;
   /** "timeout" when the time-out struck, "error" when the connection failed, "abort" when the caller
-   *  aborted, "parsererror" for a JSON answer that is not JSON, otherwise the HTTP reason phrase. */
+   *  aborted, "parsererror" for a JSON answer that is not JSON or an answer that `receive` refused,
+   *  "unsent" for a request that never left, otherwise the HTTP reason phrase. */
   kind: string;
 }
 
@@ -143,6 +150,8 @@ export class HttpClient {
     fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal: controller.signal })
       .then(async (response) => {
         const text = await response.text();
+        // A time-out or an abort has settled the request meanwhile: its answer is not taken.
+        if (settled) return;
         const base = { status: response.status, text, headers: response.headers, request };
         let json: unknown;
         if (text !== '' && isJson(response.headers)) {
@@ -153,8 +162,13 @@ export class HttpClient {
             return;
           }
         }
-        if (response.ok) finish({ ok: true, ...base, json }, true);
-        else finish(fail(response.statusText || 'error', response.status, text, { headers: response.headers, json }), true);
+        if (!response.ok) {
+          finish(fail(response.statusText || 'error', response.status, text, { headers: response.headers, json }), true);
+          return;
+        }
+        const success: HttpSuccess = { ok: true, ...base, json };
+        if (taken(options.receive, success)) finish(success, true);
+        else finish(fail('parsererror', response.status, text, { headers: response.headers, json }), true);
       })
       .catch(() => finish(fail('error'), true));
 
@@ -164,6 +178,16 @@ export class HttpClient {
   private notify(result: HttpResult): void {
     if (result.ok) for (const hook of [...this.successHooks]) hook(result);
     else for (const hook of [...this.failureHooks]) hook(result);
+  }
+}
+
+function taken(receive: HttpRequestOptions['receive'], answer: HttpSuccess): boolean {
+  if (!receive) return true;
+  try {
+    return receive(answer);
+  } catch (error) {
+    console.warn(`an answer could not be taken: ${error instanceof Error ? error.message : typeof error}`);
+    return false;
   }
 }
 

@@ -18,6 +18,16 @@ type Phase = 'Request-Token' | 'Verifier' | 'Access-Token' | 'Login';
 
 const RETURN_KEY = 13;
 
+/** A value of an error envelope as text, whatever its type: text as it stands, anything else in its JSON form. */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return typeof value;
+  }
+}
+
 /** Signs the user in by password (the three-phase token exchange) or through a social login. */
 export class LoginView extends View implements Screen {
   readonly name = 'login';
@@ -67,7 +77,7 @@ export class LoginView extends View implements Screen {
   }
 
   private phaseError(phase: Phase, message: unknown, code: unknown): void {
-    this.setStatus(translate('login.errors.oauth_phase', { phase, message: String(message), code: String(code) }), false);
+    this.setStatus(translate('login.errors.oauth_phase', { phase, message: asText(message), code: asText(code) }), false);
   }
 
   /** The message for a failed phase, by the rules of the login screen. */

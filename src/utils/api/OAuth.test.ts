@@ -94,6 +94,14 @@ describe('signature header', () => {
     ]);
   });
 
+  it("builds the base string from the header's own protocol parameters, never from the query's", () => {
+    const oauth = signer();
+    const query = 'oauth_token=OTHER&oauth_nonce=n&oauth_timestamp=1&oauth_consumer_key=k&oauth_signature_method=PLAINTEXT&oauth_version=2&oauth_signature=s';
+    expect(oauth.signatureHeader('GET', `${BASE}/pages?${query}&q=1`, 'T', 'S', { oauth_token: 'EXTRA' })).toBe(
+      oauth.signatureHeader('GET', `${BASE}/pages?q=1`, 'T', 'S'),
+    );
+  });
+
   it('uses the consumer secret followed by "&" as key without a token secret, and sends no oauth_token without a token', () => {
     const url = `${BASE}/oauth/request_token`;
     const fields = headerFields(signer('abc123').signatureHeader('POST', url, undefined, undefined));

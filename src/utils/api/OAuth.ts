@@ -1,6 +1,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { http, type HttpFailure, type HttpMethod, type HttpResult, type PendingRequest, type PreparedRequest } from '../../lib/http';
+import { unsentRequest } from '../../lib/unsentRequest';
 import { decodeForm, percentEncode } from '../../lib/urlEncoding';
 
 /** The app's consumer credentials and the token endpoints of the service. */
@@ -45,6 +46,34 @@ export type TokenErrorHandler = (failure: HttpFailure, kind: TokenFailureKind, r
 export interface OAuthSeams {
   now?: () => number;
   nonce?: () => string;
+}
+
+/** The protocol parameters of a signed request: only the header carries them. */
+const PROTOCOL_PARAMS: ReadonlySet<string> = new Set([
+  'oauth_consumer_key',
+  'oauth_token',
+  'oauth_nonce',
+  'oauth_timestamp',
+  'oauth_signature_method',
+  'oauth_version',
+  'oauth_signature',
+]);
+
+/**
+ * A request to an address whose query names a protocol parameter is not sent, since the service
+ * could take the query's value in place of the header's: this gives its handle, settled as
+ * "unsent"; none for any other address. The query is read both as the signer reads it (up to a
+ * second "?") and as a URL parser does (all of it), so that no reading finds such a name.
+ * `oauth_verifier` is no protocol parameter here; it comes through the query.
+ */
+export function refusedForProtocolParams(method: HttpMethod, url: string): PendingRequest | undefined {
+  // The fragment never leaves the device.
+  const target = url.split('#', 1)[0];
+  const q = target.indexOf('?');
+  if (q < 0) return undefined;
+  const names = [...decodeForm(target.slice(q + 1)).keys(), ...decodeForm(queryOf(target)).keys()];
+  if (!names.some((name) => PROTOCOL_PARAMS.has(name))) return undefined;
+  return unsentRequest(method, 'The address carries OAuth protocol parameters in its query.');
 }
 
 const TOKEN_TIMEOUT_MS = 10_000;
@@ -136,9 +165,12 @@ export class OAuth {
     };
     if (token) oauthParams.oauth_token = token;
 
-    const params = new Map(Object.entries(oauthParams));
-    for (const [name, value] of decodeForm(queryOf(url))) params.set(name, value);
-    for (const [name, value] of Object.entries(extra ?? {})) params.set(name, value);
+    // The base string holds the header's own protocol parameters, never a value of the query's.
+    const params = new Map<string, string>();
+    for (const [name, value] of [...decodeForm(queryOf(url)), ...Object.entries(extra ?? {})]) {
+      if (!PROTOCOL_PARAMS.has(name)) params.set(name, value);
+    }
+    for (const [name, value] of Object.entries(oauthParams)) params.set(name, value);
 
     const key = `${percentEncode(consumer_secret)}&${percentEncode(tokenSecret ?? '')}`;
     const base = signatureBaseString(method, url, params);
@@ -197,7 +229,7 @@ export class OAuth {
   }
 
   private tokenRequest(url: string, settings: SigningSettings, global: boolean, body?: Record<string, string>): PendingRequest {
-    return http.request({
+    return refusedForProtocolParams('POST', url) ?? http.request({
       method: 'POST',
       url,
       body,

@@ -24,3 +24,16 @@ export function isUnderApiBase(url: string): boolean {
   const prefix = base.pathname.replace(/\/+$/, '');
   return target.origin === base.origin && (target.pathname === prefix || target.pathname.startsWith(`${prefix}/`));
 }
+
+/**
+ * An address as it may be logged: its origin and path, without the query (which may carry a token
+ * or a verifier), the fragment or any user name and password.
+ */
+export function addressForLog(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === 'null' ? `${parsed.protocol}${parsed.pathname}` : `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return url.split(/[?#]/, 1)[0];
+  }
+}

@@ -55,4 +55,23 @@ describe('request wrapper', () => {
     expect(hook).not.toHaveBeenCalled();
     expect(headerNames()).toContain('authorization');
   });
+
+  it.each([
+    ...['oauth_consumer_key', 'oauth_token', 'oauth_nonce', 'oauth_timestamp', 'oauth_signature_method', 'oauth_version', 'oauth_signature']
+      .map((name) => `${name}=x`),
+    'oauth%5Ftoken=x',
+    'oauth_token?a=1',
+    'x?&oauth_nonce=1',
+  ])('sends nothing to an address whose query carries %s, and settles as "unsent"', async (piece) => {
+    QuorvApi.setAccessToken({ token: 'AT', secret: 'AS', puid: '7' });
+    const result = await apiSession.request({ url: `${config.api_base_url}/pages?limit=writeable&${piece}#top` });
+    expect(result).toMatchObject({ ok: false, kind: 'unsent', status: 0 });
+    expect(service.sent).toEqual([]);
+  });
+
+  it('lets oauth_verifier come through the query', async () => {
+    const result = await apiSession.request({ url: `${config.api_base_url}/pages?oauth_verifier=v&oauth_tokenx=1` });
+    expect(result.ok).toBe(true);
+    expect(service.sent).toHaveLength(1);
+  });
 });

@@ -1,6 +1,6 @@
 import config from '../../config';
 import { http, type HttpRequestOptions, type PendingRequest } from '../../lib/http';
-import { OAuth, type AccessToken, type OAuthOptions } from './OAuth';
+import { OAuth, refusedForProtocolParams, type AccessToken, type OAuthOptions } from './OAuth';
 
 function oauthOptions(): OAuthOptions {
   const base = config.api_base_url;
@@ -27,8 +27,11 @@ class ApiSession {
    * Sends a request with the application's defaults and hooks. While a token and its secret are
    * held, the request is signed with them (any pre-send hook of the caller's is replaced);
    * otherwise it goes out unsigned and without "Accept". The token is read anew for every request.
+   * An address whose query names a protocol parameter of the signature is not sent.
    */
   request(options: HttpRequestOptions): PendingRequest {
+    const refused = refusedForProtocolParams(options.method ?? 'GET', options.url);
+    if (refused) return refused;
     const token = this.accessToken?.token;
     const secret = this.accessToken?.secret;
     if (!token || !secret) return http.request(options);

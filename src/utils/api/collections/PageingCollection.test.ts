@@ -105,6 +105,20 @@ describe('PagesCollection', () => {
     expect(service.sent).toHaveLength(1);
   });
 
+  it('logs a refused next address once, by its origin and path alone', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pages = new PagesCollection();
+    answer(envelope([{ id: id('a') }], 'https://user:pw@evil.example/1.0/pages?token=secret#top'));
+    await pages.fetch();
+    pages.hasMore();
+    pages.fetchMore();
+    expect(warn).toHaveBeenCalledOnce();
+    const [line] = warn.mock.calls[0] as [string];
+    expect(line).toContain('https://evil.example/1.0/pages');
+    expect(line).not.toMatch(/secret|top|pw/);
+    warn.mockRestore();
+  });
+
   it('follows a next address under the API base', async () => {
     const pages = new PagesCollection();
     answer(envelope([{ id: id('a') }], `${API}/pages?cursor=abc`));

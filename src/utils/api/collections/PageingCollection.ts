@@ -2,7 +2,7 @@ import type { FetchOptions } from '../../../lib/Collection';
 import type { PendingRequest } from '../../../lib/http';
 import { isRecord } from '../../../lib/isRecord';
 import type { Model } from '../../../lib/Model';
-import { isUnderApiBase } from '../apiAddress';
+import { addressForLog, isUnderApiBase } from '../apiAddress';
 import { ApiCollection } from '../ApiCollection';
 
 /**
@@ -29,11 +29,16 @@ export abstract class PageingCollection<M extends Model<object>> extends ApiColl
     const paging = answer.paging;
     const next = isRecord(paging) ? paging.next_url : undefined;
     this.nextUrl = typeof next === 'string' ? next : next === null ? null : undefined;
+    if (typeof next === 'string' && next !== '' && !isUnderApiBase(next)) {
+      console.warn(`not following the next address ${addressForLog(next)}: it lies outside the API base`);
+    }
   }
 
   protected override parse(json: unknown): unknown[] | undefined {
-    if (!isRecord(json) || !isRecord(json.paging) || !Array.isArray(json.data)) return undefined;
-    this.updateNextUrl(json);
-    return json.data;
+    return isRecord(json) && isRecord(json.paging) && Array.isArray(json.data) ? json.data : undefined;
+  }
+
+  protected override received(json: unknown): void {
+    if (isRecord(json)) this.updateNextUrl(json);
   }
 }

@@ -44,6 +44,7 @@ describe('save', () => {
   });
 
   it('updates an mb that has an id with PUT to its own address', async () => {
+    service.respond(() => ({ json: { id: 'upd1' } }));
     const { mb } = newMbOn('mbp3', { id: 'upd1', type: 'text', title: 'Note' });
     await mb.save({ title: 'Renamed' });
     expect([service.only().method, service.only().url]).toEqual(['PUT', `${API}/pages/mbp3/mbs/upd1`]);

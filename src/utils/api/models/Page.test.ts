@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from '../../../config';
-import { installFakeFetch, type FakeFetch } from '../../../lib/fakeFetch';
-import { http } from '../../../lib/http';
+import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../../../lib/fakeFetch';
+import { http, type HttpFailure, type PendingRequest } from '../../../lib/http';
+import { PagesCollection } from '../collections/PagesCollection';
 import { QuorvApi } from '../QuorvApi';
+import type { PageRecord } from '../records';
 import { Microbookmark } from './Microbookmark';
 import { Page } from './Page';
 import { User } from './User';
@@ -161,5 +163,69 @@ describe('uploadPictureExternal', () => {
     const upload = vi.fn();
     Page.findOrCreate('up2').uploadPictureExternal('Cake', upload, 'with cream');
     expect(upload.mock.calls[0][1]).toEqual({ title: 'Cake', text: 'with cream' });
+  });
+});
+
+describe('answers that cannot be used', () => {
+  /** A page kind whose records fail to read when they carry `unreadable`: any failure while an answer is applied. */
+  class TestPage extends Page {
+    protected override parse(record: Record<string, unknown>): Partial<PageRecord> {
+      if ('unreadable' in record) throw new RangeError('unreadable record');
+      return super.parse(record);
+    }
+  }
+  class TestPages extends PagesCollection {
+    protected override readonly kind = TestPage;
+  }
+
+  let row = 0;
+  type Operation = (known: Page, fresh: Page, pages: TestPages) => PendingRequest;
+  const fetchKnown: Operation = (known) => known.fetch();
+  const rename: Operation = (known) => known.save({ title: 'Renamed' });
+  const create: Operation = (_known, fresh) => fresh.save();
+  const fetchPages: Operation = (_known, _fresh, pages) => pages.fetch({ data: { pageSize: 5 } });
+  const html: FakeAnswer = { text: '<html><body>Sign in to the Wi-Fi</body></html>' };
+
+  it.each<[string, Operation, (ids: { known: string; other: string }) => FakeAnswer]>([
+    ['a fetched record without id', fetchKnown, () => ({ json: { title: 'Hijack' } })],
+    ['a fetched record with id null', fetchKnown, () => ({ json: { id: null, title: 'Hijack' } })],
+    ['a fetched record with an id that is an object', fetchKnown, () => ({ json: { id: { toString: 1 }, title: 'Hijack' } })],
+    ['a fetched record with an id that is true', fetchKnown, () => ({ json: { id: true } })],
+    ["a fetched record of someone else's id", fetchKnown, ({ other }) => ({ json: { id: other, title: 'Hijack' } })],
+    ['a fetch answered with a list', fetchKnown, ({ known }) => ({ json: [{ id: known }] })],
+    ['a fetch answered with an HTML page', fetchKnown, () => html],
+    ['a saved record with id null', rename, () => ({ json: { id: null } })],
+    ["a saved record of someone else's id", rename, ({ other }) => ({ json: { id: other } })],
+    ['a saved record without id', rename, () => ({ json: { title: 'Hijack' } })],
+    ['an update answered with an HTML page', rename, () => html],
+    ['a create answered with an HTML page', create, () => ({ status: 201, ...html })],
+    ['a create answered with 204', create, () => ({ status: 204 })],
+    ['a create answered with {}', create, () => ({ status: 201, json: {} })],
+    ['a create answered with []', create, () => ({ status: 201, json: [] })],
+    ['a create answered with id null', create, () => ({ status: 201, json: { id: null } })],
+    ['a list whose record fails to read', fetchPages, ({ known, other }) => ({
+      json: { data: [{ id: known, title: 'Changed' }, { id: other, unreadable: true }], paging: { next_url: `${API}/pages?page=3` } },
+    })],
+  ])('%s settles as a failure and changes nothing', async (_case, operation, answer) => {
+    row += 1;
+    const ids = { known: `bad${row}`, other: `bad${row}other` };
+    const pages = new TestPages();
+    service.respond(() => ({ json: { data: [{ id: ids.known, title: 'Soups' }], paging: { next_url: `${API}/pages?page=2` } } }));
+    await pages.fetch();
+    const known = TestPage.findOrCreate(ids.known);
+    const fresh = new TestPage({ title: 'New' });
+    const before = { known: known.toJSON(), fresh: fresh.toJSON(), pages: [...pages.models], nextUrl: pages.nextUrl };
+    const failures: HttpFailure[] = [];
+    const hook = http.onFailure((failure) => failures.push(failure));
+
+    service.respond(() => answer(ids));
+    const result = await operation(known, fresh, pages);
+    hook.dispose();
+
+    expect(result).toMatchObject({ ok: false, kind: 'parsererror' });
+    expect(failures).toEqual([result]);
+    expect({ known: known.toJSON(), fresh: fresh.toJSON(), pages: [...pages.models], nextUrl: pages.nextUrl }).toEqual(before);
+    expect(TestPage.findOrCreate(ids.known)).toBe(known);
+    expect(TestPage.findOrCreate(ids.other).toJSON()).toEqual({ id: ids.other });
   });
 });
