@@ -1,4 +1,4 @@
-import { toDisposable, type Disposable } from './disposable';
+import { toDisposable, type ReportingDisposable } from './disposable';
 
 /** Event names mapped to the argument list their handlers receive. */
 export type EventMap = { [name: string]: unknown[] };
@@ -10,6 +10,7 @@ interface Subscription {
   handler: (...args: unknown[]) => void;
   context: unknown;
   active: boolean;
+  handle: ReportingDisposable;
 }
 
 /**
@@ -19,19 +20,33 @@ interface Subscription {
 export class Emitter<Events extends EventMap> {
   private subscriptions = new Map<keyof Events, Subscription[]>();
 
-  on<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): Disposable {
-    const subscription: Subscription = { handler: handler as (...args: unknown[]) => void, context, active: true };
+  on<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): ReportingDisposable {
+    const subscription: Subscription = {
+      handler: handler as (...args: unknown[]) => void,
+      context,
+      active: true,
+      handle: toDisposable(() => {
+        subscription.active = false;
+        const current = this.subscriptions.get(name);
+        if (!current) return;
+        const rest = current.filter((s) => s !== subscription);
+        if (rest.length) this.subscriptions.set(name, rest);
+        else this.subscriptions.delete(name);
+      }),
+    };
     const list = this.subscriptions.get(name) ?? [];
     list.push(subscription);
     this.subscriptions.set(name, list);
-    return toDisposable(() => {
-      subscription.active = false;
-      const current = this.subscriptions.get(name);
-      if (!current) return;
-      const rest = current.filter((s) => s !== subscription);
-      if (rest.length) this.subscriptions.set(name, rest);
-      else this.subscriptions.delete(name);
+    return subscription.handle;
+  }
+
+  /** A subscription for one delivery: it ends before its handler runs. */
+  once<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): ReportingDisposable {
+    const handle = this.on(name, (...args: Events[K]) => {
+      handle.dispose();
+      handler.apply(context, args);
     });
+    return handle;
   }
 
   trigger<K extends keyof Events>(name: K, ...args: Events[K]): void {
@@ -48,9 +63,10 @@ export class Emitter<Events extends EventMap> {
     return this.subscriptions.get(name)?.length ?? 0;
   }
 
-  /** Ends every subscription. */
+  /** Ends every subscription; their owners hear that they have ended. */
   clear(): void {
-    for (const list of this.subscriptions.values()) for (const s of list) s.active = false;
+    const all = [...this.subscriptions.values()].flat();
     this.subscriptions.clear();
+    for (const subscription of all) subscription.handle.dispose();
   }
 }

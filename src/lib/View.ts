@@ -1,5 +1,5 @@
 import { Emitter, type EventMap, type Handler } from './Emitter';
-import type { Disposable } from './disposable';
+import { toDisposable, type ReportingDisposable } from './disposable';
 import { Listener } from './Listener';
 
 export interface ViewOptions {
@@ -13,11 +13,13 @@ export interface ViewOptions {
 /**
  * A view owns one element, fills it in `render`, emits named events of its own and closes once:
  * `close` runs `onClose`, ends every tracked subscription and owned disposable, and removes the element.
+ * As a disposable, disposing it closes it, and an owner hears when it has closed, whoever closed it.
  */
-export abstract class View<Events extends EventMap = EventMap> extends Listener {
+export abstract class View<Events extends EventMap = EventMap> extends Listener implements ReportingDisposable {
   readonly el: HTMLElement;
   private readonly events = new Emitter<Events>();
   private closed = false;
+  private readonly lifetime = toDisposable(() => {});
 
   constructor(options: ViewOptions = {}) {
     super();
@@ -31,8 +33,16 @@ export abstract class View<Events extends EventMap = EventMap> extends Listener 
     return this.closed;
   }
 
-  on<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): Disposable {
+  get isDisposed(): boolean {
+    return this.closed;
+  }
+
+  on<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): ReportingDisposable {
     return this.events.on(name, handler, context);
+  }
+
+  once<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): ReportingDisposable {
+    return this.events.once(name, handler, context);
   }
 
   protected emit<K extends keyof Events>(name: K, ...args: Events[K]): void {
@@ -46,6 +56,15 @@ export abstract class View<Events extends EventMap = EventMap> extends Listener 
     this.stopListening();
     this.events.clear();
     this.el.remove();
+    this.lifetime.dispose();
+  }
+
+  dispose(): void {
+    this.close();
+  }
+
+  onDidDispose(listener: () => void): void {
+    this.lifetime.onDidDispose(listener);
   }
 
   /** The view's own clean-up, run first by `close`: close sub-views, stop watchers. */

@@ -3,19 +3,51 @@ export interface Disposable {
   dispose(): void;
 }
 
-/** Wraps a clean-up function so that it runs at most once. */
-export function toDisposable(cleanUp: () => void): Disposable {
+/**
+ * A disposable that tells when it has ended, whoever ended it: its owner, someone else, or itself (a
+ * timer that fired, a one-time subscription that delivered). Its owner's store uses this to forget it.
+ */
+export interface ReportingDisposable extends Disposable {
+  readonly isDisposed: boolean;
+  /** Runs the listener once the item is disposed; at once when it already is. */
+  onDidDispose(listener: () => void): void;
+}
+
+function reportsDisposal(item: Disposable): item is ReportingDisposable {
+  return typeof (item as Partial<ReportingDisposable>).onDidDispose === 'function';
+}
+
+/** Wraps a clean-up function so that it runs at most once, and reports when it has run. */
+export function toDisposable(cleanUp: () => void): ReportingDisposable {
   let done = false;
+  let listeners: Array<() => void> = [];
   return {
+    get isDisposed() {
+      return done;
+    },
+    onDidDispose(listener) {
+      if (done) listener();
+      else listeners.push(listener);
+    },
     dispose() {
       if (done) return;
       done = true;
-      cleanUp();
+      const waiting = listeners;
+      listeners = [];
+      try {
+        cleanUp();
+      } finally {
+        for (const listener of waiting) listener();
+      }
     },
   };
 }
 
-/** Owns disposables and disposes all of them, once, when it is disposed itself. */
+/**
+ * Owns disposables and disposes all of them, once, when it is disposed itself. An item that reports
+ * its end leaves the store when it ends, however that happens, so a long-lived owner does not collect
+ * the timers and subscriptions that are over.
+ */
 export class DisposableStore implements Disposable {
   private items = new Set<Disposable>();
   private disposed = false;
@@ -24,10 +56,19 @@ export class DisposableStore implements Disposable {
     return this.disposed;
   }
 
+  /** Number of items held; for diagnostics and tests. */
+  get size(): number {
+    return this.items.size;
+  }
+
   /** Takes ownership; a store that is already disposed disposes the newcomer at once. */
   add<T extends Disposable>(item: T): T {
-    if (this.disposed) item.dispose();
-    else this.items.add(item);
+    if (this.disposed) {
+      item.dispose();
+      return item;
+    }
+    this.items.add(item);
+    if (reportsDisposal(item)) item.onDidDispose(() => this.items.delete(item));
     return item;
   }
 

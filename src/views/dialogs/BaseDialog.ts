@@ -32,8 +32,20 @@ export abstract class BaseDialog<Events extends EventMap = EventMap> extends Vie
   /** Fills the dialog's own element. */
   protected abstract renderContent(): void;
 
+  /**
+   * The first call creates the wrapper and enters the dialog into the registry of open dialogs; a
+   * later one refills the dialog in place. A closed dialog is over: rendering it does nothing.
+   */
   render(): this {
-    this.wrapper?.remove();
+    if (this.isClosed) return this;
+    if (!this.wrapper) this.wrapper = this.createWrapper();
+    this.renderContent();
+    if (this.entrance) this.el.classList.add(`enter-${this.entrance}`);
+    this.wrapper.append(this.el);
+    return this;
+  }
+
+  private createWrapper(): HTMLElement {
     const wrapper = document.createElement('div');
     wrapper.className = 'modal-wrapper';
     wrapper.hidden = true;
@@ -42,13 +54,8 @@ export abstract class BaseDialog<Events extends EventMap = EventMap> extends Vie
       if (event.target === wrapper) this.close();
     });
     document.body.append(wrapper);
-    this.wrapper = wrapper;
     openDialogs.add(this);
-
-    this.renderContent();
-    if (this.entrance) this.el.classList.add(`enter-${this.entrance}`);
-    wrapper.append(this.el);
-    return this;
+    return wrapper;
   }
 
   show(): this {
@@ -63,14 +70,10 @@ export abstract class BaseDialog<Events extends EventMap = EventMap> extends Vie
     return this;
   }
 
-  override close(): void {
-    if (this.isClosed) return;
+  /** Runs inside `close`, which has marked the dialog closed, so a "close" handler cannot close it again. */
+  protected override onClose(): void {
     this.lifecycle('close');
     openDialogs.remove(this);
-    super.close();
-  }
-
-  protected override onClose(): void {
     this.wrapper?.remove();
     this.wrapper = undefined;
     this.lifecycle('onClose');

@@ -8,7 +8,8 @@ const NEGATIVE = translate('dialogs.confirm.negative');
 
 /**
  * A question with a cancel and a confirm button. "positive" only announces the answer: the caller
- * closes the dialog; "negative" closes it. A tap on the backdrop closes it without either.
+ * closes the dialog. "negative" reaches every listener first and then closes the dialog. A tap on the
+ * backdrop closes it without either.
  */
 export class ConfirmDialog extends BaseDialog<{ positive: []; negative: [] }> {
   readonly message: string;
@@ -16,7 +17,11 @@ export class ConfirmDialog extends BaseDialog<{ positive: []; negative: [] }> {
   constructor(options: { message: string }) {
     super('dialog confirm', 'pop');
     this.message = options.message;
-    this.on('negative', () => this.close());
+  }
+
+  private decline(): void {
+    this.emit('negative');
+    this.close();
   }
 
   protected renderContent(): void {
@@ -25,7 +30,7 @@ export class ConfirmDialog extends BaseDialog<{ positive: []; negative: [] }> {
       html`
         <p class="dialog-text">${this.message}</p>
         <div class="confirm-buttons">
-          <button type="button" class="round negative" aria-label=${NEGATIVE} @click=${() => this.emit('negative')}>
+          <button type="button" class="round negative" aria-label=${NEGATIVE} @click=${() => this.decline()}>
             ${icon('close')}
           </button>
           <button type="button" class="round positive" aria-label=${POSITIVE} @click=${() => this.emit('positive')}>

@@ -63,8 +63,7 @@ export class BottomMenuView extends BaseMenuView {
 
   confirmLogout(target: string): void {
     const dialog = new ConfirmDialog({ message: translate('menu.logout_confirmation') }).render();
-    const once = dialog.on('positive', () => {
-      once.dispose();
+    this.listenToOnce(dialog, 'positive', () => {
       dialog.close();
       vent.trigger('navigate', target);
     });

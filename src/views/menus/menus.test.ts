@@ -157,3 +157,26 @@ describe('connection notice', () => {
     expect(shown()).toBe('Keine Datenverbindung verfügar');
   });
 });
+
+describe('what the menus hold', () => {
+  it('is no more after many locks, notices and sign-out questions than before', () => {
+    const held = () => ({ top: top.ownedCount, bottom: bottom.ownedCount });
+    const before = held();
+    const answers = ['.dialog.confirm .negative', '.dialog.confirm .positive', '.modal-wrapper'];
+    scrollTo(300);
+    for (let i = 0; i < 50; i += 1) {
+      vent.trigger('menus-force-out', 500);
+      vent.trigger('connection-state', 'TRANSIENT-ERROR');
+      vi.advanceTimersByTime(250);
+      // A second lock while the first runs, and a second time-out that replaces the pending hide timer.
+      vent.trigger('menus-force-out', 500);
+      vent.trigger('connection-state', 'TRANSIENT-ERROR');
+      vi.advanceTimersByTime(3000);
+      vent.trigger('connection-state', 'ONLINE');
+      bottom.el.querySelector<HTMLElement>('[data-target="logout"]')!.click();
+      document.querySelector<HTMLElement>(answers[i % answers.length]!)!.click();
+    }
+    expect(document.querySelector('.modal-wrapper')).toBeNull();
+    expect(held()).toEqual(before);
+  });
+});
