@@ -1,19 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRouter, type Screen, type ScreenOptions } from './router';
-import type { AsyncStore, SyncStore } from './platform/definitions';
+import { webStorageStore } from './platform/shared';
+import { MemoryStore } from './platform/web';
 import { currentScreen } from './utils/currentScreen';
 import { openDialogs } from './utils/openDialogs';
 import { TokenSlot } from './utils/TokenSlot';
 import { vent } from './utils/vent';
-
-const memory = (): AsyncStore & SyncStore => {
-  const data = new Map<string, string>();
-  return {
-    get: ((key: string) => data.get(key) ?? null) as never,
-    set: ((key: string, value: string) => void data.set(key, value)) as never,
-    remove: ((key: string) => void data.delete(key)) as never,
-  };
-};
 
 const log: string[] = [];
 
@@ -44,7 +36,7 @@ beforeEach(() => {
   log.length = 0;
   container = document.createElement('div');
   document.body.append(container);
-  router = new AppRouter(container, new TokenSlot(memory(), memory()));
+  router = new AppRouter(container, new TokenSlot(new MemoryStore(), webStorageStore('test:')));
 });
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AsyncStore, SyncStore } from '../../platform/definitions';
+import { webStorageStore } from '../../platform/shared';
+import { MemoryStore } from '../../platform/web';
 import { AppRouter, TRANSITION_MS, type Screen, type ScreenOptions } from '../../router';
 import { openDialogs } from '../../utils/openDialogs';
 import { TokenSlot } from '../../utils/TokenSlot';
@@ -7,15 +8,6 @@ import { vent } from '../../utils/vent';
 import { dialogInstance, type BaseDialog } from './BaseDialog';
 import { ConfirmDialog } from './Confirm';
 import { GenericDialog } from './GenericDialog';
-
-const memory = (): AsyncStore & SyncStore => {
-  const data = new Map<string, string>();
-  return {
-    get: ((key: string) => data.get(key) ?? null) as never,
-    set: ((key: string, value: string) => void data.set(key, value)) as never,
-    remove: ((key: string) => void data.delete(key)) as never,
-  };
-};
 
 const log: string[] = [];
 let screens = 0;
@@ -46,7 +38,7 @@ beforeEach(() => {
   screens = 0;
   const container = document.createElement('div');
   document.body.append(container);
-  router = new AppRouter(container, new TokenSlot(memory(), memory()));
+  router = new AppRouter(container, new TokenSlot(new MemoryStore(), webStorageStore('test:')));
 });
 
 afterEach(() => {
