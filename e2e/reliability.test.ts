@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expect, fault, fetchPagesFromApp, login, revoke, test } from './fixtures';
 
 // These tests switch the shared service's faults, so they run one after another, after all others.
@@ -19,6 +20,8 @@ test('three 401 answers at nearly the same time give one dialog; closing it sign
   await expect(dialog).toContainText('Entschuldigung, aber unser Server hat uns einen Authentifizierungfehler gemeldet.');
   await page.waitForTimeout(300);
   await expect(page.getByRole('dialog')).toHaveCount(1);
+  await expect(dialog.getByRole('button', { name: 'Schließen' })).toBeFocused();
+  await expectAccessible(page, 'authentication-error dialog');
 
   await dialog.getByRole('button').tap();
   await expect(page.getByRole('button', { name: 'Registrierung' })).toBeVisible();
@@ -36,6 +39,7 @@ test('a request that times out shows the transient notice for a while', async ({
   await page.getByRole('button', { name: 'Einloggen' }).tap();
   const notice = page.getByText('Konnte Server nicht erreichen');
   await expect(notice).toBeVisible({ timeout: 12_000 });
+  await expectAccessible(page, 'transient connection notice');
   await expect(page.getByRole('status').filter({ hasText: 'Konnte Login-Server nicht erreichen. Bist du offline?' })).toBeVisible();
   await expect(notice).toBeHidden({ timeout: 4_000 });
 });
@@ -46,6 +50,7 @@ test('a device without data connection shows the permanent notice until the netw
   await app.device((d) => d.setNetwork('none'));
   const notice = page.getByText('Keine Datenverbindung verfügar');
   await expect(notice).toBeVisible({ timeout: 3_000 });
+  await expectAccessible(page, 'permanent connection notice');
   await page.waitForTimeout(3_500);
   await expect(notice).toBeVisible();
   await app.device((d) => d.setNetwork('wifi'));
@@ -60,6 +65,7 @@ test('a 500 answer that is not JSON is shown in the unexpected-error dialog', as
   const dialog = page.getByRole('dialog', { name: 'Unexpected error 500' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Etwas ist <b>kaputt</b>');
+  await expectAccessible(page, 'unexpected-error dialog');
 });
 
 test('with two dialogs open the back button closes the one rendered first', async ({ app, page, request }) => {

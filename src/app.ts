@@ -7,6 +7,8 @@ import { installConnectivity } from './utils/connectivity';
 import { BottomMenuView } from './views/menus/BottomMenuView';
 import { TopMenuView } from './views/menus/TopMenuView';
 import { tokenSlot } from './utils/TokenSlot';
+import { translate } from './utils/i18n';
+import { loadingIndicator } from './utils/loadingIndicator';
 import { vent } from './utils/vent';
 
 /** The application object: ordered initializers, then the start of routing. */
@@ -42,6 +44,10 @@ function screenContainer(): HTMLElement {
 // 1. Back button: going back is always the router's decision.
 quorvMobile.addInitializer(() => {
   platform.onBackButton(() => vent.trigger('navigate-back'));
+  // A keyboard's Escape is its back button.
+  document.addEventListener('keydown', (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !event.defaultPrevented) vent.trigger('navigate-back');
+  });
 });
 
 // 3. Splash screen: stays up until the first screen is in place.
@@ -56,6 +62,7 @@ quorvMobile.addInitializer(() => {
 
 // 5. Menus: the bottom menu first; the top one is the page's first element, the bottom one its last.
 quorvMobile.addInitializer(() => {
+  loadingIndicator.name(translate('pages.placeholder.loading'));
   const bottom = new BottomMenuView(screenContainer());
   const top = new TopMenuView(screenContainer());
   document.body.prepend(top.render().el);

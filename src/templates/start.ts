@@ -11,7 +11,7 @@ export function startTemplate(handlers: StartHandlers): TemplateResult {
   return html`
     <div class="start-splash">
       <div class="start-background"></div>
-      <img class="start-logo" src=${logo} alt="Orlenz" />
+      <h1 class="start-heading"><img class="start-logo" src=${logo} alt="Orlenz" /></h1>
     </div>
     <div class="start-actions">
       <button type="button" class="button wide primary" @click=${handlers.login}>${t('start.login_button')}</button>

@@ -22,6 +22,8 @@ export function initCatalogue(language: string | undefined): void {
     interpolation: { prefix: '__', suffix: '__', escapeValue: false },
   });
   catalogue = instance;
+  // The page speaks the catalogue's language, so that a screen reader reads its texts in that language.
+  document.documentElement.lang = instance.resolvedLanguage ?? FALLBACK_LANGUAGE;
 }
 
 export type Values = Record<string, string | number>;

@@ -4,6 +4,10 @@ function element(): HTMLElement | null {
 }
 
 export const loadingIndicator = {
+  /** Its accessible name, from the catalogue once that is loaded. */
+  name(text: string): void {
+    element()?.setAttribute('aria-label', text);
+  },
   show(): void {
     element()?.removeAttribute('hidden');
   },

@@ -19,6 +19,7 @@ export class AddContentDialog extends BaseDialog {
   }
 
   protected renderContent(): void {
+    this.el.setAttribute('aria-label', translate('dialogs.add_content.title'));
     render(
       html`${ENTRIES.map(
         (entry) => html`

@@ -2,6 +2,7 @@ import '../../styles/dialogs.css';
 import type { EventMap } from '../../lib/Emitter';
 import { View } from '../../lib/View';
 import { openDialogs } from '../../utils/openDialogs';
+import { focusInto, returnFocus, topWrapper, updateModality } from './modality';
 
 export type DialogEvents = { close: []; onClose: [] };
 
@@ -21,6 +22,8 @@ export function dialogInstance(wrapper: HTMLElement): BaseDialog | undefined {
 export abstract class BaseDialog<Events extends EventMap = EventMap> extends View<DialogEvents & Events> {
   /** The backdrop and container of the dialog's element, from `render` until `close`. */
   protected wrapper: HTMLElement | undefined;
+  /** The control that had focus when the dialog was first shown; it gets it back at the close. */
+  private opener: HTMLElement | undefined;
 
   constructor(className: string, private readonly entrance: Entrance | undefined) {
     super({ className });
@@ -59,14 +62,21 @@ export abstract class BaseDialog<Events extends EventMap = EventMap> extends Vie
   }
 
   show(): this {
-    if (this.wrapper) this.wrapper.hidden = false;
+    const wrapper = this.wrapper;
+    if (!wrapper) return this;
+    const active = document.activeElement;
+    if (!this.opener && active instanceof HTMLElement && active !== document.body && !wrapper.contains(active)) this.opener = active;
+    wrapper.hidden = false;
     this.el.hidden = false;
+    updateModality();
+    if (topWrapper() === wrapper && !this.el.contains(document.activeElement)) focusInto(this.el);
     return this;
   }
 
   hide(): this {
     if (this.wrapper) this.wrapper.hidden = true;
     this.el.hidden = true;
+    updateModality();
     return this;
   }
 
@@ -74,8 +84,13 @@ export abstract class BaseDialog<Events extends EventMap = EventMap> extends Vie
   protected override onClose(): void {
     this.lifecycle('close');
     openDialogs.remove(this);
+    const active = document.activeElement;
+    // A dialog closed while the user is in another one (the back rule closes the first rendered) leaves focus alone.
+    const heldFocus = !active || active === document.body || (this.wrapper?.contains(active) ?? false);
     this.wrapper?.remove();
     this.wrapper = undefined;
+    updateModality();
+    if (heldFocus) returnFocus(this.opener);
     this.lifecycle('onClose');
   }
 

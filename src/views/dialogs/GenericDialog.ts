@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { icon } from '../../templates/icon';
+import { translate } from '../../utils/i18n';
 import { BaseDialog } from './BaseDialog';
 
 export interface GenericDialogOptions {
@@ -9,8 +10,12 @@ export interface GenericDialogOptions {
   close_button_text?: string;
 }
 
+let dialogs = 0;
+
 /** A title, a text and a close icon; used for error reports. */
 export class GenericDialog extends BaseDialog {
+  /** Ties the text to the dialog, so that a screen reader reads it with the title. */
+  private readonly textId = `generic-dialog-text-${++dialogs}`;
   readonly title: string;
   readonly text: string;
 
@@ -22,13 +27,14 @@ export class GenericDialog extends BaseDialog {
 
   protected renderContent(): void {
     this.el.setAttribute('aria-label', this.title);
+    this.el.setAttribute('aria-describedby', this.textId);
     render(
       html`
         <header class="dialog-header">
           <h2 class="dialog-title">${this.title}</h2>
-          <button type="button" class="dialog-close" aria-label="×" @click=${() => this.close()}>${icon('close')}</button>
+          <button type="button" class="dialog-close" aria-label=${translate('dialogs.close')} @click=${() => this.close()}>${icon('close')}</button>
         </header>
-        <p class="dialog-text">${this.text}</p>
+        <p class="dialog-text" id=${this.textId}>${this.text}</p>
       `,
       this.el,
     );

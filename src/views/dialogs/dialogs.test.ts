@@ -138,3 +138,61 @@ describe('dialogs above the screens', () => {
     expect(state()).toEqual({ ...expected, registered: expected.open.length });
   });
 });
+
+describe('focus and modality', () => {
+  function page(): { opener: HTMLButtonElement; heading: HTMLElement } {
+    document.body.innerHTML = `
+      <nav id="top-menu"><h1>Meine Kochbücher</h1></nav>
+      <div id="viewport"><main id="screens"><div class="page"><button id="opener">open</button></div></main></div>
+      <nav id="bottom-menu"><button>pages</button></nav>`;
+    return { opener: document.querySelector('#opener')!, heading: document.querySelector('h1')! };
+  }
+  const background = () => ['#top-menu', '#viewport', '#bottom-menu'].map((selector) => document.querySelector(selector)!.hasAttribute('inert'));
+  const focused = () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent;
+  const press = (key: string, shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey, bubbles: true }));
+
+  it('focus goes into the dialog, Tab cycles inside it, the page below is inert; closing gives focus back', () => {
+    const { opener } = page();
+    opener.focus();
+    const dialog = new ConfirmDialog({ message: 'Wirklich?' }).render().show();
+    expect(background()).toEqual([true, true, true]);
+    expect(focused()).toBe('Abbrechen');
+    press('Tab');
+    expect(focused()).toBe('Ja');
+    press('Tab');
+    expect(focused()).toBe('Abbrechen');
+    press('Tab', true);
+    expect(focused()).toBe('Ja');
+    dialog.close();
+    expect(background()).toEqual([false, false, false]);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('focus goes to the screen heading when the control that opened the dialog has gone', () => {
+    const { opener, heading } = page();
+    opener.focus();
+    const dialog = new GenericDialog({ title: 'Fehler', text: 'kaputt' }).render().show();
+    expect(focused()).toBe('Schließen');
+    opener.remove();
+    dialog.close();
+    expect(document.activeElement).toBe(heading);
+  });
+
+  it('closing a hidden dialog below leaves focus where the user is, in the dialog above', () => {
+    const { opener, heading } = page();
+    opener.focus();
+    const below = new GenericDialog({ title: 'unten', text: '' }).render().show();
+    const above = new ConfirmDialog({ message: 'oben?' }).render();
+    below.hide();
+    above.show();
+    expect(focused()).toBe('Abbrechen');
+    expect(document.querySelector('.modal-wrapper')!.hasAttribute('inert')).toBe(true);
+    vent.trigger('navigate-back');
+    expect(below.isClosed).toBe(true);
+    expect(focused()).toBe('Abbrechen');
+    expect(background()).toEqual([true, true, true]);
+    // Opened from the dialog below, which has gone.
+    above.close();
+    expect(document.activeElement).toBe(heading);
+  });
+});

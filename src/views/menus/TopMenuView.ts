@@ -47,6 +47,7 @@ export class TopMenuView extends BaseMenuView {
   constructor(scroller: HTMLElement) {
     super('top-menu', scroller);
     this.el.id = 'top-menu';
+    this.el.setAttribute('aria-label', translate('menu.top.label'));
     this.listenTo(vent, 'top-menu:title', (title) => this.setTitle(title));
     this.listenTo(vent, 'top-menu:add', (item) => this.addMenuItem(item));
     this.listenTo(vent, 'connection-state', (state) => this.onConnectionStateChange(state));
@@ -55,7 +56,7 @@ export class TopMenuView extends BaseMenuView {
 
   render(): this {
     const button = (target: string, name: Parameters<typeof icon>[0]) => html`
-      <button type="button" class="menu-item ${target}" data-target=${target} aria-label=${target}
+      <button type="button" class="menu-item ${target}" data-target=${target} aria-label=${translate(`menu.top.${target}`)}
         @click=${() => vent.trigger(EVENT_OF[target]!)}>${icon(name)}</button>`;
     render(
       html`
@@ -63,7 +64,9 @@ export class TopMenuView extends BaseMenuView {
           ${button('back', 'arrow-left')}
           <span class="menu-item spacer left" data-target="spacer"></span>
           ${button('add', 'add-microbookmark')}
-          <h1 class="menu-title" @click=${() => vent.trigger('modify-current-view')}></h1>
+          <h1 class="menu-title">
+            <button type="button" class="menu-title-button" @click=${() => vent.trigger('modify-current-view')}></button>
+          </h1>
           <span class="menu-item spacer right" data-target="spacer"></span>
           ${button('refresh', 'refresh')}
           ${button('settings', 'settings')}
@@ -133,7 +136,7 @@ export class TopMenuView extends BaseMenuView {
   }
 
   private showTitle(): void {
-    const el = this.el.querySelector('.menu-title');
+    const el = this.el.querySelector('.menu-title-button');
     if (el) el.textContent = this.title;
   }
 
