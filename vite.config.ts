@@ -14,7 +14,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     define: { __QUORV_BUILD__: JSON.stringify(settings), __QUORV_SIMULATION__: JSON.stringify(settings.deployment === 'local') },
-    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false },
+    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false, manifest: true },
     server: { host: localSettings.bindHost, port: localSettings.appPort, strictPort: true, proxy },
     preview: { host: localSettings.bindHost, port: localSettings.appPort, strictPort: true, proxy },
   };
