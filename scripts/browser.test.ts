@@ -3,7 +3,7 @@ import { BOTH_WAYS, findChromium, provideChromium, type LookupSeams, type Provid
 
 const PLAYWRIGHTS = '/home/u/.cache/ms-playwright/chromium-1/chrome-linux64/chrome';
 
-function lookup(env: Record<string, string>, executables: string[]): LookupSeams {
+function lookup(env: Record<string, string | undefined>, executables: string[]): LookupSeams {
   const present = new Set(executables);
   return { env, isExecutable: (path) => present.has(path), playwrightChromium: () => PLAYWRIGHTS };
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { measureBundle, overBudget } from '../scripts/bundleBudget';
 
 /** Texts that only the simulated device has: its handles, its storage prefix, its element markers, its messages. */
 const SIMULATION_NAMES = ['quorvDevice', 'quorv-device', 'simulated device', 'simulated picker', 'pressBack', 'splashHidden'];
@@ -43,6 +44,10 @@ describe('bundles', () => {
     const text = bundleText(dirs[mode]);
     expect(text).toContain('example.com');
     expect(SIMULATION_NAMES.filter((name) => text.includes(name))).toEqual([]);
+  });
+
+  it('the production bundle keeps its budget, before the first screen and as a whole', () => {
+    expect(overBudget(measureBundle(dirs.production))).toEqual([]);
   });
 
   it('a development bundle keeps it, so the search above would find it', () => {

@@ -1,0 +1,51 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { KIB, measureBundle, overBudget } from './bundleBudget';
+
+let dist: string;
+
+/** A built bundle of incompressible files, so that each file's gzipped size is about its size. */
+function bundle(sizes: Record<string, number>, manifest: object): string {
+  dist = mkdtempSync(join(tmpdir(), 'quorv-budget-'));
+  mkdirSync(join(dist, 'assets'));
+  mkdirSync(join(dist, '.vite'));
+  for (const [file, size] of Object.entries(sizes)) writeFileSync(join(dist, file), randomBytes(size));
+  writeFileSync(join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest));
+  return dist;
+}
+
+afterEach(() => rmSync(dist, { recursive: true, force: true }));
+
+const manifest = {
+  'index.html': { file: 'assets/index.js', isEntry: true, css: ['assets/index.css'], dynamicImports: ['src/app.ts', 'src/views/PageView.ts'] },
+  'src/app.ts': { file: 'assets/app.js', imports: ['index.html', '_shared.js'] },
+  '_shared.js': { file: 'assets/shared.js' },
+  'src/views/PagesView.ts': { file: 'assets/pages.js', imports: ['_shared.js'] },
+  'src/views/PageView.ts': { file: 'assets/page.js', imports: ['_shared.js'] },
+};
+
+describe('bundle budget', () => {
+  it('counts what a start loads before its first screen; a screen not yet shown only in the whole', () => {
+    const figures = measureBundle(
+      bundle({ 'assets/index.js': 20 * KIB, 'assets/index.css': 2 * KIB, 'assets/app.js': 10 * KIB, 'assets/shared.js': 5 * KIB, 'assets/pages.js': 8 * KIB, 'assets/page.js': 30 * KIB }, manifest),
+    );
+    const kib = (bytes: number) => Math.round(bytes / KIB);
+    expect(kib(figures.firstScreen['start screen']!)).toBe(37);
+    expect(kib(figures.firstScreen['pages screen']!)).toBe(45);
+    expect(kib(figures.whole)).toBe(75);
+    expect(overBudget(figures)).toEqual([]);
+  });
+
+  it('names each figure over its budget', () => {
+    const figures = measureBundle(
+      bundle({ 'assets/index.js': 50 * KIB, 'assets/index.css': 1 * KIB, 'assets/app.js': 5 * KIB, 'assets/shared.js': 1 * KIB, 'assets/pages.js': 4 * KIB, 'assets/page.js': 40 * KIB }, manifest),
+    );
+    const over = overBudget(figures);
+    expect(over).toHaveLength(2);
+    expect(over[0]).toMatch(/^before the pages screen: 61\.\d KiB gzipped, over the budget of 60\.0 KiB$/);
+    expect(over[1]).toMatch(/^the whole bundle: 10\d\.\d KiB gzipped, over the budget of 90\.0 KiB$/);
+  });
+});

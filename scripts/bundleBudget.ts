@@ -1,0 +1,81 @@
+/**
+ * The bundle's budget: the gzipped JS and CSS that a start loads before its first screen (the start
+ * screen, or the pages screen with a stored sign-in), and the whole bundle, whose chunks of screens
+ * not yet shown count only here. Read from the build's chunk manifest.
+ */
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const KIB = 1024;
+export const BUDGET = { firstScreen: 60 * KIB, whole: 90 * KIB } as const;
+
+/**
+ * The modules each start loads before its first screen: the page's entry, the application module
+ * that start-up always loads, and the first screen's own module where it is a chunk of its own.
+ */
+export const STARTS: Readonly<Record<string, readonly string[]>> = {
+  'start screen': ['index.html', 'src/app.ts', 'src/views/StartView.ts'],
+  'pages screen': ['index.html', 'src/app.ts', 'src/views/PagesView.ts'],
+};
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+type Manifest = Record<string, ManifestChunk>;
+
+export interface BundleFigures {
+  files: Array<{ file: string; raw: number; gzip: number }>;
+  /** Gzipped bytes before the first screen, by start. */
+  firstScreen: Record<string, number>;
+  whole: number;
+}
+
+const gzipSize = (data: Buffer) => gzipSync(data, { level: 9 }).length;
+
+/** The files a module needs at once: its chunk, the chunks it imports statically, and their styles. */
+function filesOf(manifest: Manifest, key: string, into: Set<string>, seen = new Set<string>()): void {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(key)) return;
+  seen.add(key);
+  into.add(chunk.file);
+  for (const css of chunk.css ?? []) into.add(css);
+  for (const imported of chunk.imports ?? []) filesOf(manifest, imported, into, seen);
+}
+
+export function measureBundle(dist: string): BundleFigures {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const files: BundleFigures['files'] = [];
+  (function walk(dir: string) {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else if (/\.(js|css)$/.test(name)) {
+        const data = readFileSync(path);
+        files.push({ file: relative(dist, path), raw: data.length, gzip: gzipSize(data) });
+      }
+    }
+  })(dist);
+  files.sort((a, b) => a.file.localeCompare(b.file));
+  const gzipOf = new Map(files.map(({ file, gzip }) => [file, gzip]));
+
+  const firstScreen: Record<string, number> = {};
+  for (const [start, modules] of Object.entries(STARTS)) {
+    const needed = new Set<string>();
+    for (const key of modules) filesOf(manifest, key, needed);
+    firstScreen[start] = [...needed].reduce((sum, file) => sum + (gzipOf.get(file) ?? 0), 0);
+  }
+  return { files, firstScreen, whole: files.reduce((sum, { gzip }) => sum + gzip, 0) };
+}
+
+/** What exceeds the budget, one line each; empty when the bundle keeps it. */
+export function overBudget(figures: BundleFigures, budget = BUDGET): string[] {
+  const kib = (bytes: number) => `${(bytes / KIB).toFixed(1)} KiB`;
+  const over = Object.entries(figures.firstScreen)
+    .filter(([, bytes]) => bytes > budget.firstScreen)
+    .map(([start, bytes]) => `before the ${start}: ${kib(bytes)} gzipped, over the budget of ${kib(budget.firstScreen)}`);
+  if (figures.whole > budget.whole) over.push(`the whole bundle: ${kib(figures.whole)} gzipped, over the budget of ${kib(budget.whole)}`);
+  return over;
+}
