@@ -6,6 +6,8 @@ import { AppRouter } from './router';
 import { installConnectivity } from './utils/connectivity';
 import { BottomMenuView } from './views/menus/BottomMenuView';
 import { TopMenuView } from './views/menus/TopMenuView';
+import { ScrollHelper } from './utils/ScrollHelper';
+import { scrollingFlag } from './utils/scrollingFlag';
 import { tokenSlot } from './utils/TokenSlot';
 import { translate } from './utils/i18n';
 import { loadingIndicator } from './utils/loadingIndicator';
@@ -50,6 +52,11 @@ quorvMobile.addInitializer(() => {
   });
 });
 
+// 2. Scroll tracking: the menus follow the direction of the screen container's scrolling.
+quorvMobile.addInitializer(() => {
+  new ScrollHelper(screenContainer());
+});
+
 // 3. Splash screen: stays up until the first screen is in place.
 quorvMobile.addInitializer(() => {
   vent.on('hide-splashscreen', () => void platform.splash?.hide());
@@ -71,6 +78,9 @@ quorvMobile.addInitializer(() => {
 
 // 6. Connectivity and request failures.
 quorvMobile.addInitializer(() => installConnectivity(platform));
+
+// 7. Scrolling flag: the pages screen ignores taps while the user is scrolling.
+quorvMobile.addInitializer(() => scrollingFlag.watch(screenContainer()));
 
 // 8. Request content type: the service expects plain form posts.
 quorvMobile.addInitializer(() => {

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScrollHelper, SCROLL_THROTTLE_MS } from './ScrollHelper';
+import { SCROLL_TIMEOUT, scrollingFlag } from './scrollingFlag';
+import { vent } from './vent';
+
+/** A container whose offset and heights the test sets; jsdom lays nothing out. */
+function container(top = 0, visible = 500, content = 2000) {
+  const el = document.createElement('div');
+  const box = { top, visible, content };
+  Object.defineProperty(el, 'scrollTop', { get: () => box.top });
+  Object.defineProperty(el, 'clientHeight', { get: () => box.visible });
+  Object.defineProperty(el, 'scrollHeight', { get: () => box.content });
+  const scrollTo = (to: number, type: 'scroll' | 'touchmove' = 'scroll') => {
+    box.top = to;
+    el.dispatchEvent(new Event(type));
+  };
+  return { el, scrollTo };
+}
+
+let heard: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  heard = [];
+  for (const name of ['scroll:down', 'scroll:up', 'scroll:bottom', 'scroll:top'] as const) vent.on(name, () => heard.push(name));
+});
+
+afterEach(() => {
+  vent.clear();
+  vi.useRealTimers();
+});
+
+describe('scroll tracker', () => {
+  it.each<[string, number, number[], string[]]>([
+    ['one unit down is a direction', 0, [1], ['scroll:down']],
+    ['reaching the end: bottom, then down', 1000, [1500], ['scroll:bottom', 'scroll:down']],
+    ['reaching the top: top, then up', 300, [0], ['scroll:top', 'scroll:up']],
+    ['no change of the offset: nothing', 300, [300], []],
+  ])('%s', (_, start, moves, expected) => {
+    const { el, scrollTo } = container(start);
+    new ScrollHelper(el);
+    for (const to of moves) scrollTo(to, 'touchmove');
+    expect(heard).toEqual(expected);
+  });
+
+  it('measures at most once per 100 ms and reports the last movement of the window at its end', () => {
+    const { el, scrollTo } = container();
+    const helper = new ScrollHelper(el);
+    scrollTo(10);
+    scrollTo(20);
+    scrollTo(5);
+    expect(heard).toEqual(['scroll:down']);
+    vi.advanceTimersByTime(SCROLL_THROTTLE_MS);
+    expect(heard).toEqual(['scroll:down', 'scroll:up']);
+    expect(helper.lastTop).toBe(5);
+    vi.advanceTimersByTime(SCROLL_THROTTLE_MS);
+    expect(heard).toHaveLength(2);
+  });
+});
+
+describe('scrolling flag', () => {
+  it('is true from a movement until 250 ms after the last one; events without movement do not prolong it', () => {
+    const { el, scrollTo } = container();
+    scrollingFlag.watch(el);
+    expect(scrollingFlag._currentlyScrolling).toBe(false);
+    scrollTo(40);
+    expect(scrollingFlag._currentlyScrolling).toBe(true);
+    vi.advanceTimersByTime(200);
+    scrollTo(80);
+    vi.advanceTimersByTime(200);
+    expect(scrollingFlag._currentlyScrolling).toBe(true);
+    for (let i = 0; i < 5; i++) scrollTo(80);
+    vi.advanceTimersByTime(SCROLL_TIMEOUT - 200);
+    expect(scrollingFlag._currentlyScrolling).toBe(false);
+  });
+});
