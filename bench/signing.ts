@@ -59,7 +59,6 @@ const signers: ReadonlyArray<readonly [string, () => string]> = [
   ['app, own nonce and clock', appSigner({})],
   ['oauth-1.0a + node:crypto, own nonce and clock', libSigner(nodeHmac, false)],
 ];
-const PEERS = signers.slice(1, 3);
 
 /** The header's fields by name, values decoded. */
 function fields(header: string): Map<string, string> {
@@ -78,7 +77,7 @@ function fields(header: string): Map<string, string> {
 
 // Same names, same values (signature included), nothing more on either side.
 const expected = fields(app());
-for (const [name, sign] of PEERS) {
+for (const [name, sign] of signers.slice(1, 3)) {
   const header = sign();
   const got = fields(header);
   const same = got.size === expected.size && [...expected].every(([field, value]) => got.get(field) === value);
@@ -110,13 +109,14 @@ function summary(values: readonly number[], digits: number): string {
 }
 
 console.log(`µs per header, ${ROUNDS} rounds of ${HEADERS_PER_ROUND} headers each:`);
-for (const [name, times] of perHeader) console.log(`  ${name.padEnd(46)} ${summary(times, 1)}`);
-console.log('app ÷ peer, within each round:');
-const appTimes = perHeader.get('app')!;
-function ratios(app: readonly number[], peer: readonly number[]): number[] {
-  return peer.map((time, round) => app[round] / time);
+for (const [name, times] of perHeader) console.log(`  ${name}`.padEnd(48), summary(times, 1));
+const RATIOS: ReadonlyArray<readonly [string, string]> = [
+  ['app', 'oauth-1.0a + node:crypto'],
+  ['app', 'oauth-1.0a + crypto-js'],
+  ['app, own nonce and clock', 'oauth-1.0a + node:crypto, own nonce and clock'],
+];
+console.log('ratios, within each round:');
+for (const [mine, theirs] of RATIOS) {
+  const ratios = perHeader.get(theirs)!.map((time, round) => perHeader.get(mine)![round] / time);
+  console.log(`  ${mine} ÷ ${theirs}`.padEnd(78), summary(ratios, 2));
 }
-for (const [name] of PEERS) console.log(`  app ÷ ${name.padEnd(26)} ${summary(ratios(appTimes, perHeader.get(name)!), 2)}`);
-console.log(
-  `  with their own nonce and clock:  ${summary(ratios(perHeader.get('app, own nonce and clock')!, perHeader.get('oauth-1.0a + node:crypto, own nonce and clock')!), 2)}`,
-);
