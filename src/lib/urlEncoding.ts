@@ -1,11 +1,15 @@
 /** Lone surrogates cannot be written as UTF-8; they become U+FFFD, as a text encoder would write them. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const UNRESERVED_ONLY = /^[A-Za-z0-9\-._~]*$/;
 
 /**
  * Percent-encoding of RFC 5849 section 3.6: the UTF-8 bytes of the text, with only the unreserved
  * characters A-Z, a-z, 0-9, "-", ".", "_" and "~" left as they are; a space becomes "%20".
  */
 export function percentEncode(text: string): string {
+  // Most of what is signed (keys, tokens, nonces, numbers) needs no encoding; the check is far
+  // cheaper than encoding, and the signer encodes every name and value of every request.
+  if (UNRESERVED_ONLY.test(text)) return text;
   let encoded: string;
   try {
     encoded = encodeURIComponent(text);
@@ -18,6 +22,7 @@ export function percentEncode(text: string): string {
 
 /** URL-decodes text; a malformed escape leaves the text as it stands. */
 export function percentDecode(text: string): string {
+  if (!text.includes('%')) return text;
   try {
     return decodeURIComponent(text);
   } catch {

@@ -3,7 +3,7 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, type HttpFailure } from '../../lib/http';
 import { installFakeFetch, type FakeFetch } from '../../lib/fakeFetch';
-import { OAuth, randomNonce, signatureBaseString, type OAuthOptions } from './OAuth';
+import { OAuth, nonceSource, randomNonce, signatureBaseString, type OAuthOptions } from './OAuth';
 
 const BASE = 'https://api.example.test/1.0';
 const options: OAuthOptions = {
@@ -102,6 +102,15 @@ describe('signature header', () => {
     );
   });
 
+  it('signs with the secrets of each call when one signer goes from one token secret to another and back', () => {
+    const url = `${BASE}/pages?limit=writeable`;
+    const oauth = signer();
+    const sequence: Array<[string | undefined, string | undefined]> = [['T1', 'S1'], ['T1', 'S1'], ['T2', 'S2'], [undefined, undefined], ['T1', 'S1']];
+    for (const [token, secret] of sequence) {
+      expect(oauth.signatureHeader('GET', url, token, secret)).toBe(signer().signatureHeader('GET', url, token, secret));
+    }
+  });
+
   it('uses the consumer secret followed by "&" as key without a token secret, and sends no oauth_token without a token', () => {
     const url = `${BASE}/oauth/request_token`;
     const fields = headerFields(signer('abc123').signatureHeader('POST', url, undefined, undefined));
@@ -113,7 +122,7 @@ describe('signature header', () => {
   });
 });
 
-describe('randomNonce', () => {
+describe('nonces', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('draws six digits and letters from the cryptographic source, without favouring any', () => {
@@ -123,9 +132,21 @@ describe('randomNonce', () => {
       (array as unknown as Uint8Array).set(bytes);
       return array;
     });
-    expect(randomNonce()).toBe('0z0zZa');
+    expect(nonceSource()()).toBe('0z0zZa');
     vi.restoreAllMocks();
     expect(randomNonce()).toMatch(/^[0-9A-Za-z]{6}$/);
+  });
+
+  it('goes on with a fresh batch of random bytes where one runs out, within a nonce and between nonces', () => {
+    let batch = 0;
+    const nonce = nonceSource((bytes) => {
+      batch += 1;
+      // The first batch ends in three usable bytes; every later one starts with "4", "5", "6".
+      bytes.fill(255);
+      if (batch === 1) bytes.set([1, 2, 3], bytes.length - 3);
+      else bytes.set([4, 5, 6, 7, 8, 9]);
+    });
+    expect([nonce(), nonce(), batch]).toEqual(['123456', '789456', 3]);
   });
 });
 

@@ -82,18 +82,33 @@ const NONCE_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrst
 // Bytes at or above this would favour the first letters of the alphabet; they are drawn again.
 const NONCE_BYTE_LIMIT = 256 - (256 % NONCE_ALPHABET.length);
 
-/** Six characters drawn uniformly from the decimal digits and the Latin letters. */
-export function randomNonce(): string {
-  let nonce = '';
-  const bytes = new Uint8Array(16);
-  while (nonce.length < NONCE_LENGTH) {
-    crypto.getRandomValues(bytes);
-    for (const byte of bytes) {
-      if (byte < NONCE_BYTE_LIMIT && nonce.length < NONCE_LENGTH) nonce += NONCE_ALPHABET[byte % NONCE_ALPHABET.length];
+// Random bytes are fetched in batches: a call of the random source costs far more than drawing a
+// few bytes (in Node some microseconds, more than the rest of a signature).
+const RANDOM_BATCH = 256;
+
+/**
+ * A source of nonces: six characters drawn uniformly from the decimal digits and the Latin letters,
+ * out of random bytes that `fill` writes, a batch at a time.
+ */
+export function nonceSource(fill: (bytes: Uint8Array<ArrayBuffer>) => void = (bytes) => crypto.getRandomValues(bytes)): () => string {
+  const bytes = new Uint8Array(RANDOM_BATCH);
+  let next = bytes.length;
+  return () => {
+    let nonce = '';
+    while (nonce.length < NONCE_LENGTH) {
+      if (next === bytes.length) {
+        fill(bytes);
+        next = 0;
+      }
+      const byte = bytes[next++];
+      if (byte < NONCE_BYTE_LIMIT) nonce += NONCE_ALPHABET[byte % NONCE_ALPHABET.length];
     }
-  }
-  return nonce;
+    return nonce;
+  };
 }
+
+/** Nonces from the cryptographic random source. */
+export const randomNonce = nonceSource();
 
 /**
  * The signature base string: the method, the base address and the normalised parameters, each
@@ -122,6 +137,8 @@ function queryOf(url: string): string {
   return second < 0 ? rest : rest.slice(0, second);
 }
 
+const utf8 = new TextEncoder();
+
 function base64(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
@@ -140,6 +157,7 @@ function reasonOf(failure: HttpFailure): string {
 export class OAuth {
   now: () => number;
   nonce: () => string;
+  private lastKey: { key: string; state: ReturnType<typeof hmac.create> } | undefined;
 
   constructor(
     private readonly readOptions: () => OAuthOptions,
@@ -156,31 +174,43 @@ export class OAuth {
   /** The value of the "Authorization" header for one request. */
   signatureHeader(method: string, url: string, token: string | undefined, tokenSecret: string | undefined, extra?: SignedParams): string {
     const { consumer_key, consumer_secret } = this.options;
-    const oauthParams: Record<string, string> = {
-      oauth_consumer_key: consumer_key,
-      oauth_signature_method: 'HMAC-SHA1',
-      oauth_version: '1.0',
-      oauth_timestamp: String(Math.floor(this.now() / 1000)),
-      oauth_nonce: this.nonce(),
-    };
-    if (token) oauthParams.oauth_token = token;
+    const nonce = this.nonce();
+    const timestamp = String(Math.floor(this.now() / 1000));
 
     // The base string holds the header's own protocol parameters, never a value of the query's.
     const params = new Map<string, string>();
-    for (const [name, value] of [...decodeForm(queryOf(url)), ...Object.entries(extra ?? {})]) {
+    for (const [name, value] of decodeForm(queryOf(url))) {
       if (!PROTOCOL_PARAMS.has(name)) params.set(name, value);
     }
-    for (const [name, value] of Object.entries(oauthParams)) params.set(name, value);
+    for (const [name, value] of Object.entries(extra ?? {})) {
+      if (!PROTOCOL_PARAMS.has(name)) params.set(name, value);
+    }
+    params.set('oauth_consumer_key', consumer_key);
+    params.set('oauth_nonce', nonce);
+    params.set('oauth_signature_method', 'HMAC-SHA1');
+    params.set('oauth_timestamp', timestamp);
+    if (token) params.set('oauth_token', token);
+    params.set('oauth_version', '1.0');
 
     const key = `${percentEncode(consumer_secret)}&${percentEncode(tokenSecret ?? '')}`;
-    const base = signatureBaseString(method, url, params);
-    const encoder = new TextEncoder();
-    oauthParams.oauth_signature = base64(hmac(sha1, encoder.encode(key), encoder.encode(base)));
+    const signature = base64(this.keyedHmac(key).update(utf8.encode(signatureBaseString(method, url, params))).digest());
 
-    const fields = Object.keys(oauthParams)
-      .sort()
-      .map((name) => `${name}="${percentEncode(oauthParams[name])}"`);
-    return `OAuth ${fields.join(', ')}`;
+    // Written in the order of the names, as the header lists its fields.
+    return (
+      `OAuth oauth_consumer_key="${percentEncode(consumer_key)}", oauth_nonce="${percentEncode(nonce)}", ` +
+      `oauth_signature="${percentEncode(signature)}", oauth_signature_method="HMAC-SHA1", oauth_timestamp="${timestamp}", ` +
+      `${token ? `oauth_token="${percentEncode(token)}", ` : ''}oauth_version="1.0"`
+    );
+  }
+
+  /**
+   * A fresh HMAC-SHA1 already keyed with `key`. The keyed state of the last key is kept, since
+   * nearly every request of a run is signed with the same pair of secrets: a copy of it skips
+   * hashing the two key blocks again.
+   */
+  private keyedHmac(key: string): ReturnType<typeof hmac.create> {
+    if (this.lastKey?.key !== key) this.lastKey = { key, state: hmac.create(sha1, utf8.encode(key)) };
+    return this.lastKey.state.clone();
   }
 
   /**
