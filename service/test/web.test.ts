@@ -68,7 +68,8 @@ describe.each(['facebook', 'twitter', 'google'])('the %s login', (provider) => {
   it('hands out a token only for a login begun on its own consent page, once', async () => {
     const ticket = await ticketOf(path);
     const otherProvider = await ticketOf(path === '/+login-google' ? '/+login-facebook' : '/+login-google');
-    for (const form of [{ decision: 'allow' }, { decision: 'allow', ticket: 'f'.repeat(32) }, { decision: 'allow', ticket: otherProvider }]) {
+    const forms: Record<string, string>[] = [{ decision: 'allow' }, { decision: 'allow', ticket: 'f'.repeat(32) }, { decision: 'allow', ticket: otherProvider }];
+    for (const form of forms) {
       const refused = await post(path, form);
       expect(refused.status, JSON.stringify(form)).toBe(403);
       expect(refused.headers.get('location')).toBeNull();
