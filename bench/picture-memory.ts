@@ -3,7 +3,8 @@
  * 16,000 × 16,000 pixels (one colour, so the file is small) is uploaded to a service started as a
  * process of its own, whose resident memory is sampled every 10 ms from /proc (Linux only).
  * Prints the answer, the memory before the upload, the highest sample while it ran, and the
- * process's peak. Run with `npx tsx bench/picture-memory.ts`.
+ * process's peak. Run with `npx tsx bench/picture-memory.ts`; the service listens on port 8309, or
+ * on QUORV_BENCH_SERVICE_PORT.
  */
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
