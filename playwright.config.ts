@@ -12,6 +12,8 @@ const env = {
   QUORV_APP_PORT: appPort,
   QUORV_SERVICE_PORT: servicePort,
   QUORV_SERVICE_FAULTS: '1',
+  // the same discover feed on every run, for each fresh login
+  QUORV_FEED_SEED: process.env.QUORV_FEED_SEED || 'e2e',
   QUORV_DATA_DIR: process.env.QUORV_TEST_DATA_DIR || mkdtempSync(join(tmpdir(), 'quorv-e2e-')),
 } as Record<string, string>;
 

@@ -69,20 +69,30 @@ export class Verifier {
       throw unauthorized(ErrorCode.badSignature, 'Unknown consumer key');
     }
 
-    const timestamp = oauth.get('oauth_timestamp')!;
+    // The parameters that are signed: the header's protocol parameters and the query's pairs. The
+    // query may carry no protocol parameter of its own (oauth_verifier aside) and repeat no name of
+    // the header, so every check below reads a value that the signature covers, and only that one.
+    const { path, query } = splitTarget(input.target);
+    const params = new Map(oauth);
+    params.delete('oauth_signature');
+    params.delete('realm');
+    for (const [name, value] of parsePairs(query)) {
+      if (name.startsWith('oauth_') && name !== 'oauth_verifier') {
+        throw unauthorized(ErrorCode.badSignature, `The query carries the protocol parameter ${name}: it belongs in the Authorization header`);
+      }
+      if (params.has(name)) throw unauthorized(ErrorCode.badSignature, `The parameter ${name} is given in both the header and the query`);
+      params.set(name, value);
+    }
+
+    const timestamp = params.get('oauth_timestamp')!;
     const seconds = Number(timestamp);
     if (!/^\d{1,12}$/.test(timestamp) || Math.abs(this.now() / 1000 - seconds) > TIMESTAMP_WINDOW_SECONDS) {
       throw unauthorized(ErrorCode.staleTimestamp, 'The timestamp is too far from the service clock');
     }
 
-    const token = oauth.get('oauth_token') ?? '';
+    const token = params.get('oauth_token') ?? '';
     const { verified, tokenSecret } = this.resolveToken(kind, token);
 
-    const { path, query } = splitTarget(input.target);
-    const params = new Map(oauth);
-    params.delete('oauth_signature');
-    params.delete('realm');
-    for (const [name, value] of parsePairs(query)) params.set(name, value);
     const base = signatureBaseString(input.method, `${input.origin}${path}`, params);
     const expected = hmacSha1Signature(base, this.consumer.secret, tokenSecret);
     if (!signaturesMatch(oauth.get('oauth_signature')!, expected)) {
@@ -90,7 +100,7 @@ export class Verifier {
     }
 
     const tokenKey = token === '' ? '' : tokenHash(token);
-    if (!this.tokens.useNonce(tokenKey, seconds, oauth.get('oauth_nonce')!, TIMESTAMP_WINDOW_SECONDS)) {
+    if (!this.tokens.useNonce(tokenKey, seconds, params.get('oauth_nonce')!, TIMESTAMP_WINDOW_SECONDS)) {
       throw unauthorized(ErrorCode.nonceUsed, 'This nonce was already used: the request is a replay');
     }
     return verified;
@@ -108,7 +118,7 @@ export class Verifier {
       return { verified: { token, accessToken }, tokenSecret: accessToken.secret };
     }
     const requestToken = this.tokens.requestToken(token);
-    if (!requestToken) throw unauthorized(ErrorCode.tokenRejected, 'Unknown or already used request token');
+    if (!requestToken) throw unauthorized(ErrorCode.tokenRejected, 'Unknown, used or expired request token');
     // the authorisation is signed with the request token but without its secret
     return { verified: { token, requestToken }, tokenSecret: kind === 'exchange' ? requestToken.secret : '' };
   }

@@ -33,6 +33,14 @@ export interface VariantRow {
   file: string;
   width: number;
   height: number;
+  sizes_as_text: number;
+}
+
+/** A picture to store with the microbookmark that shows it. */
+export interface NewPicture {
+  variants: StoredVariant[];
+  /** The records give width and height as decimal text. */
+  sizesAsText?: boolean;
 }
 
 /** A microbookmark to add; a group brings its members. */
@@ -45,7 +53,9 @@ export interface NewMb {
   origin?: string;
   subtype?: string;
   source?: string;
+  /** A picture stored already (shared), or `picture`, stored with the microbookmark in one transaction. */
   pictureId?: number;
+  picture?: NewPicture;
   linkedPageId?: number;
   members?: NewMb[];
 }
@@ -83,13 +93,29 @@ export class ContentStore {
     return sql(this.db, `SELECT ${PAGE_COLUMNS} FROM pages WHERE id = ?`).get(id) as PageRow | undefined;
   }
 
+  isTeamMember(pageId: number, userId: number): boolean {
+    return sql(this.db, 'SELECT 1 FROM page_team_members WHERE page_id = ? AND user_id = ?').get(pageId, userId) !== undefined;
+  }
+
+  /** The owner and the team write to a page: they add, copy into it and delete its microbookmarks. */
+  canWrite(page: PageRow, userId: number): boolean {
+    return page.owner_id === userId || this.isTeamMember(page.id, userId);
+  }
+
+  /** Everyone reads a public page; a private one only those who write to it. */
+  canRead(page: PageRow, userId: number): boolean {
+    return page.is_public === 1 || this.canWrite(page, userId);
+  }
+
   /**
-   * Pages in the order of their last change, newest first: those that `ownerId` owns, or, with
-   * `readerId`, those the reader may read (his own and every public one). `q` filters by title.
+   * Pages in the order of their last change, newest first: with `writerId`, those the user owns or
+   * works on in the team; with `readerId`, those the reader may read (those and every public one).
+   * `q` filters by title.
    */
-  pages(who: { ownerId: number } | { readerId: number }, q: string, offset: number, limit: number): PageRow[] {
-    const where = 'ownerId' in who ? 'owner_id = @user' : '(owner_id = @user OR is_public = 1)';
-    const user = 'ownerId' in who ? who.ownerId : who.readerId;
+  pages(who: { writerId: number } | { readerId: number }, q: string, offset: number, limit: number): PageRow[] {
+    const writes = '(owner_id = @user OR id IN (SELECT page_id FROM page_team_members WHERE user_id = @user))';
+    const where = 'writerId' in who ? writes : `(${writes} OR is_public = 1)`;
+    const user = 'writerId' in who ? who.writerId : who.readerId;
     return sql(
       this.db,
       `SELECT ${PAGE_COLUMNS} FROM pages WHERE ${where} AND (@q = '' OR instr(fold(title), @q) > 0)
@@ -208,6 +234,7 @@ export class ContentStore {
   }
 
   private insertMb(pageId: number, parentId: number | null, position: number, mb: NewMb): number {
+    const pictureId = mb.picture ? this.addPicture(mb.picture.variants, mb.picture.sizesAsText) : mb.pictureId;
     const { lastInsertRowid } = sql(
       this.db,
       `INSERT INTO mbs (page_id, parent_id, position, type, title, text, html, url, origin, subtype, source, picture_id,
@@ -226,7 +253,7 @@ export class ContentStore {
       origin: mb.origin ?? '',
       subtype: mb.subtype ?? null,
       source: mb.source ?? null,
-      pictureId: mb.pictureId ?? null,
+      pictureId: pictureId ?? null,
       linkedPageId: mb.linkedPageId ?? null,
       now: this.now(),
     });
@@ -272,21 +299,26 @@ export class ContentStore {
     ).all({ user: userId, q: foldText(q), limit, offset }) as MbRow[];
   }
 
-  /** Ids of every listed microbookmark of a public page. */
-  publicMbIds(): number[] {
-    return (
-      sql(
-        this.db,
-        'SELECT m.id FROM mbs m JOIN pages p ON p.id = m.page_id WHERE m.parent_id IS NULL AND p.is_public = 1 ORDER BY m.id',
-      ).all() as { id: number }[]
-    ).map((row) => row.id);
+  /** Ids of the listed microbookmarks of every public page, by page. */
+  publicMbIdsByPage(): number[][] {
+    const rows = sql(
+      this.db,
+      'SELECT m.id, m.page_id FROM mbs m JOIN pages p ON p.id = m.page_id WHERE m.parent_id IS NULL AND p.is_public = 1 ORDER BY m.page_id, m.id',
+    ).all() as { id: number; page_id: number }[];
+    const byPage = new Map<number, number[]>();
+    for (const row of rows) {
+      let ids = byPage.get(row.page_id);
+      if (!ids) byPage.set(row.page_id, (ids = []));
+      ids.push(row.id);
+    }
+    return [...byPage.values()];
   }
 
   // --- pictures
 
-  addPicture(variants: StoredVariant[]): number {
+  addPicture(variants: StoredVariant[], sizesAsText = false): number {
     return this.db.transaction(() => {
-      const id = Number(sql(this.db, 'INSERT INTO pictures DEFAULT VALUES').run().lastInsertRowid);
+      const id = Number(sql(this.db, 'INSERT INTO pictures (sizes_as_text) VALUES (?)').run(sizesAsText ? 1 : 0).lastInsertRowid);
       for (const v of variants) {
         sql(this.db, 'INSERT INTO picture_variants (picture_id, name, file, width, height) VALUES (?, ?, ?, ?, ?)').run(
           id,
@@ -301,8 +333,9 @@ export class ContentStore {
   }
 
   variants(pictureId: number): VariantRow[] {
-    return sql(this.db, 'SELECT name, file, width, height FROM picture_variants WHERE picture_id = ?').all(
-      pictureId,
-    ) as VariantRow[];
+    return sql(
+      this.db,
+      'SELECT v.name, v.file, v.width, v.height, p.sizes_as_text FROM picture_variants v JOIN pictures p ON p.id = v.picture_id WHERE v.picture_id = ?',
+    ).all(pictureId) as VariantRow[];
   }
 }

@@ -14,8 +14,10 @@ export interface Services {
   content: ContentStore;
   pictures: PictureFiles;
   verifier: Verifier;
-  /** A number in [0, 1), as Math.random gives. */
-  random: () => number;
+  /** The random source of one discover batch for the access token (its hash): numbers in [0, 1), as Math.random gives. */
+  feedRandom: (tokenKey: string) => () => number;
+  /** "http://" and the host of the service's web pages as the browser reaches them (no "/" at the end). */
+  publicOrigin: string;
 }
 
 declare module 'fastify' {
@@ -42,5 +44,5 @@ export function userOf(services: Services, request: FastifyRequest): UserRow {
 }
 
 export function recordsFor(services: Services, request: FastifyRequest): Records {
-  return new Records(services.content, services.users, originOf(request));
+  return new Records(services.content, services.users, originOf(request), userOf(services, request).id);
 }

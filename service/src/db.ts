@@ -15,13 +15,31 @@ CREATE TABLE IF NOT EXISTS users (
 
 -- Tokens are looked up by the SHA-256 of their value, so the table alone does not let anyone sign.
 -- The secrets stay readable: HMAC-SHA1 verification needs them.
+-- A request token (and the verifier of its authorisation) lives for a few minutes only; see TokenStore.
 CREATE TABLE IF NOT EXISTS request_tokens (
   token_hash TEXT PRIMARY KEY,
   secret TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
   verifier_hash TEXT,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  -- passwords tried with this token, the right one included
+  attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS request_tokens_by_age ON request_tokens(created_at);
+
+-- Wrong passwords per account (or per unknown login name), for the lock-out window.
+CREATE TABLE IF NOT EXISTS login_failures (
+  login_key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_by_key ON login_failures(login_key, at);
+
+-- The consent pages of the social logins hand out one ticket each; only a post that brings it back signs in.
+CREATE TABLE IF NOT EXISTS web_login_tickets (
+  ticket_hash TEXT PRIMARY KEY,
+  provider TEXT NOT NULL,
+  created_at INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS access_tokens (
@@ -42,7 +60,9 @@ CREATE TABLE IF NOT EXISTS nonces (
 CREATE INDEX IF NOT EXISTS nonces_by_time ON nonces(timestamp);
 
 CREATE TABLE IF NOT EXISTS pictures (
-  id INTEGER PRIMARY KEY
+  id INTEGER PRIMARY KEY,
+  -- 1: the records give width and height as decimal text, as some of the service's older pictures do
+  sizes_as_text INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS picture_variants (
@@ -107,6 +127,12 @@ export function foldText(text: string): string {
   return text.normalize('NFC').toLowerCase();
 }
 
+/** Columns that later versions added to tables an older database already has. */
+const ADDED_COLUMNS = [
+  ['request_tokens', 'attempts', 'INTEGER NOT NULL DEFAULT 0'],
+  ['pictures', 'sizes_as_text', 'INTEGER NOT NULL DEFAULT 0'],
+] as const;
+
 /** Opens (and creates when needed) the database at `path`, or a private one for ':memory:'. */
 export function openDatabase(path: string): Db {
   const db = new Database(path);
@@ -114,6 +140,11 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON');
   // SQLite folds the case of ASCII letters only; searches must match "Äpfel" with "äpfel" too.
   db.function('fold', { deterministic: true }, (text) => (typeof text === 'string' ? foldText(text) : text));
+  // a database kept from an earlier version gets the new columns before the schema's indexes need them
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (columns.length > 0 && !columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
   db.exec(SCHEMA);
   return db;
 }

@@ -15,7 +15,9 @@ export const ErrorCode = {
   tokenRejected: 34,
   wrongCredentials: 35,
   badVerifier: 36,
+  tooManyAttempts: 37,
   notAPicture: 40,
+  /** A body, a file or a picture's pixel count above the service's limits. */
   tooLarge: 41,
   captureFailed: 42,
   unsupportedMediaType: 43,

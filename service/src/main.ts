@@ -2,7 +2,9 @@
  * Starts the stand-in service: `npm run service` (keeps the database under .data/), or
  * `npm run service:reset` (deletes the database and the pictures first, then seeds afresh).
  * Settings: QUORV_BIND_HOST, QUORV_SERVICE_PORT, QUORV_CONSUMER_KEY, QUORV_CONSUMER_SECRET, and
- * QUORV_SERVICE_FAULTS=1 for the fault switch, QUORV_DATA_DIR for another place than .data/.
+ * QUORV_SERVICE_FAULTS=1 for the fault switch, QUORV_DATA_DIR for another place than .data/,
+ * QUORV_PUBLIC_ORIGIN for the origin the web pages redirect to (the app's dev server by default),
+ * QUORV_FEED_SEED for a discover feed that repeats from run to run.
  */
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -5,15 +5,21 @@
  * keeps a private page's pictures from being found.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 export const VARIANT_NAMES = ['small', 'medium', 'large', 'original'] as const;
 export type VariantName = (typeof VARIANT_NAMES)[number];
 
 /** Longest side of each scaled variant; "original" keeps the picture's own size. */
 const BOX: Record<Exclude<VariantName, 'original'>, number> = { small: 150, medium: 400, large: 1024 };
+
+/**
+ * The most pixels an upload may have. A picture is decoded whole, three bytes a pixel or more,
+ * once per variant: the limit is checked from the file's header, before anything is decoded.
+ */
+export const MAX_PIXELS = 50_000_000;
 
 /** Formats we take from an upload. SVG is refused: it is a document that may load other files. */
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 'heif']);
@@ -31,6 +37,12 @@ export class NotAPictureError extends Error {
   }
 }
 
+export class PictureTooLargeError extends Error {
+  constructor(width: number, height: number) {
+    super(`The picture has ${width} × ${height} pixels; the service takes at most ${MAX_PIXELS / 1_000_000} megapixels`);
+  }
+}
+
 export class PictureFiles {
   constructor(readonly dir: string) {}
 
@@ -38,15 +50,19 @@ export class PictureFiles {
     await mkdir(this.dir, { recursive: true });
   }
 
-  /** The variants of an uploaded file; throws NotAPictureError when it is not a picture we take. */
+  /**
+   * The variants of an uploaded file; throws NotAPictureError when it is not a picture we take,
+   * PictureTooLargeError when it has more than MAX_PIXELS pixels.
+   */
   async fromUpload(data: Buffer): Promise<StoredVariant[]> {
-    let format: string | undefined;
+    let meta: Metadata;
     try {
-      format = (await sharp(data).metadata()).format;
+      meta = await sharp(data).metadata();
     } catch {
       throw new NotAPictureError();
     }
-    if (!format || !ACCEPTED_FORMATS.has(format)) throw new NotAPictureError();
+    if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new NotAPictureError();
+    if (meta.width * meta.height > MAX_PIXELS) throw new PictureTooLargeError(meta.width, meta.height);
     try {
       return await this.variants(data);
     } catch (error) {
@@ -61,18 +77,42 @@ export class PictureFiles {
     return this.variants(Buffer.from(svg));
   }
 
+  /**
+   * Runs `store`, which records the variants; when it fails, the variants' files go too, so that
+   * a failed write leaves neither a row nor a file.
+   */
+  async keep<T>(variants: StoredVariant[], store: () => T): Promise<T> {
+    try {
+      return store();
+    } catch (error) {
+      await this.remove(variants.map((v) => v.file));
+      throw error;
+    }
+  }
+
+  private remove(files: string[]): Promise<unknown> {
+    return Promise.all(files.map((file) => rm(join(this.dir, file), { force: true })));
+  }
+
+  /** Every variant is encoded before the first file is written, and a failed write takes the others back. */
   private async variants(data: Buffer): Promise<StoredVariant[]> {
     const id = randomUUID();
     // rotate(): upright by the EXIF orientation; re-encoding also drops the metadata (places, devices)
-    const source = sharp(data, { failOn: 'error' }).rotate().flatten({ background: '#ffffff' });
-    return Promise.all(
+    const source = sharp(data, { failOn: 'error', limitInputPixels: MAX_PIXELS }).rotate().flatten({ background: '#ffffff' });
+    const encoded = await Promise.all(
       VARIANT_NAMES.map(async (name) => {
-        const file = `${id}-${name}.jpg`;
         const image = name === 'original' ? source.clone() : source.clone().resize(BOX[name], BOX[name], { fit: 'inside', withoutEnlargement: true });
-        const info = await image.jpeg({ quality: name === 'original' ? 92 : 82 }).toFile(join(this.dir, file));
-        return { name, file, width: info.width, height: info.height };
+        const { data: bytes, info } = await image.jpeg({ quality: name === 'original' ? 92 : 82 }).toBuffer({ resolveWithObject: true });
+        return { name, file: `${id}-${name}.jpg`, width: info.width, height: info.height, bytes };
       }),
     );
+    const written = await Promise.allSettled(encoded.map((v) => writeFile(join(this.dir, v.file), v.bytes, { flag: 'wx' })));
+    const failed = written.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (failed) {
+      await this.remove(encoded.map((v) => v.file));
+      throw failed.reason;
+    }
+    return encoded.map(({ name, file, width, height }) => ({ name, file, width, height }));
   }
 }
 

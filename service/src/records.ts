@@ -1,14 +1,16 @@
 /**
- * The JSON records of the API. Addresses in them (`self_url`, picture `src`) are full addresses on
- * the origin that the request reached, so they work directly and through the app's dev server.
+ * The JSON records of the API, as one user (the viewer) may see them. Addresses in them
+ * (`self_url`, picture `src`) are full addresses on the origin that the request reached, so they
+ * work directly and through the app's dev server.
  */
 import type { ContentStore, MbRow, PageRow } from './content';
 import type { UserRow } from './users';
 
 export interface ImageRecord {
   src: string;
-  width: number;
-  height: number;
+  /** Pixels; decimal text for pictures stored so. */
+  width: number | string;
+  height: number | string;
 }
 
 export type ImageSet = Partial<Record<string, ImageRecord>>;
@@ -62,6 +64,8 @@ export class Records {
     private readonly users: { byId(id: number): UserRow | undefined },
     /** "http://" and the Host of the request. */
     readonly origin: string,
+    /** The user the records are for. */
+    private readonly viewerId: number,
   ) {}
 
   user(row: UserRow): UserRecord {
@@ -72,7 +76,8 @@ export class Records {
     if (pictureId === null || pictureId === undefined) return {};
     const set: ImageSet = {};
     for (const v of this.content.variants(pictureId)) {
-      set[v.name] = { src: `${this.origin}/media/${v.file}`, width: v.width, height: v.height };
+      const size = (pixels: number) => (v.sizes_as_text === 1 ? String(pixels) : pixels);
+      set[v.name] = { src: `${this.origin}/media/${v.file}`, width: size(v.width), height: size(v.height) };
     }
     return set;
   }
@@ -97,12 +102,10 @@ export class Records {
   }
 
   private fields(row: MbRow): MbFields {
-    const linked = row.linked_page_id === null ? undefined : this.content.page(row.linked_page_id);
     const fields: MbFields = {
       id: String(row.id),
       type: row.type,
-      // a member that stands for a page shows that page's current title
-      title: linked ? linked.title : row.title,
+      title: this.titleOf(row),
       text: row.text,
       html: row.html,
       url: row.url,
@@ -112,6 +115,17 @@ export class Records {
     if (row.subtype !== null) fields.subtype = row.subtype;
     if (row.source !== null) fields.source = row.source;
     return fields;
+  }
+
+  /**
+   * An item that stands for a page shows that page's current title, when the viewer may read the
+   * page; of a page he may not read it shows nothing, not even the title it was saved with.
+   */
+  private titleOf(row: MbRow): string {
+    if (row.linked_page_id === null) return row.title;
+    const linked = this.content.page(row.linked_page_id);
+    if (!linked) return row.title;
+    return this.content.canRead(linked, this.viewerId) ? linked.title : '';
   }
 
   mb(row: MbRow): MbRecord {

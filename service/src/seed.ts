@@ -1,8 +1,11 @@
 /**
  * The content of a fresh database: the accounts demo/demo and anna/anna (plus three accounts
- * without password that follow pages and work in teams), demo's cookbooks, and anna's public
- * recipes for the discover feed and the public search. The pictures are drawn here (a handful,
- * shared by many microbookmarks), so seeding takes well under a few seconds.
+ * without password that follow pages and work in teams), demo's cookbooks, anna's public recipes
+ * for the discover feed and the public search, two of anna's pages on whose team demo works, a
+ * page of the odd cases a screen must survive (sparse image sets, unknown kinds, hostile markup),
+ * and the account heavy/heavy with 120 pages, one of them public with 2,000 microbookmarks, for
+ * long lists. The pictures are drawn here (a handful, shared by many microbookmarks), so seeding
+ * takes well under a few seconds.
  */
 import { ContentStore, type NewMb } from './content';
 import type { Db } from './db';
@@ -11,7 +14,7 @@ import { UserStore } from './users';
 
 /** Ids that a fresh database always has. */
 export const SEED = {
-  users: { demo: 1, anna: 2, ben: 3, clara: 4, david: 5 },
+  users: { demo: 1, anna: 2, ben: 3, clara: 4, david: 5, heavy: 6 },
   pages: {
     // demo's pages
     omasBackbuch: 1,
@@ -32,12 +35,23 @@ export const SEED = {
     annasLieblinge: 15,
     backenMitAnna: 16,
     annasGeheimrezepte: 17,
+    // anna's, private, with demo on the team (as is backenMitAnna, public)
+    weihnachtsbaeckerei: 18,
+    // demo's page of odd cases
+    fundstuecke: 19,
+    // heavy's public page of 2,000 microbookmarks; his other pages follow it
+    zweitausend: 20,
   },
 } as const;
+
+/** heavy's pages: the big public one and this many more, all private. */
+const HEAVY_PAGES = 120;
+const HEAVY_MBS = 2000;
 
 export const DEMO_LOGINS = [
   { name: 'demo', password: 'demo' },
   { name: 'anna', password: 'anna' },
+  { name: 'heavy', password: 'heavy' },
 ] as const;
 
 const DISHES = {
@@ -51,6 +65,7 @@ const DISHES = {
   baerlauch: ['Bärlauchpesto', 110],
 } as const;
 type Dish = keyof typeof DISHES;
+const DISH_KEYS = Object.keys(DISHES) as Dish[];
 
 const BOOKMARKS = [
   'https://www.example.com/rezepte/schwarzwaelder-kirschtorte',
@@ -136,6 +151,7 @@ export async function seed(db: Db, pictures: PictureFiles, now: () => number): P
     account('ben', 'Ben', null, SEED.users.ben);
     account('clara', 'Clara', null, SEED.users.clara);
     account('david', 'David', null, SEED.users.david);
+    account('heavy', 'Heavy', 'heavy', SEED.users.heavy);
 
     const page = (
       id: number,
@@ -170,8 +186,12 @@ export async function seed(db: Db, pictures: PictureFiles, now: () => number): P
     page(p.salate, u.demo, 'Salate für den Sommer', { isPublic: true });
     page(p.restekueche, u.demo, 'Resteküche');
     page(p.annasLieblinge, u.anna, 'Annas Lieblingsrezepte', { isPublic: true, followers: [u.demo] });
-    page(p.backenMitAnna, u.anna, 'Backen mit Anna', { isPublic: true });
+    page(p.backenMitAnna, u.anna, 'Backen mit Anna', { isPublic: true, team: [u.demo] });
     page(p.annasGeheimrezepte, u.anna, 'Annas Geheimrezepte');
+    page(p.weihnachtsbaeckerei, u.anna, 'Weihnachtsbäckerei im Team', { team: [u.demo, u.ben] });
+    page(p.fundstuecke, u.demo, 'Fundstücke aus dem Netz', { isPublic: true });
+    page(p.zweitausend, u.heavy, 'Zweitausend Rezepte', { isPublic: true, followers: [u.demo, u.anna] });
+    for (let i = 1; i < HEAVY_PAGES; i++) page(p.zweitausend + i, u.heavy, `Sammlung ${String(i).padStart(3, '0')}`);
 
     const recipeSite = 'https://www.example.com/rezepte';
     fill(p.omasBackbuch, [
@@ -313,6 +333,64 @@ export async function seed(db: Db, pictures: PictureFiles, now: () => number): P
     fill(p.salate, [picture('Kartoffelsalat nach Omas Art', 'kartoffelsalat'), text('Gurkensalat', 'Mit Dill und saurer Sahne.')]);
     // p.restekueche stays empty
 
+    fill(p.weihnachtsbaeckerei, [
+      text('Wer bringt was mit?', 'Anna: Mehl und Butter. Demo: Ausstecher. Ben: Glühwein.'),
+      picture('Zimtsterne vom letzten Jahr', 'zimtschnecken'),
+      text('Termin', 'Zweiter Advent, ab 14 Uhr.'),
+    ]);
+
+    // Each picture of these cases has its own row, over the files of a seed picture.
+    const originalOnly = content.addPicture(dishVariants[DISH_KEYS.indexOf('brezeln')].filter((v) => v.name === 'original'));
+    const sizesAsText = content.addPicture(dishVariants[DISH_KEYS.indexOf('apfelkuchen')], true);
+    const emptySet = content.addPicture([]);
+    fill(p.fundstuecke, [
+      { type: 'image', title: 'Brezeln, nur im Original', text: 'Dieses Bild gibt es in keiner kleineren Größe.', origin: 'user', pictureId: originalOnly },
+      { type: 'image', title: 'Apfelkuchen mit Größen als Text', origin: 'user', pictureId: sizesAsText },
+      { type: 'image', title: 'Ein Bild ohne Bilddaten', origin: 'user', pictureId: emptySet },
+      { type: 'page', title: 'Brot backen', linkedPageId: p.brotBacken },
+      { type: 'checklist', title: 'Eine Art von Eintrag, die die App nicht kennt', text: 'Mehl, Eier, Butter', origin: 'user' },
+      formatted(
+        'Links aller Art',
+        '<p>Das alte Rezept auf <a href="http://www.example.com/alt/stollen">der alten Seite</a>, das neue auf ' +
+          '<a href="https://www.example.org/neu/stollen"><strong>der neuen</strong> <em>Seite</em></a>; ' +
+          'Fragen gern <a href="mailto:anna@example.com?subject=Stollen"><em>per E-Mail an Anna</em></a>.</p>',
+        'Das alte Rezept auf der alten Seite, das neue auf der neuen Seite; Fragen gern per E-Mail an Anna.',
+      ),
+      formatted(
+        'Aus einer fremden Quelle eingefügt',
+        '<style>body { display: none }</style>' +
+          '<p style="position: fixed; inset: 0; background: red">Stollen braucht <strong>drei Wochen</strong> Ruhe.</p>' +
+          '<iframe src="https://www.example.net/werbung"></iframe>' +
+          '<script>window.__quorvUnsafe = true</script>' +
+          '<p><a href="javascript:window.__quorvUnsafe = true">Rezept öffnen</a> oder ' +
+          '<a href=" JaVaScRiPt:window.__quorvUnsafe = true">hier</a> oder ' +
+          '<a href="data:text/html,&lt;script&gt;window.__quorvUnsafe = true&lt;/script&gt;">da</a>.</p>' +
+          '<img src="x" onerror="window.__quorvUnsafe = true"><svg onload="window.__quorvUnsafe = true"></svg>' +
+          '<p onmouseover="window.__quorvUnsafe = true">Mit Puderzucker bestäuben.</p>',
+        'Stollen braucht drei Wochen Ruhe. Rezept öffnen oder hier oder da. Mit Puderzucker bestäuben.',
+      ),
+      group('Gruppe mit einem Seiteneintrag zuerst', [{ type: 'page', title: 'Suppen & Eintöpfe', linkedPageId: p.suppen }, text('', 'Dahinter ein Text.')]),
+    ]);
+
+    // heavy: one long public page of every kind of item, in a fixed cycle
+    const heavyItem = (n: number): NewMb => {
+      const name = `Eintrag ${n} von ${HEAVY_MBS}`;
+      switch (n % 8) {
+        case 0: return text(name, `Ein langer Listeneintrag, Nummer ${n}.`);
+        case 1: return picture(name, DISH_KEYS[n % DISH_KEYS.length], `Bild Nummer ${n}.`);
+        case 2: return formatted(name, `<p>Eintrag <strong>${n}</strong> mit <a href="https://www.example.com/lang/${n}">Link</a>.</p>`, `Eintrag ${n} mit Link.`);
+        case 3: return n % 16 === 3 ? youtube(name, `Lg${String(n).padStart(9, '0')}`) : vimeo(name, String(100000 + n));
+        case 4: return bookmark(n % BOOKMARKS.length);
+        case 5: return group(name, [picture('', DISH_KEYS[n % DISH_KEYS.length]), text('', `Teil von Eintrag ${n}.`)]);
+        case 6: return { type: 'page', title: `Sammlung ${String((n % (HEAVY_PAGES - 1)) + 1).padStart(3, '0')}`, linkedPageId: p.zweitausend + (n % (HEAVY_PAGES - 1)) + 1 };
+        default: return { type: 'checklist', title: name, text: 'Eine Art, die die App nicht kennt.', origin: 'user' };
+      }
+    };
+    fill(p.zweitausend, Array.from({ length: HEAVY_MBS }, (_, i) => heavyItem(i + 1)));
+    for (let i = 1; i < HEAVY_PAGES; i++) {
+      if (i % 3 === 0) fill(p.zweitausend + i, [text(`Notiz ${i}`, 'Eine kurze Notiz.'), picture(`Bild ${i}`, DISH_KEYS[i % DISH_KEYS.length])]);
+    }
+
     const names = [
       'Apfelstrudel', 'Butterkuchen', 'Dampfnudeln', 'Erdbeertorte', 'Frankfurter Kranz', 'Germknödel', 'Himbeerschnitten',
       'Kaiserschmarrn', 'Linzer Torte', 'Mohnkuchen', 'Nusszopf', 'Obstboden', 'Prinzregententorte', 'Quarkkeulchen',
@@ -321,10 +399,9 @@ export async function seed(db: Db, pictures: PictureFiles, now: () => number): P
       'Rinderrouladen', 'Spargel mit Sauce', 'Grüne Soße', 'Labskaus', 'Königsberger Klopse', 'Leberkäse',
       'Pfannkuchen', 'Reibekuchen',
     ];
-    const dishKeys = Object.keys(DISHES) as Dish[];
     const annasItem = (name: string, i: number): NewMb => {
       if (i % 9 === 4) return youtube(`${name} – das Video`, `An${String(i).padStart(2, '0')}aVideo1`.slice(0, 11));
-      if (i % 3 === 0) return picture(name, dishKeys[i % dishKeys.length], `Annas ${name}, wie bei uns zu Hause.`);
+      if (i % 3 === 0) return picture(name, DISH_KEYS[i % DISH_KEYS.length], `Annas ${name}, wie bei uns zu Hause.`);
       return text(name, `So mache ich ${name}: mit Geduld und guten Zutaten.`);
     };
     fill(p.annasLieblinge, names.map((name, i) => annasItem(name, i)));

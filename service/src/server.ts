@@ -16,7 +16,8 @@ import { ApiError, envelope, ErrorCode } from './errors';
 import { installFaults } from './faults';
 import { originOf } from './input';
 import { parsePairs, splitTarget } from './oauth';
-import { NotAPictureError, PictureFiles } from './pictures';
+import { NotAPictureError, PictureFiles, PictureTooLargeError } from './pictures';
+import { feedRandom } from './random';
 import { mbRoutes } from './routes/mbs';
 import { mediaRoutes } from './routes/media';
 import { pageRoutes } from './routes/pages';
@@ -37,8 +38,12 @@ export interface ServerOptions {
   faults?: boolean;
   /** The clock, in milliseconds since 1970; the timestamp window of signatures is measured by it. */
   now?: () => number;
-  /** The random source of the discover feed. */
+  /** The random source of the discover feed; it overrides `feedSeed`. */
   random?: () => number;
+  /** Makes the discover feed repeat from run to run (see `feedRandom`); by default that of the local settings. */
+  feedSeed?: string;
+  /** The origin of the service's web pages as the browser reaches them, for the addresses the login pages redirect to. */
+  publicOrigin?: string;
   /** The one consumer whose signatures are accepted; by default that of the local settings. */
   consumer?: Consumer;
   /** The origin allowed to call the API from a browser; by default the app's dev server. */
@@ -53,6 +58,7 @@ function errorAnswer(error: FastifyError | Error): { status: number; body: Retur
   if (error instanceof ApiError) return { status: error.status, body: error.envelope };
   if (error instanceof TitleTakenError) return { status: 409, body: envelope(ErrorCode.titleTaken, error.message) };
   if (error instanceof NotAPictureError) return { status: 400, body: envelope(ErrorCode.notAPicture, error.message) };
+  if (error instanceof PictureTooLargeError) return { status: 413, body: envelope(ErrorCode.tooLarge, error.message) };
   const status = (error as FastifyError).statusCode;
   if (status === undefined || status < 400 || status >= 500) return undefined;
   const code = status === 413 ? ErrorCode.tooLarge : status === 415 ? ErrorCode.unsupportedMediaType : ErrorCode.badRequest;
@@ -75,7 +81,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     content: new ContentStore(db, now),
     pictures,
     verifier: new Verifier(consumer, tokens, now),
-    random: options.random ?? Math.random,
+    feedRandom: feedRandom({ random: options.random, seed: options.feedSeed ?? localSettings.feedSeed }),
+    publicOrigin: options.publicOrigin ?? localSettings.publicOrigin,
   };
 
   // Routes read the query through `queryOf` (the signature's rules), never through request.query.

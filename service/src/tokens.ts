@@ -1,6 +1,19 @@
-/** Request tokens, access tokens and used nonces. */
+/**
+ * Request tokens, access tokens, used nonces, and what limits the password login: the lifetime of
+ * a request token, the passwords one token may try, and the lock-out of an account after many
+ * wrong passwords. Also the one-time tickets of the social-login consent pages.
+ */
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Db } from './db';
+
+/** How long a request token, and with it the verifier of its authorisation, can be used. */
+export const REQUEST_TOKEN_LIFETIME_MS = 10 * 60_000;
+/** Passwords one request token may try; after that many wrong ones it is spent. */
+export const PASSWORDS_PER_TOKEN = 5;
+/** More wrong passwords than `failures` for one account within `windowMs` lock its password login. */
+export const LOCK_OUT = { failures: 20, windowMs: 10 * 60_000 } as const;
+/** How long the ticket of a social-login consent page stays good. */
+export const WEB_LOGIN_TICKET_LIFETIME_MS = 10 * 60_000;
 
 export interface RequestTokenRow {
   token_hash: string;
@@ -38,24 +51,87 @@ export class TokenStore {
   ) {}
 
   issueRequestToken(): IssuedToken {
+    this.pruneRequestTokens();
     const issued = { token: randomHex(16), secret: randomHex(20) };
     sql(this.db, 'INSERT INTO request_tokens (token_hash, secret, created_at) VALUES (?, ?, ?)')
       .run(tokenHash(issued.token), issued.secret, this.now());
     return issued;
   }
 
-  /** An unused request token. */
+  /** Expired request tokens go for good, with their verifiers. */
+  private pruneRequestTokens(): void {
+    sql(this.db, 'DELETE FROM request_tokens WHERE created_at <= ?').run(this.now() - REQUEST_TOKEN_LIFETIME_MS);
+  }
+
+  /** An unused request token that has not expired. */
   requestToken(token: string): RequestTokenRow | undefined {
+    this.pruneRequestTokens();
     return sql(this.db, 'SELECT token_hash, secret, user_id, verifier_hash, used FROM request_tokens WHERE token_hash = ? AND used = 0')
       .get(tokenHash(token)) as RequestTokenRow | undefined;
   }
 
-  /** Marks the request token as authorised by the user; answers the verifier. */
-  authorise(row: RequestTokenRow, userId: number): string {
+  /**
+   * Takes one of the token's password tries before the password is checked, so that requests
+   * sent at once cannot try more; false when the token is authorised already or has none left.
+   */
+  takePasswordTry(row: RequestTokenRow): boolean {
+    return sql(
+      this.db,
+      'UPDATE request_tokens SET attempts = attempts + 1 WHERE token_hash = ? AND used = 0 AND user_id IS NULL AND attempts < ?',
+    ).run(row.token_hash, PASSWORDS_PER_TOKEN).changes === 1;
+  }
+
+  /** After a wrong password: a token that has used up its tries is spent. */
+  spendIfTriedOut(row: RequestTokenRow): void {
+    sql(this.db, 'UPDATE request_tokens SET used = 1 WHERE token_hash = ? AND attempts >= ?').run(row.token_hash, PASSWORDS_PER_TOKEN);
+  }
+
+  /** Marks the request token as authorised by the user, once; answers the verifier, or undefined when it was already. */
+  authorise(row: RequestTokenRow, userId: number): string | undefined {
     const verifier = randomHex(10);
-    sql(this.db, 'UPDATE request_tokens SET user_id = ?, verifier_hash = ? WHERE token_hash = ?')
+    const { changes } = sql(this.db, 'UPDATE request_tokens SET user_id = ?, verifier_hash = ? WHERE token_hash = ? AND user_id IS NULL AND used = 0')
       .run(userId, tokenHash(verifier), row.token_hash);
-    return verifier;
+    return changes === 1 ? verifier : undefined;
+  }
+
+  // --- the lock-out of the password login
+
+  /**
+   * Counts a wrong password for `loginKey` before the password is checked (see `takePasswordTry`);
+   * answers the mark that `forgiveLoginFailure` takes back when the password was right.
+   */
+  presumeLoginFailure(loginKey: string): number {
+    sql(this.db, 'DELETE FROM login_failures WHERE at <= ?').run(this.now() - LOCK_OUT.windowMs);
+    return Number(sql(this.db, 'INSERT INTO login_failures (login_key, at) VALUES (?, ?)').run(loginKey, this.now()).lastInsertRowid);
+  }
+
+  forgiveLoginFailure(mark: number): void {
+    sql(this.db, 'DELETE FROM login_failures WHERE rowid = ?').run(mark);
+  }
+
+  /** How long (ms) the lock-out of `loginKey` still lasts, or undefined when its password login is open. */
+  lockedFor(loginKey: string): number | undefined {
+    const since = this.now() - LOCK_OUT.windowMs;
+    const times = (sql(this.db, 'SELECT at FROM login_failures WHERE login_key = ? AND at > ? ORDER BY at').all(loginKey, since) as { at: number }[])
+      .map((row) => row.at);
+    if (times.length < LOCK_OUT.failures) return undefined;
+    // open again once all but failures - 1 of them have left the window
+    return times[times.length - LOCK_OUT.failures] + LOCK_OUT.windowMs - this.now();
+  }
+
+  // --- tickets of the social-login consent pages
+
+  issueWebLoginTicket(provider: string): string {
+    sql(this.db, 'DELETE FROM web_login_tickets WHERE created_at <= ?').run(this.now() - WEB_LOGIN_TICKET_LIFETIME_MS);
+    const ticket = randomHex(16);
+    sql(this.db, 'INSERT INTO web_login_tickets (ticket_hash, provider, created_at) VALUES (?, ?, ?)').run(tokenHash(ticket), provider, this.now());
+    return ticket;
+  }
+
+  /** Ends the ticket; false when it was not handed out by this provider's page, was used, or has expired. */
+  redeemWebLoginTicket(ticket: string, provider: string): boolean {
+    return sql(this.db, 'DELETE FROM web_login_tickets WHERE ticket_hash = ? AND provider = ? AND created_at > ?')
+      .run(tokenHash(ticket), provider, this.now() - WEB_LOGIN_TICKET_LIFETIME_MS).changes === 1;
   }
 
   /** Ends the request token for good; false when it was already used (a concurrent exchange). */

@@ -1,6 +1,6 @@
 /** Accounts and their passwords, kept as salted scrypt hashes. */
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { sql, type Db } from './db';
+import { foldText, sql, type Db } from './db';
 
 export interface UserRow {
   id: number;
@@ -70,6 +70,16 @@ export class UserStore {
 
   count(): number {
     return (sql(this.db, 'SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+  }
+
+  /**
+   * What the lock-out of the password login counts by: the account that a user name or e-mail
+   * address names, or, for one that names none, the name itself, so that the answers do not tell
+   * which names have an account.
+   */
+  loginKey(login: string): string {
+    const row = sql(this.db, 'SELECT id FROM users WHERE name = ? OR email = ?').get(login, login) as { id: number } | undefined;
+    return row ? `user:${row.id}` : `name:${foldText(login)}`;
   }
 
   /** The account that a user name or e-mail address and a password identify, or undefined. */

@@ -1,3 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hmacSha1Signature, parsePairs, signatureBaseString } from '../src/oauth';
 import { SEED } from '../src/seed';
@@ -104,6 +108,80 @@ describe('signed requests', () => {
     const replay = await fetch(url, { headers: { Authorization: header } });
     expect(replay.status).toBe(401);
     expect((await replay.json()).errors[0].code).toBe(33);
+  });
+
+  describe('protocol parameters in the query', () => {
+    const hourAgo = () => now() - 3600;
+    let page: string;
+    let mb: string;
+    beforeAll(async () => {
+      page = (await service.request('POST', '/1.0/pages', { token: demo, form: { title: 'Gegen Wiederholungen' } })).json.id;
+      mb = (await service.request('POST', `/1.0/pages/${page}/mbs`, { token: demo, form: { title: 'Bleibt', text: 'hier' } })).json.id;
+    });
+
+    const requests: Record<string, () => [string, Record<string, string> | undefined]> = {
+      GET: () => [`/1.0/pages/${page}`, undefined],
+      POST: () => [`/1.0/pages/${page}/mbs`, { title: 'Untergeschoben', text: 'mit neuem Körper' }],
+      PUT: () => [`/1.0/pages/${page}`, { title: 'Umbenannt' }],
+      DELETE: () => [`/1.0/pages/${page}/mbs/${mb}`, undefined],
+    };
+
+    /** A signed header with its timestamp and nonce replaced, the signature kept. */
+    const withPair = (header: string, timestamp: number, nonce: string) =>
+      header.replace(/oauth_timestamp="\d+"/, `oauth_timestamp="${timestamp}"`).replace(/oauth_nonce="[^"]*"/, `oauth_nonce="${nonce}"`);
+
+    const cases = {
+      // a request captured an hour ago, its pair moved into the query and a fresh one in the header
+      'a captured request whose old timestamp and nonce were moved into the query': (method: string, url: string) => {
+        const old = hourAgo();
+        const captured = authorization(method, url, { token: demo, timestamp: old, nonce: 'alt123' });
+        return { header: withPair(captured, now(), `neu${Math.random().toString(36).slice(2, 8)}`), query: `oauth_timestamp=${old}&oauth_nonce=alt123` };
+      },
+      'a stale timestamp moved into the query': (method: string, url: string) => {
+        const old = hourAgo();
+        const captured = authorization(method, url, { token: demo, timestamp: old, nonce: 'stale1' });
+        return { header: withPair(captured, now(), 'stale1'), query: `oauth_timestamp=${old}` };
+      },
+      'an oauth_nonce given in the header and in the query': (method: string, url: string) => {
+        const nonce = `dup${Math.random().toString(36).slice(2, 8)}`;
+        return { header: authorization(method, `${url}?oauth_nonce=${nonce}`, { token: demo, nonce }), query: `oauth_nonce=${nonce}` };
+      },
+    };
+
+    it.each(Object.keys(cases).flatMap((name) => Object.keys(requests).map((method) => [name, method] as const)))(
+      'refuses %s (%s) with 401 and the signature error, and changes nothing',
+      async (name, method) => {
+        const [path, form] = requests[method]();
+        const url = `${service.base}${path}`;
+        const { header, query } = cases[name as keyof typeof cases](method, url);
+        const answer = await fetch(`${url}?${query}`, {
+          method,
+          headers: { Authorization: header, ...(form ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) },
+          body: form ? new URLSearchParams(form) : undefined,
+        });
+        expect(answer.status).toBe(401);
+        expect((await answer.json()).errors[0].code).toBe(31);
+        const mbs = await service.request('GET', `/1.0/pages/${page}/mbs`, { token: demo });
+        expect(mbs.json.data.map((m: { title: string }) => m.title)).toEqual(['Bleibt']);
+        expect((await service.request('GET', `/1.0/pages/${page}`, { token: demo })).json.title).toBe('Gegen Wiederholungen');
+      },
+    );
+
+    it('refuses the verifier given in the header and the query, and takes it from the query alone', async () => {
+      const requested = new URLSearchParams((await service.request('POST', '/1.0/oauth/request_token', {})).text);
+      const requestToken = { token: requested.get('oauth_token')!, secret: requested.get('oauth_token_secret')! };
+      const authorised = await service.request('POST', '/1.0/oauth/authorize', {
+        token: { token: requestToken.token, secret: '' },
+        form: { username: 'demo', password: 'demo' },
+      });
+      const verifier = new URL(authorised.text).searchParams.get('oauth_verifier')!;
+      const url = `${service.base}/1.0/oauth/access_token?oauth_verifier=${verifier}`;
+      const header = authorization('POST', url, { token: requestToken }).replace('OAuth ', `OAuth oauth_verifier="${verifier}", `);
+      const twice = await fetch(url, { method: 'POST', headers: { Authorization: header } });
+      expect(twice.status).toBe(401);
+      expect((await twice.json()).errors[0].code).toBe(31);
+      expect((await service.request('POST', `/1.0/oauth/access_token?oauth_verifier=${verifier}`, { token: requestToken })).status).toBe(200);
+    });
   });
 
   it('verifies against the Host the client addressed and builds next addresses on it', async () => {
@@ -217,5 +295,92 @@ describe('the clock', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('limits of the password login', () => {
+  let service: Service;
+  let now = Date.now();
+  let dir: string;
+  let db: Database.Database;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'quorv-limits-'));
+    service = await startService({ now: () => now, databasePath: join(dir, 'service.sqlite') });
+    db = new Database(join(dir, 'service.sqlite'), { readonly: true });
+  });
+  afterAll(async () => {
+    db.close();
+    await service.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const requestToken = async () => {
+    const pairs = new URLSearchParams((await service.request('POST', '/1.0/oauth/request_token', { sign: { timestamp: Math.floor(now / 1000) } })).text);
+    return { token: pairs.get('oauth_token')!, secret: pairs.get('oauth_token_secret')! };
+  };
+  const authorize = (token: { token: string }, username: string, password: string) =>
+    service.request('POST', '/1.0/oauth/authorize', {
+      token: { token: token.token, secret: '' },
+      form: { username, password },
+      sign: { timestamp: Math.floor(now / 1000) },
+    });
+
+  it('authorises a request token once', async () => {
+    const token = await requestToken();
+    expect((await authorize(token, 'demo', 'demo')).status).toBe(200);
+    const again = await authorize(token, 'anna', 'anna');
+    expect(again.status).toBe(401);
+    expect(again.json.errors[0].code).toBe(34);
+  });
+
+  it('spends a request token after five wrong passwords, also when they come at once', async () => {
+    const token = await requestToken();
+    const answers = await Promise.all(Array.from({ length: 8 }, () => authorize(token, 'anna', 'falsch')));
+    expect(answers.map((a) => a.json.errors[0].code).sort()).toEqual([34, 34, 34, 35, 35, 35, 35, 35]);
+    const right = await authorize(token, 'anna', 'anna');
+    expect(right.status).toBe(401);
+    expect(right.json.errors[0].code).toBe(34);
+  });
+
+  it('answers 429 to more than 20 wrong passwords for one account within ten minutes, until the window passes', async () => {
+    // by user name and by e-mail address alike: both name the same account
+    for (let i = 0; i < 20; i++) {
+      const answer = await authorize(await requestToken(), i % 2 ? 'clara' : 'CLARA@example.com', 'falsch');
+      expect(answer.status, `try ${i + 1}`).toBe(401);
+    }
+    const locked = await authorize(await requestToken(), 'clara', 'falsch');
+    expect(locked.status).toBe(429);
+    expect(locked.json.errors[0].code).toBe(37);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    // another account stays open
+    expect((await authorize(await requestToken(), 'anna', 'anna')).status).toBe(200);
+
+    now += 10 * 60_000 + 1000;
+    expect((await authorize(await requestToken(), 'clara', 'falsch')).status).toBe(401);
+  });
+
+  it('locks a login name without an account in the same way, so that the answers tell nothing', async () => {
+    for (let i = 0; i < 20; i++) await authorize(await requestToken(), 'niemand', 'falsch');
+    expect((await authorize(await requestToken(), 'niemand', 'falsch')).status).toBe(429);
+  });
+
+  it('refuses and removes request tokens after ten minutes, with their verifiers', async () => {
+    const unused = await requestToken();
+    const authorised = await requestToken();
+    const verifier = new URL((await authorize(authorised, 'demo', 'demo')).text).searchParams.get('oauth_verifier')!;
+    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM request_tokens').get() as { n: number }).n;
+    const before = count();
+
+    now += 10 * 60_000 + 1;
+    const late = await authorize(unused, 'demo', 'demo');
+    expect(late.status).toBe(401);
+    expect(late.json.errors[0].code).toBe(34);
+    const exchange = await service.request('POST', `/1.0/oauth/access_token?oauth_verifier=${verifier}`, {
+      token: authorised,
+      sign: { timestamp: Math.floor(now / 1000) },
+    });
+    expect(exchange.status).toBe(401);
+    expect(count()).toBeLessThanOrEqual(before - 2);
   });
 });

@@ -30,8 +30,8 @@ describe('paging', () => {
       sizes.push(answer.json.data.length);
       seen.push(...ids(answer));
     }
-    expect(sizes).toEqual([5, 5, 4]);
-    expect(new Set(seen).size).toBe(14);
+    expect(sizes).toEqual([5, 5, 5, 2]);
+    expect(new Set(seen).size).toBe(17);
     expect(answer.json.paging).toEqual({ next_url: null });
   });
 
@@ -43,8 +43,8 @@ describe('paging', () => {
   });
 
   it('answers null as next_url when the last batch is exactly full', async () => {
-    const answer = await service.request('GET', '/1.0/pages?limit=writeable&pageSize=14', { token: demo });
-    expect(answer.json.data).toHaveLength(14);
+    const answer = await service.request('GET', '/1.0/pages?limit=writeable&pageSize=17', { token: demo });
+    expect(answer.json.data).toHaveLength(17);
     expect(answer.json.paging.next_url).toBeNull();
   });
 
@@ -90,6 +90,7 @@ describe('access rights', () => {
     const cases = [
       [SEED.pages.annasLieblinge, 200],
       [SEED.pages.annasGeheimrezepte, 403],
+      [SEED.pages.weihnachtsbaeckerei, 200], // private, demo is on its team
       [SEED.pages.brotBacken, 200],
       [9999, 404],
     ] as const;
@@ -99,11 +100,17 @@ describe('access rights', () => {
     }
   });
 
-  it("lists with limit=writeable only the user's own pages, without it also the public pages of others", async () => {
-    const writeable = await service.request('GET', '/1.0/pages?limit=writeable&pageSize=100', { token: demo });
-    expect(writeable.json.data.every((p: { owner: { puid: number } }) => p.owner.puid === SEED.users.demo)).toBe(true);
+  it("lists with limit=writeable the user's own pages and his team pages, without it also the public pages of others", async () => {
+    type Listed = { id: string; owner: { puid: number }; team_members: { puid: number }[] };
+    const writeable: Listed[] = (await service.request('GET', '/1.0/pages?limit=writeable&pageSize=100', { token: demo })).json.data;
+    const onTeam = (p: Listed) => p.team_members.some((member) => member.puid === SEED.users.demo);
+    expect(writeable.every((p) => p.owner.puid === SEED.users.demo || onTeam(p))).toBe(true);
+    expect(writeable.filter((p) => p.owner.puid !== SEED.users.demo).map((p) => p.id).sort()).toEqual(
+      [SEED.pages.backenMitAnna, SEED.pages.weihnachtsbaeckerei].map(String).sort(),
+    );
     const readable = ids(await service.request('GET', '/1.0/pages?pageSize=100', { token: demo }));
     expect(readable).toContain(String(SEED.pages.annasLieblinge));
+    expect(readable).toContain(String(SEED.pages.weihnachtsbaeckerei));
     expect(readable).not.toContain(String(SEED.pages.annasGeheimrezepte));
     expect((await service.request('GET', '/1.0/pages?limit=all', { token: demo })).status).toBe(400);
   });
@@ -118,6 +125,41 @@ describe('access rights', () => {
     const answer = await service.request(method, path, { token: demo, form: form() });
     expect(answer.status).toBe(403);
     expect(answer.json.errors[0].code).toBe(12);
+  });
+
+  describe('a team member', () => {
+    const team = SEED.pages.weihnachtsbaeckerei;
+
+    it('adds to the page, copies into it and deletes its microbookmarks', async () => {
+      const added = await service.request('POST', `/1.0/pages/${team}/mbs`, { token: demo, form: { title: 'Ausstecher', text: 'Sterne und Monde' } });
+      expect(added.status).toBe(201);
+      expect((await service.request('GET', `/1.0/pages/${team}/mbs/${added.json.id}`, { token: anna })).json.title).toBe('Ausstecher');
+
+      const copied = await service.request('POST', `/1.0/pages/${SEED.pages.omasBackbuch}/copy-mb`, {
+        token: demo,
+        form: { mb_id: firstMbOfBackbuch, page_id: String(team) },
+      });
+      expect(copied.status).toBe(204);
+      // and out of it, into a page of his own
+      const own = (await service.request('POST', '/1.0/pages', { token: demo, form: { title: 'Aus dem Team' } })).json;
+      const out = await service.request('POST', `/1.0/pages/${team}/copy-mb`, { token: demo, form: { mb_id: added.json.id, page_id: own.id } });
+      expect(out.status).toBe(204);
+
+      expect((await service.request('DELETE', `/1.0/pages/${team}/mbs/${added.json.id}`, { token: demo })).status).toBe(204);
+      expect((await service.request('GET', `/1.0/pages/${team}/mbs/${added.json.id}`, { token: anna })).status).toBe(404);
+    });
+
+    it.each([
+      ['rename', 'PUT', `/1.0/pages/${team}`, { title: 'Unsere Bäckerei' }],
+      ['delete', 'DELETE', `/1.0/pages/${team}`, undefined],
+      ['publish', 'POST', `/1.0/pages/${team}/publish`, { publish: 'true' }],
+    ])('may not %s the page: 403', async (_case, method, path, form) => {
+      const answer = await service.request(method, path, { token: demo, form });
+      expect(answer.status).toBe(403);
+      expect(answer.json.errors[0].code).toBe(12);
+      const page = await service.request('GET', `/1.0/pages/${team}`, { token: anna });
+      expect(page.json).toMatchObject({ title: 'Weihnachtsbäckerei im Team', is_public: false, owner: { puid: SEED.users.anna } });
+    });
   });
 
   it("refuses to delete a microbookmark of another user's page", async () => {

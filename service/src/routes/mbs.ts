@@ -9,7 +9,7 @@ import { ApiError, badRequest, ErrorCode, notFound } from '../errors';
 import { formOf, idOf, originOf, pagingOf, queryOf } from '../input';
 import { listEnvelope } from '../listing';
 import { addressCardSvg } from '../pictures';
-import { ownedPage, readablePage } from './pages';
+import { readablePage, writablePage } from './pages';
 
 const MAX_TITLE = 1000;
 const MAX_TEXT = 100_000;
@@ -56,14 +56,10 @@ function capturableAddress(url: string): URL {
 async function addBookmark(services: Services, page: PageRow, url: string): Promise<number> {
   if (url.length > MAX_URL) throw badRequest(`url has at most ${MAX_URL} characters`);
   const address = capturableAddress(url);
-  const pictureId = services.content.addPicture(await services.pictures.fromSvg(addressCardSvg(address)));
-  return services.content.addMb(page.id, {
-    type: 'screenshot',
-    title: address.hostname,
-    url: address.href,
-    origin: 'web',
-    pictureId,
-  });
+  const variants = await services.pictures.fromSvg(addressCardSvg(address));
+  return services.pictures.keep(variants, () =>
+    services.content.addMb(page.id, { type: 'screenshot', title: address.hostname, url: address.href, origin: 'web', picture: { variants } }),
+  );
 }
 
 async function addUploadedPicture(services: Services, page: PageRow, request: FastifyRequest): Promise<number> {
@@ -88,8 +84,10 @@ async function addUploadedPicture(services: Services, page: PageRow, request: Fa
   const title = limited('title', fields.get('title'), MAX_TITLE);
   if (title === '') throw badRequest('A picture needs a title');
   const text = limited('text', fields.get('text'), MAX_TEXT);
-  const pictureId = services.content.addPicture(await services.pictures.fromUpload(file));
-  return services.content.addMb(page.id, { type: 'image', title, text, origin: 'user', pictureId });
+  const variants = await services.pictures.fromUpload(file);
+  return services.pictures.keep(variants, () =>
+    services.content.addMb(page.id, { type: 'image', title, text, origin: 'user', picture: { variants } }),
+  );
 }
 
 function addTextNote(services: Services, page: PageRow, form: Map<string, string>): number {
@@ -119,7 +117,7 @@ export function mbRoutes(api: FastifyInstance, services: Services): void {
   });
 
   api.post<PageParams>('/pages/:id/mbs', signed, async (request, reply) => {
-    const page = ownedPage(services, request, request.params.id);
+    const page = writablePage(services, request, request.params.id);
     let id: number;
     if (request.isMultipart()) {
       id = await addUploadedPicture(services, page, request);
@@ -132,7 +130,7 @@ export function mbRoutes(api: FastifyInstance, services: Services): void {
   });
 
   api.delete<MbParams>('/pages/:id/mbs/:mbId', signed, async (request, reply) => {
-    const page = ownedPage(services, request, request.params.id);
+    const page = writablePage(services, request, request.params.id);
     services.content.deleteMb(mbOfPage(services, page, request.params.mbId));
     return reply.code(204).send();
   });
@@ -143,7 +141,7 @@ export function mbRoutes(api: FastifyInstance, services: Services): void {
     const mbId = form.get('mb_id') ?? '';
     const pageId = form.get('page_id') ?? '';
     if (!/^\d+$/.test(mbId) || !/^\d+$/.test(pageId)) throw badRequest('mb_id and page_id must be ids');
-    const target = ownedPage(services, request, pageId);
+    const target = writablePage(services, request, pageId);
     services.content.copyMb(mbOfPage(services, source, mbId), target.id);
     return reply.code(204).send();
   });

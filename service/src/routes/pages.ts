@@ -1,6 +1,7 @@
 /**
- * Pages: listing, reading, creating, renaming, deleting, publishing. A user reads his own pages
- * and public ones; only the owner changes a page.
+ * Pages: listing, reading, creating, renaming, deleting, publishing. A user reads public pages and
+ * those he writes to: his own and those on whose team he is. The team adds, copies and deletes
+ * microbookmarks; only the owner renames, deletes or publishes the page.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { PageRow } from '../content';
@@ -14,20 +15,31 @@ const MAX_DESCRIPTION = 5000;
 
 type IdParams = { Params: { id: string } };
 
-/** The page the user may read (his own, or a public one). */
-export function readablePage(services: Services, request: FastifyRequest, rawId: string): PageRow {
+function existingPage(services: Services, rawId: string): PageRow {
   const page = services.content.page(idOf(rawId));
   if (!page) throw notFound('No such page');
-  if (page.is_public !== 1 && page.owner_id !== userOf(services, request).id) {
-    throw forbidden('This page is private');
+  return page;
+}
+
+/** The page the user may read (a public one, or one he writes to). */
+export function readablePage(services: Services, request: FastifyRequest, rawId: string): PageRow {
+  const page = existingPage(services, rawId);
+  if (!services.content.canRead(page, userOf(services, request).id)) throw forbidden('This page is private');
+  return page;
+}
+
+/** The page whose microbookmarks the user may add, copy into and delete: his own, or one of his team. */
+export function writablePage(services: Services, request: FastifyRequest, rawId: string): PageRow {
+  const page = existingPage(services, rawId);
+  if (!services.content.canWrite(page, userOf(services, request).id)) {
+    throw forbidden('Only the owner of a page and its team may change its content');
   }
   return page;
 }
 
-/** The page the user may change: one he owns. */
+/** The page the user may rename, delete or publish: one he owns. */
 export function ownedPage(services: Services, request: FastifyRequest, rawId: string): PageRow {
-  const page = services.content.page(idOf(rawId));
-  if (!page) throw notFound('No such page');
+  const page = existingPage(services, rawId);
   if (page.owner_id !== userOf(services, request).id) throw forbidden('Only the owner of a page may change it');
   return page;
 }
@@ -56,7 +68,7 @@ export function pageRoutes(api: FastifyInstance, services: Services): void {
     const q = query.get('q') ?? '';
     const user = userOf(services, request);
     const records = recordsFor(services, request);
-    const who = limit === 'writeable' ? { ownerId: user.id } : { readerId: user.id };
+    const who = limit === 'writeable' ? { writerId: user.id } : { readerId: user.id };
     return listEnvelope(
       (offset, count) => services.content.pages(who, q, offset, count),
       pagingOf(query),

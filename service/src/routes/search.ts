@@ -1,17 +1,26 @@
 /** Search over titles and texts, and the discover feed of public microbookmarks. */
 import type { FastifyInstance } from 'fastify';
 import type { SearchScope } from '../content';
-import { recordsFor, userOf, type Services } from '../context';
+import { recordsFor, userOf, verifiedOf, type Services } from '../context';
 import { badRequest } from '../errors';
 import { originOf, pagingOf, queryOf } from '../input';
 import { listEnvelope } from '../listing';
 
-/** Fisher-Yates over a copy, driven by the service's random source. */
-function shuffled<T>(items: T[], random: () => number): T[] {
-  const out = [...items];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
+/**
+ * Draws `count` items without repeats: each from a page chosen at random among the pages that
+ * still have items, so that one page of thousands of items does not make up the whole feed.
+ */
+function drawn(byPage: number[][], count: number, random: () => number): number[] {
+  const pools = byPage.map((ids) => [...ids]);
+  const out: number[] = [];
+  while (out.length < count && pools.length > 0) {
+    const p = Math.floor(random() * pools.length);
+    const pool = pools[p];
+    const i = Math.floor(random() * pool.length);
+    out.push(pool[i]);
+    pool[i] = pool[pool.length - 1];
+    pool.pop();
+    if (pool.length === 0) pools.splice(p, 1);
   }
   return out;
 }
@@ -38,7 +47,8 @@ export function searchRoutes(api: FastifyInstance, services: Services): void {
   api.get('/search/discover', signed, async (request) => {
     const { pageSize } = pagingOf(queryOf(request));
     const records = recordsFor(services, request);
-    const ids = shuffled(services.content.publicMbIds(), services.random).slice(0, pageSize);
+    const random = services.feedRandom(verifiedOf(request).accessToken!.token_hash);
+    const ids = drawn(services.content.publicMbIdsByPage(), pageSize, random);
     return { data: ids.map((id) => records.mb(services.content.mb(id)!)) };
   });
 }

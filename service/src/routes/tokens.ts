@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { verifiedOf, type Services } from '../context';
-import { ErrorCode, unauthorized } from '../errors';
+import { ApiError, ErrorCode, unauthorized } from '../errors';
 import { formOf, originOf, queryOf } from '../input';
 import { formText } from '../listing';
 import { tokenHash } from '../tokens';
@@ -21,9 +21,28 @@ export function tokenRoutes(api: FastifyInstance, services: Services): void {
 
   api.post('/oauth/authorize', { config: { auth: 'authorize' } }, async (request, reply) => {
     const form = formOf(request);
-    const user = await services.users.authenticate(form.get('username') ?? '', form.get('password') ?? '');
-    if (!user) throw unauthorized(ErrorCode.wrongCredentials, 'Wrong user name or password');
-    const verifier = services.tokens.authorise(verifiedOf(request).requestToken!, user.id);
+    const login = form.get('username') ?? '';
+    const requestToken = verifiedOf(request).requestToken!;
+    const { tokens } = services;
+    const loginKey = services.users.loginKey(login);
+    const lockedFor = tokens.lockedFor(loginKey);
+    if (lockedFor !== undefined) {
+      reply.header('retry-after', String(Math.max(1, Math.ceil(lockedFor / 1000))));
+      throw new ApiError(429, ErrorCode.tooManyAttempts, 'Too many wrong passwords for this account: try again later');
+    }
+    // Both counts are taken before the password is checked, so that requests sent at once get no more tries.
+    if (!tokens.takePasswordTry(requestToken)) {
+      throw unauthorized(ErrorCode.tokenRejected, 'This request token is authorised already or has no tries left');
+    }
+    const failure = tokens.presumeLoginFailure(loginKey);
+    const user = await services.users.authenticate(login, form.get('password') ?? '');
+    if (!user) {
+      tokens.spendIfTriedOut(requestToken);
+      throw unauthorized(ErrorCode.wrongCredentials, 'Wrong user name or password');
+    }
+    tokens.forgiveLoginFailure(failure);
+    const verifier = tokens.authorise(requestToken, user.id);
+    if (!verifier) throw unauthorized(ErrorCode.tokenRejected, 'This request token is authorised already');
     const query = formText({ oauth_token: verifiedOf(request).token, oauth_verifier: verifier });
     return reply.type('text/plain; charset=utf-8').send(`${originOf(request)}/+mobile-login/done?${query}`);
   });

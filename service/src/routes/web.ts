@@ -4,11 +4,14 @@
  * standing in for the provider; allowing ends on /+mobile-login/done with `oauth_token`,
  * `oauth_token_secret` and `user` in its query (a real access token of the demo user), denying
  * ends there with `denied=nouser`. The app reads those parameters from the address it loads.
+ *
+ * Redirects go to the configured public origin, never to the Host a request names, and a token is
+ * handed out only to a post that brings back the one-time ticket of a consent page shown before.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../context';
 import { document, html, type Markup } from '../html';
-import { formOf, originOf, queryOf } from '../input';
+import { formOf, queryOf } from '../input';
 import { formText } from '../listing';
 
 /** The account a social login signs in with. */
@@ -47,6 +50,8 @@ export function webRoutes(web: FastifyInstance, services: Services): void {
       if (queryOf(request).get('mobile-login') !== 'requested') {
         return sendPage(reply, 200, `Anmelden mit ${label}`, html`<p>Diese Anmeldung ist für die App gedacht. Öffne sie über den Anmeldebildschirm der App.</p>`);
       }
+      const ticket = services.tokens.issueWebLoginTicket(provider);
+      reply.header('cache-control', 'no-store');
       return sendPage(
         reply,
         200,
@@ -54,6 +59,7 @@ export function webRoutes(web: FastifyInstance, services: Services): void {
         html`<p>Die App möchte dich mit deinem <span class="provider">${label}</span>-Konto anmelden
 (in diesem Testdienst als „${SOCIAL_LOGIN_USER}“).</p>
 <form method="post" action="${path}">
+<input type="hidden" name="ticket" value="${ticket}">
 <button type="submit" name="decision" value="allow">Erlauben</button>
 <button type="submit" name="decision" value="deny">Ablehnen</button>
 </form>`,
@@ -61,11 +67,21 @@ export function webRoutes(web: FastifyInstance, services: Services): void {
     });
 
     web.post(path, async (request, reply) => {
-      const decision = formOf(request).get('decision');
-      const done = `${originOf(request)}/+mobile-login/done`;
-      if (decision === 'deny') return reply.redirect(`${done}?${formText({ denied: 'nouser' })}`, 303);
-      if (decision !== 'allow') {
+      const form = formOf(request);
+      const decision = form.get('decision');
+      const done = `${services.publicOrigin}/+mobile-login/done`;
+      if (decision !== 'allow' && decision !== 'deny') {
         return sendPage(reply, 400, `Anmelden mit ${label}`, html`<p class="error">Bitte erlaube oder lehne die Anmeldung ab.</p>`);
+      }
+      const genuine = services.tokens.redeemWebLoginTicket(form.get('ticket') ?? '', provider);
+      if (decision === 'deny') return reply.redirect(`${done}?${formText({ denied: 'nouser' })}`, 303);
+      if (!genuine) {
+        return sendPage(
+          reply,
+          403,
+          `Anmelden mit ${label}`,
+          html`<p class="error">Diese Anmeldung wurde nicht auf dieser Seite begonnen oder ist abgelaufen. Bitte starte sie in der App noch einmal.</p>`,
+        );
       }
       const user = services.users.byName(SOCIAL_LOGIN_USER);
       if (!user) return reply.redirect(`${done}?${formText({ denied: 'nouser' })}`, 303);

@@ -1,0 +1,79 @@
+/**
+ * Memory of the stand-in service while it refuses a picture too large to decode: a PNG of
+ * 16,000 × 16,000 pixels (one colour, so the file is small) is uploaded to a service started as a
+ * process of its own, whose resident memory is sampled every 10 ms from /proc (Linux only).
+ * Prints the answer, the memory before the upload, the highest sample while it ran, and the
+ * process's peak. Run with `npx tsx bench/picture-memory.ts`; the service listens on port 8309, or
+ * on QUORV_BENCH_SERVICE_PORT.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { authorization, login } from './lib/signed';
+
+const SIDE = 16_000;
+const port = process.env.QUORV_BENCH_SERVICE_PORT || '8309';
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+async function memoryOf(pid: number): Promise<{ rss: number; peak: number }> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+async function until<T>(attempt: () => Promise<T>, what: string): Promise<T> {
+  for (let tries = 0; tries < 300; tries++) {
+    try {
+      return await attempt();
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${what} did not come up`);
+}
+
+const dataDir = await mkdtemp(join(tmpdir(), 'quorv-bench-memory-'));
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  cwd: root,
+  env: { ...process.env, QUORV_SERVICE_PORT: port, QUORV_DATA_DIR: dataDir },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+try {
+  const api = `http://127.0.0.1:${port}/1.0`;
+  await until(() => fetch(`${api}/pages`), 'the service');
+  const token = await login(api, 'demo', 'demo');
+  const pages = await (await fetch(`${api}/pages?limit=writeable&pageSize=1`, {
+    headers: { Authorization: authorization('GET', `${api}/pages?limit=writeable&pageSize=1`, token) },
+  })).json() as { data: { id: string }[] };
+  const png = await sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: '#d35400' } }).png().toBuffer();
+
+  const before = await memoryOf(service.pid!);
+  let highest = before.rss;
+  const sampler = setInterval(() => {
+    memoryOf(service.pid!).then((m) => (highest = Math.max(highest, m.rss)), () => undefined);
+  }, 10);
+  const url = `${api}/pages/${pages.data[0].id}/mbs`;
+  const body = new FormData();
+  body.append('title', 'Riesig');
+  body.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'riesig.png');
+  const started = performance.now();
+  const answer = await fetch(url, { method: 'POST', headers: { Authorization: authorization('POST', url, token) }, body });
+  const text = await answer.text();
+  const elapsed = performance.now() - started;
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  clearInterval(sampler);
+  const after = await memoryOf(service.pid!);
+
+  console.log(`upload of a ${SIDE} × ${SIDE} PNG (${(png.length / 1024).toFixed(0)} kB): ${answer.status} ${text.slice(0, 160)} in ${elapsed.toFixed(0)} ms`);
+  console.log(
+    `service memory (RSS): ${before.rss.toFixed(0)} MB before the upload, at most ${highest.toFixed(0)} MB while it ran ` +
+      `(sampled every 10 ms), ${after.rss.toFixed(0)} MB after; the process's peak ${after.peak.toFixed(0)} MB`,
+  );
+} finally {
+  service.kill('SIGTERM');
+  await new Promise((resolve) => service.once('exit', resolve));
+  await rm(dataDir, { recursive: true, force: true });
+}
