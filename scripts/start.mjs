@@ -20,7 +20,7 @@ children[1].stdout.on('data', (chunk) => {
   The app:      http://${host}:${appPort}/?device=ios&version=17.0
                 (a simulated iPhone; ?device=android&version=14 for Android, no query for a desktop browser)
   The service:  http://${host}:${servicePort}/1.0
-  Demo logins:  demo / demo, anna / anna
+  Demo logins:  demo / demo, anna / anna, heavy / heavy (120 pages, one of 2,000 items)
   Ctrl-C ends both.
 `);
   }
