@@ -17,14 +17,14 @@
  *
  *   npx tsx bench/startup.ts
  *
- * QUORV_BENCH_ROUNDS (at least 7; default 11) sets the rounds, QUORV_BENCH_TRACE_DIR keeps the traces, QUORV_BENCH_APP_PORT and
+ * QUORV_BENCH_ROUNDS (at least 7; default 11) sets the rounds, QUORV_BENCH_APP_PORT and
  * QUORV_BENCH_ANCHOR_PORT the loopback ports (default: free ones), QUORV_BENCH_ANCHOR_DIR the anchor's
- * sources. The anchor's installed copy is kept under node_modules/.cache, so only the first run
+ * sources, QUORV_BENCH_TRACE_DIR a folder that keeps every opening's trace. The anchor's installed copy is kept under node_modules/.cache, so only the first run
  * installs it (`npm ci` reaches the npm registry).
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
@@ -39,10 +39,10 @@ const ANCHOR_COPY = join(ROOT, 'node_modules/.cache/quorv-bench/anchor-ionic-cor
 const ROUNDS = Math.max(7, Number(process.env.QUORV_BENCH_ROUNDS) || 11);
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 375, height: 667 };
-/** Every opening must show its first screen within this; the whole run ends within the limit below. */
 /** Where to keep each opening's trace (for DevTools' performance panel), when set. */
 const TRACE_DIR = process.env.QUORV_BENCH_TRACE_DIR;
 let tracesWritten = 0;
+/** Every opening must show its first screen within this; the whole run ends within the limit below. */
 const OPENING_TIMEOUT_MS = 30_000;
 const RUN_LIMIT_MS = 10 * 60_000;
 
@@ -95,6 +95,16 @@ async function buildApp(outDir: string): Promise<void> {
   await run('npx', ['vite', 'build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], ROOT, env);
 }
 
+/** Copies a file or folder with the default permissions, so that the next run can replace a copy of read-only sources. */
+function copyWritable(from: string, to: string): void {
+  if (statSync(from).isDirectory()) {
+    mkdirSync(to, { recursive: true });
+    for (const name of readdirSync(from)) copyWritable(join(from, name), join(to, name));
+  } else {
+    writeFileSync(to, readFileSync(from));
+  }
+}
+
 /**
  * The anchor as a fresh Vite app: its sources copied afresh each run, its packages installed with
  * `npm ci` only when its lock file has changed since the copy was installed, then its own `vite build`.
@@ -105,7 +115,7 @@ async function buildAnchor(): Promise<string> {
   for (const name of readdirSync(ANCHOR_SOURCES)) {
     if (name === 'node_modules' || name === 'dist') continue;
     rmSync(join(ANCHOR_COPY, name), { recursive: true, force: true });
-    cpSync(join(ANCHOR_SOURCES, name), join(ANCHOR_COPY, name), { recursive: true });
+    copyWritable(join(ANCHOR_SOURCES, name), join(ANCHOR_COPY, name));
   }
   const stamp = createHash('sha256')
     .update(readFileSync(join(ANCHOR_SOURCES, 'package.json')))
