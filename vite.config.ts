@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { buildSettings } from './settings/build.ts';
 import { localSettings } from './settings/local.ts';
 
@@ -7,12 +7,56 @@ import { localSettings } from './settings/local.ts';
  *  the address of every page it loads). */
 export const SERVICE_PATHS = '^/(1\\.0/|\\+|signup/|media/)';
 
+/** The application module, which start-up imports once the catalogue is loaded. */
+const APP_MODULE = 'src/app.ts';
+
+/**
+ * Lets the page fetch the application module's chunk, the chunks it imports and its styles while
+ * the entry runs, instead of only when start-up imports it: `modulepreload` fetches and compiles a
+ * module without running it, so the module still runs only when imported, after the catalogue.
+ * Its styles are the first screen's, so they are linked at once.
+ */
+function preloadAppChunk(): Plugin {
+  let base = './';
+  return {
+    name: 'quorv:preload-app-chunk',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(`/${APP_MODULE}`));
+        if (!app) throw new Error(`The build has no chunk of ${APP_MODULE} to preload`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((candidate) => candidate.fileName === fileName);
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const settings = buildSettings(mode);
   const service = `http://${localSettings.bindHost}:${localSettings.servicePort}`;
   const proxy = { [SERVICE_PATHS]: { target: service, changeOrigin: false, xfwd: true } };
   return {
     base: './',
+    plugins: [preloadAppChunk()],
     define: { __QUORV_BUILD__: JSON.stringify(settings), __QUORV_SIMULATION__: JSON.stringify(settings.deployment === 'local') },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false, manifest: true },
     server: { host: localSettings.bindHost, port: localSettings.appPort, strictPort: true, proxy },

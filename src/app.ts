@@ -68,12 +68,19 @@ quorvMobile.addInitializer(() => {
 });
 
 // 5. Menus: the bottom menu first; the top one is the page's first element, the bottom one its last.
+// They listen and stand in place at once, but fill in on the next frame: the first screen's switch,
+// which starts right after the initializers, does not wait for them, and they are there before that
+// frame is painted, with the first screen's title and buttons.
 quorvMobile.addInitializer(() => {
-  loadingIndicator.name(translate('pages.placeholder.loading'));
   const bottom = new BottomMenuView(screenContainer());
   const top = new TopMenuView(screenContainer());
-  document.body.prepend(top.render().el);
-  document.body.append(bottom.render().el);
+  document.body.prepend(top.el);
+  document.body.append(bottom.el);
+  requestAnimationFrame(() => {
+    loadingIndicator.name(translate('pages.placeholder.loading'));
+    top.render();
+    bottom.render();
+  });
 });
 
 // 6. Connectivity and request failures.

@@ -50,6 +50,19 @@ describe('start-up', () => {
     expect(console.error).not.toHaveBeenCalled();
   });
 
+  it('loads the application module while the stored sign-in is read, and starts the app once both are there', async () => {
+    const { app, loadApp } = fakeApp();
+    let answer: () => void = () => undefined;
+    const tokenSlot = { load: vi.fn(() => new Promise<void>((resolve) => (answer = resolve))) };
+    const started = start({ platform: phone({}), tokenSlot, loadApp });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loadApp).toHaveBeenCalledOnce();
+    expect(app.start).not.toHaveBeenCalled();
+    answer();
+    await started;
+    expect(app.start).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ['the ready signal never comes', { ready: never<void> }, {}],
     ['the device information never comes', { deviceInfo: never<DeviceInfo> }, {}],

@@ -68,14 +68,16 @@ export async function start({ platform, tokenSlot, loadApp }: StartUpParts): Pro
     } catch (error) {
       failed('loading the catalogue')(error);
     }
-    // The router and the sign-in guard read the stored token synchronously from here on; one that
-    // was not read in time stays where it is for the next start.
-    const loaded = await beforeDeadline(tokenSlot.load(), deadline).catch(failed('reading the stored sign-in'));
-    if (loaded === TIMED_OUT) timedOut('the protected storage');
+    // The router and the sign-in guard read the stored token synchronously once the app starts; one
+    // that was not read in time stays where it is for the next start.
+    const readToken = async () => {
+      const loaded = await beforeDeadline(tokenSlot.load(), deadline).catch(failed('reading the stored sign-in'));
+      if (loaded === TIMED_OUT) timedOut('the protected storage');
+    };
+    // Screen titles are looked up when the screen kinds are defined, so the catalogue comes first;
+    // the module then loads while the token is read.
+    const [{ quorvMobile }] = await Promise.all([loadApp(), readToken()]);
     timer?.dispose();
-
-    // Screen titles are looked up when the screen kinds are defined, so the catalogue comes first.
-    const { quorvMobile } = await loadApp();
     window.quorvMobile = quorvMobile;
     quorvMobile.start();
   } catch (error) {

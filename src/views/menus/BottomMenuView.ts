@@ -23,13 +23,13 @@ export class BottomMenuView extends BaseMenuView {
   constructor(scroller: HTMLElement) {
     super('bottom-menu', scroller);
     this.el.id = 'bottom-menu';
-    this.el.setAttribute('aria-label', translate('menu.bottom_label'));
     this.el.addEventListener('click', (event) => this.link_click(event));
     this.listenTo(currentScreen.changes, 'change', (name) => (this.el.hidden = !BOTTOM_MENU_SCREENS.has(name)));
     this.el.hidden = !BOTTOM_MENU_SCREENS.has(currentScreen.name);
   }
 
   render(): this {
+    this.el.setAttribute('aria-label', translate('menu.bottom_label'));
     render(
       html`${ENTRIES.map(
         (entry) => html`

@@ -37,17 +37,19 @@ export const TRANSIENT_NOTICE_MS = 3000;
 
 /**
  * The bar at the top of every screen but the start screen: the title, the buttons the screen supports
- * and, below it, the connection notice.
+ * and, below it, the connection notice. It listens from its construction and may render later: what
+ * arrives before (the first title, the current screen, a connection state) shows once it renders.
  */
 export class TopMenuView extends BaseMenuView {
   currentConnectionState: ConnectionState = 'ONLINE';
   private connectionBarTimeout: Disposable | undefined;
   private title = '';
+  private notice = { text: 'No connection :(', shown: false };
+  private readonly addedItems: View[] = [];
 
   constructor(scroller: HTMLElement) {
     super('top-menu', scroller);
     this.el.id = 'top-menu';
-    this.el.setAttribute('aria-label', translate('menu.top.label'));
     this.listenTo(vent, 'top-menu:title', (title) => this.setTitle(title));
     this.listenTo(vent, 'top-menu:add', (item) => this.addMenuItem(item));
     this.listenTo(vent, 'connection-state', (state) => this.onConnectionStateChange(state));
@@ -55,6 +57,7 @@ export class TopMenuView extends BaseMenuView {
   }
 
   render(): this {
+    this.el.setAttribute('aria-label', translate('menu.top.label'));
     const button = (target: string, name: Parameters<typeof icon>[0]) => html`
       <button type="button" class="menu-item ${target}" data-target=${target} aria-label=${translate(`menu.top.${target}`)}
         @click=${() => vent.trigger(EVENT_OF[target]!)}>${icon(name)}</button>`;
@@ -72,11 +75,13 @@ export class TopMenuView extends BaseMenuView {
           ${button('settings', 'settings')}
           ${button('close', 'close')}
         </div>
-        <div class="connection-notice" role="status" hidden>No connection :(</div>
+        <div class="connection-notice" role="status" hidden></div>
       `,
       this.el,
     );
+    this.menuItems()?.append(...this.addedItems.map((item) => item.el));
     this.showTitle();
+    this.showNotice();
     this.layout();
     return this;
   }
@@ -89,7 +94,8 @@ export class TopMenuView extends BaseMenuView {
 
   addMenuItem(item: View): void {
     item.render();
-    this.el.querySelector('.menu-items')?.append(item.el);
+    this.addedItems.push(item);
+    this.menuItems()?.append(item.el);
   }
 
   onConnectionStateChange(state: ConnectionState): void {
@@ -110,7 +116,7 @@ export class TopMenuView extends BaseMenuView {
     this.connectionBarTimeout = this.own(
       after(TRANSIENT_NOTICE_MS, () => {
         this.connectionBarTimeout = undefined;
-        this.notice().hidden = true;
+        this.hideNotice();
       }),
     );
   }
@@ -122,17 +128,21 @@ export class TopMenuView extends BaseMenuView {
   }
 
   private hideNotice(): void {
-    this.notice().hidden = true;
+    this.notice.shown = false;
+    this.showNotice();
   }
 
-  private showNotice(text: string): void {
-    const notice = this.notice();
-    notice.textContent = text;
-    notice.hidden = false;
+  /** Shows the notice's state, with a new text when one is given. */
+  private showNotice(text?: string): void {
+    if (text !== undefined) this.notice = { text, shown: true };
+    const el = this.el.querySelector<HTMLElement>('.connection-notice');
+    if (!el) return;
+    el.textContent = this.notice.text;
+    el.hidden = !this.notice.shown;
   }
 
-  private notice(): HTMLElement {
-    return this.el.querySelector<HTMLElement>('.connection-notice')!;
+  private menuItems(): HTMLElement | null {
+    return this.el.querySelector('.menu-items');
   }
 
   private showTitle(): void {

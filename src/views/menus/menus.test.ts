@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentScreen } from '../../utils/currentScreen';
+import { View } from '../../lib/View';
 import { vent, type ConnectionState } from '../../utils/vent';
 import { BottomMenuView } from './BottomMenuView';
 import { TopMenuView } from './TopMenuView';
@@ -155,6 +156,47 @@ describe('connection notice', () => {
     state('OFFLINE');
     vi.advanceTimersByTime(5000);
     expect(shown()).toBe('Keine Datenverbindung verfügar');
+  });
+});
+
+describe('rendering after the first switch', () => {
+  class Badge extends View {
+    render(): this {
+      this.el.className = 'badge';
+      return this;
+    }
+  }
+
+  it('shows what arrived before it rendered: the title, the screen\'s buttons and bar, the notice, added items', () => {
+    const early = new TopMenuView(container);
+    const earlyBottom = new BottomMenuView(container);
+    currentScreen.publish('single-page');
+    vent.trigger('top-menu:title', 'Suppen');
+    vent.trigger('connection-state', 'OFFLINE');
+    vent.trigger('top-menu:add', new Badge());
+    expect(early.el.childElementCount).toBe(0);
+
+    early.render();
+    earlyBottom.render();
+    const shownItems = [...early.el.querySelectorAll<HTMLElement>('.menu-item')].filter((item) => !item.hidden);
+    expect(shownItems.map((item) => item.dataset.target)).toEqual(['back', 'settings']);
+    expect(early.el.querySelector('.menu-title-button')!.textContent).toBe('Suppen');
+    const notice = early.el.querySelector<HTMLElement>('.connection-notice')!;
+    expect([notice.hidden, notice.textContent]).toEqual([false, 'Keine Datenverbindung verfügar']);
+    expect(early.el.querySelector('.menu-items > .badge')).not.toBeNull();
+    expect([early.el.hidden, earlyBottom.el.hidden]).toEqual([false, false]);
+    expect(earlyBottom.el.querySelectorAll('button')).toHaveLength(5);
+    early.close();
+    earlyBottom.close();
+  });
+
+  it('a transient notice that timed out before the render stays hidden', () => {
+    const early = new TopMenuView(container);
+    vent.trigger('connection-state', 'TRANSIENT-ERROR');
+    vi.advanceTimersByTime(3000);
+    early.render();
+    expect(early.el.querySelector<HTMLElement>('.connection-notice')!.hidden).toBe(true);
+    early.close();
   });
 });
 
