@@ -38,6 +38,7 @@ import {
   unopenedBrowser,
   uploadFailure,
   warnRefused,
+  systemAddress,
   webAddress,
   webStorageStore,
 } from './shared';
@@ -266,7 +267,7 @@ export function createCapacitorPlatform(): Platform {
     },
 
     openSystemBrowser(url) {
-      const address = webAddress(url);
+      const address = systemAddress(url);
       if (address === null) {
         warnRefused('system browser', url);
         return;

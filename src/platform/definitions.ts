@@ -112,7 +112,10 @@ export interface Platform {
    * the browser returned never reports a load nor an exit.
    */
   openInAppBrowser(url: string, options: InAppBrowserOptions): InAppBrowser;
-  /** Hands an `http:` or `https:` address to the system browser; any other is ignored with a warning. */
+  /**
+   * Hands an `http:` or `https:` address to the system browser and a `mailto:` address to the mail
+   * app; any other is ignored with a warning.
+   */
   openSystemBrowser(url: string): void;
   /** Never rejects: a cancelled or failed pick is a result. */
   pickPicture(request: PictureRequest): Promise<PictureResult>;

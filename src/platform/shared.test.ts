@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UploadErrorCode } from './definitions';
-import { BrowserReports, UploadBase, warnRefused, webAddress } from './shared';
+import { BrowserReports, UploadBase, systemAddress, warnRefused, webAddress } from './shared';
 
 describe('webAddress', () => {
   it.each([
@@ -24,6 +24,18 @@ describe('webAddress', () => {
     'not an address',
   ])('refuses %j', (url) => {
     expect(webAddress(url)).toBeNull();
+  });
+
+  it.each([
+    ['mailto:koch@example.com', 'mailto:koch@example.com'],
+    ['MAILTO:koch@example.com?subject=Rezept', 'mailto:koch@example.com?subject=Rezept'],
+    ['https://example.com/a', 'https://example.com/a'],
+    ['mailto:', null],
+    ['javascript:alert(1)', null],
+    ['tel:+4930123456', null],
+    ['sms:+4930123456', null],
+  ])('the system opens %j as %j', (url, expected) => {
+    expect(systemAddress(url)).toBe(expected);
   });
 
   it('logs a refused address by its scheme only', () => {

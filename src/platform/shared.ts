@@ -34,6 +34,21 @@ export function webAddress(url: string): string | null {
   return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
 }
 
+/**
+ * The address in its parsed form when the system may open it: a web address (see `webAddress`), or a
+ * `mailto:` address, which the system hands to the mail app. Anything else is refused.
+ */
+export function systemAddress(url: string): string | null {
+  const web = webAddress(url);
+  if (web !== null) return web;
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'mailto:' && parsed.pathname !== '' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Logs a refused address by its scheme only: the rest of it may carry tokens. */
 export function warnRefused(what: string, url: string): void {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1];

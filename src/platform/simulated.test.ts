@@ -114,12 +114,13 @@ describe('protected storage', () => {
 });
 
 describe('addresses opened', () => {
-  it('the system browser records web addresses and ignores any other scheme', () => {
+  it('the system opens web and mail addresses and ignores any other scheme', () => {
     const { platform, device } = createSimulatedPlatform('?device=ios&version=7.1');
     platform.openSystemBrowser('https://example.com/page');
     platform.openSystemBrowser('javascript:alert(1)');
     platform.openSystemBrowser('mailto:someone@example.com');
-    expect(device.systemBrowser.opened).toEqual(['https://example.com/page']);
+    platform.openSystemBrowser('tel:+4930123456');
+    expect(device.systemBrowser.opened).toEqual(['https://example.com/page', 'mailto:someone@example.com']);
     expect(console.warn).toHaveBeenCalledTimes(2);
   });
 

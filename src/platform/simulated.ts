@@ -26,6 +26,7 @@ import {
   unopenedBrowser,
   uploadFailure,
   warnRefused,
+  systemAddress,
   webAddress,
   webStorageStore,
 } from './shared';
@@ -370,7 +371,7 @@ export function createSimulatedPlatform(search: string): { platform: Platform; d
     },
 
     openSystemBrowser(url) {
-      const address = webAddress(url);
+      const address = systemAddress(url);
       if (address === null) warnRefused('system browser', url);
       else opened.push(address);
     },

@@ -24,6 +24,7 @@ import {
   unopenedBrowser,
   uploadFailure,
   warnRefused,
+  systemAddress,
   webAddress,
   webStorageStore,
 } from './shared';
@@ -246,8 +247,10 @@ export function createWebPlatform(): Platform {
     },
 
     openSystemBrowser(url) {
-      const address = webAddress(url);
+      const address = systemAddress(url);
       if (address === null) warnRefused('system browser', url);
+      // The browser hands a mail address to the mail app and stays where it is.
+      else if (address.startsWith('mailto:')) window.location.assign(address);
       else window.open(address, '_blank', 'noopener,noreferrer');
     },
 
