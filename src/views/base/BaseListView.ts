@@ -317,8 +317,12 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   }
 
   private onReset(): void {
-    // A fetch-more still running asked for a batch of the layout that the reset replaces.
-    this.supersede('more');
+    // A fetch-more still running asked for a batch of the layout that the reset replaces. It would
+    // have hidden the indicator when it settled; a load of this list keeps it for its own answer.
+    if (this.moreRequest) {
+      this.supersede('more');
+      if (!this.loadRequest) loadingIndicator.hide();
+    }
     this.fillWanted = true;
     this.layOut();
   }
