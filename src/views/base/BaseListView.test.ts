@@ -1,0 +1,456 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import config from '../../config';
+import type { HttpRequestOptions, HttpResult, PendingRequest, PreparedRequest } from '../../lib/http';
+import { View } from '../../lib/View';
+import { PagesCollection } from '../../utils/api/collections/PagesCollection';
+import { Page } from '../../utils/api/models/Page';
+import { BaseListView, UPDATE_INTERVAL, type ItemViewKind } from './BaseListView';
+import type { ListLayout } from './listLayout';
+
+const API = config.api_base_url;
+const NEXT = `${API}/pages?limit=writeable&page=2`;
+
+interface HeldRequest {
+  url: string;
+  /** Answers with a list envelope, as the service would; nothing happens once the request was aborted. */
+  answer(ids: string[], next?: string | null): void;
+  fail(): void;
+  aborted: boolean;
+}
+
+/** Pages whose requests wait until the test answers them, so that answers can cross. */
+class HeldPages extends PagesCollection {
+  readonly held: HeldRequest[] = [];
+
+  protected override request(options: HttpRequestOptions): PendingRequest {
+    const request: PreparedRequest = { method: 'GET', url: options.url, headers: {}, body: undefined, timeout: 0, global: false };
+    let settle!: (result: HttpResult) => void;
+    let settled = false;
+    const promise = new Promise<HttpResult>((resolve) => (settle = resolve)) as PendingRequest;
+    const finish = (result: HttpResult) => {
+      if (settled) return;
+      settled = true;
+      settle(result);
+    };
+    const failure = (kind: string): HttpResult => ({ ok: false, kind, status: 0, text: '', headers: null, request });
+    const held: HeldRequest = {
+      url: options.url,
+      aborted: false,
+      answer(ids, next = null) {
+        if (settled) return;
+        const success: HttpResult = { ok: true, status: 200, text: '', headers: null, request, json: { data: ids.map((id) => ({ id })), paging: { next_url: next } } };
+        finish(options.receive && !options.receive(success) ? failure('parsererror') : success);
+      },
+      fail: () => finish(failure('error')),
+    };
+    promise.abort = () => {
+      held.aborted = true;
+      finish(failure('abort'));
+    };
+    this.held.push(held);
+    return promise;
+  }
+
+  last(): HeldRequest {
+    return this.held[this.held.length - 1];
+  }
+}
+
+const live = new Set<Item>();
+
+class Item extends View {
+  constructor(readonly options: { model: Page }) {
+    super({ tagName: 'article' });
+  }
+
+  render(): this {
+    live.add(this);
+    this.el.textContent = this.options.model.id ?? '';
+    return this;
+  }
+
+  protected override onClose(): void {
+    live.delete(this);
+  }
+}
+
+class TestList extends BaseListView<Page> {
+  getItemView(): ItemViewKind<Page> {
+    return Item;
+  }
+}
+
+/** The layout as the test sets it; a wrapper measures 30 units per item. */
+function fakeLayout() {
+  const state = {
+    scrollSource: document.createElement('div') as HTMLElement | null,
+    offset: 0,
+    viewHeight: 500,
+    contentHeight: 5000,
+    at: null as Element | null,
+    probed: [] as [number, number][],
+  };
+  const layout: ListLayout & typeof state = Object.assign(state, {
+    scroll: () => ({ offset: state.offset, viewHeight: state.viewHeight, contentHeight: state.contentHeight }),
+    windowSize: () => ({ width: 321, height: 569 }),
+    elementAt(x: number, y: number) {
+      state.probed.push([x, y]);
+      return state.at;
+    },
+    size: (el: Element) => ({ width: 320, height: 30 * el.childElementCount }),
+  });
+  return layout;
+}
+
+let run = 0;
+let prefix = '';
+let layout: ReturnType<typeof fakeLayout>;
+let collection: HeldPages;
+let list: TestList;
+
+function ids(count: number, from = 1): string[] {
+  return Array.from({ length: count }, (_, i) => `${prefix}${from + i}`);
+}
+
+function pages(names: string[]): Page[] {
+  return names.map((id) => Page.findOrCreate(id));
+}
+
+function makeList(count = 0): TestList {
+  collection.add(pages(ids(count)));
+  list = new TestList({ collection, className: 'page-list', layout }).render();
+  document.body.append(list.el);
+  return list;
+}
+
+/** Per block: "w" and its ids' numbers for a wrapper, "p" and its height for a placeholder. */
+function blocks(): string[] {
+  return [...list.el.children].map((block) =>
+    block.classList.contains('paging-placeholder')
+      ? `p${(block as HTMLElement).style.height}`
+      : `w${[...block.children].map((item) => (item as HTMLElement).dataset.id?.slice(prefix.length)).join(',')}`,
+  );
+}
+
+function counts(): string[] {
+  return [...list.el.children].map((block) => (block.classList.contains('paging-placeholder') ? 'p' : String(block.childElementCount)));
+}
+
+function probe(blockIndex: number, itemIndex = 0): void {
+  const block = list.el.children[blockIndex];
+  layout.at = block.children[itemIndex] ?? block;
+}
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 3; i++) await Promise.resolve();
+}
+
+function indicatorShown(): boolean {
+  return !document.getElementById('loading-indicator')?.hasAttribute('hidden');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  run += 1;
+  prefix = `bl${run}-`;
+  document.body.innerHTML = '<div id="loading-indicator" hidden></div>';
+  layout = fakeLayout();
+  collection = new HeldPages();
+  live.clear();
+});
+
+afterEach(() => {
+  list?.close();
+  vi.useRealTimers();
+});
+
+describe('BaseListView layout', () => {
+  it.each([
+    [1, ['1']],
+    [20, ['20']],
+    [21, ['20', '1']],
+    [45, ['20', '20', '5']],
+  ])('places %i items into wrappers of 20, in arrival order', (count, expected) => {
+    makeList(0);
+    for (const page of pages(ids(count))) collection.add(page);
+    expect(counts()).toEqual(expected);
+    expect([...list.el.querySelectorAll('article')].map((el) => el.dataset.id)).toEqual(ids(count));
+    expect(list.el.className).toBe('paged-list page-list');
+  });
+
+  it('hides a far wrapper into an empty placeholder of its size and restores it with fresh views of the models left', () => {
+    makeList(45);
+    const hiddenViews = [...live].filter((view) => Number(view.options.model.id?.slice(prefix.length)) > 40);
+    probe(0);
+    list.update();
+    expect(blocks()[2]).toBe('p150px');
+    const placeholder = list.el.children[2] as HTMLElement;
+    expect(placeholder.getAttribute('aria-hidden')).toBe('true');
+    expect(placeholder.childElementCount).toBe(0);
+    expect(hiddenViews.every((view) => view.isClosed)).toBe(true);
+    expect(live.size).toBe(40);
+
+    collection.remove(collection.get(`${prefix}43`)!);
+    probe(2);
+    list.update();
+    expect(blocks()[2]).toBe('w41,42,44,45');
+    const restored = [...list.el.children[2].children];
+    expect(restored.some((el) => hiddenViews.some((view) => view.el === el))).toBe(false);
+  });
+
+  it('brings back an empty wrapper when every item of a hidden one was removed', () => {
+    makeList(45);
+    probe(0);
+    list.update();
+    collection.remove(pages(ids(5, 41)));
+    probe(2);
+    list.update();
+    expect(blocks()[2]).toBe('w');
+  });
+
+  it('keeps the visible block and one wrapper on each side alive; a fast scroll leaves one more until the next pass', () => {
+    makeList(100);
+    probe(2);
+    list.update();
+    expect(counts()).toEqual(['p', '20', '20', '20', 'p']);
+    expect(live.size).toBe(60);
+    expect(layout.probed.at(-1)).toEqual([160, 189]);
+
+    probe(0);
+    list.update();
+    expect(counts()).toEqual(['20', '20', 'p', 'p', 'p']);
+
+    // Landing on a placeholder shows it and its neighbours within the same pass.
+    layout.at = list.el.children[3];
+    list.update();
+    expect(counts()).toEqual(['p', '20', '20', '20', '20']);
+    probe(3);
+    list.update();
+    expect(counts()).toEqual(['p', 'p', '20', '20', '20']);
+  });
+
+  it.each([
+    ['something outside the list', () => document.body],
+    ['nothing', () => null],
+    ['a block of another list', () => new TestList({ collection, layout }).render().el.firstElementChild],
+  ])('changes nothing when the probe point lies on %s', (_case, at) => {
+    makeList(100);
+    layout.at = at();
+    list.update();
+    expect(counts()).toEqual(['20', '20', '20', '20', '20']);
+  });
+
+  it('lays a reset collection out afresh, leaving nothing of the old layout', () => {
+    makeList(45);
+    probe(0);
+    list.update();
+    const old = [...live];
+    collection.reset(pages(ids(3, 101)));
+    expect(blocks()).toEqual(['w101,102,103']);
+    expect(old.every((view) => view.isClosed)).toBe(true);
+    expect(live.size).toBe(3);
+  });
+
+  it('lets an item that arrives while the last wrapper is hidden join that wrapper', () => {
+    makeList(45);
+    probe(0);
+    list.update();
+    collection.add(pages(ids(6, 46)));
+    expect(counts()).toEqual(['20', '20', '11']);
+    expect(blocks()[2]).toBe('w41,42,43,44,45,46,47,48,49,50,51');
+  });
+
+  it('shows a removed model that comes back once, at the end', () => {
+    makeList(45);
+    probe(0);
+    list.update();
+    const back = collection.get(`${prefix}42`)!;
+    collection.remove(back);
+    collection.add(back);
+    probe(2);
+    list.update();
+    expect(blocks()[2]).toBe('w41,43,44,45,42');
+  });
+
+  it('sets the empty mark after a synchronisation that leaves the collection empty', async () => {
+    makeList(2);
+    list.load();
+    collection.last().answer([]);
+    await settled();
+    expect(list.el.classList.contains('empty-list')).toBe(true);
+    list.load();
+    collection.last().answer(ids(1));
+    await settled();
+    expect(list.el.classList.contains('empty-list')).toBe(false);
+  });
+});
+
+describe('BaseListView fetching', () => {
+  async function listWithMore(next: string | null = NEXT): Promise<void> {
+    makeList(0);
+    list.load();
+    collection.last().answer(ids(20), next);
+    await settled();
+    collection.held.length = 0;
+  }
+
+  it.each([
+    ['at the top', 0, 0],
+    ['far from the end', 1000, 0],
+    ['within 50 of the end', 4450, 1],
+  ])('fetches the next batch of 5 only near the end: %s', async (_case, offset, requests) => {
+    await listWithMore();
+    layout.offset = offset;
+    list.update();
+    expect(collection.held.map((request) => request.url)).toEqual(requests ? [`${NEXT}&pageSize=5`] : []);
+    expect(indicatorShown()).toBe(requests === 1);
+  });
+
+  it('sends one request at a time and signals again only after the offset changed', async () => {
+    await listWithMore();
+    layout.offset = 4450;
+    list.update();
+    layout.offset = 4451;
+    list.update();
+    expect(collection.held).toHaveLength(1);
+    collection.last().fail();
+    await settled();
+    expect(indicatorShown()).toBe(false);
+    list.update();
+    expect(collection.held).toHaveLength(1);
+    layout.offset = 4452;
+    list.update();
+    expect(collection.held).toHaveLength(2);
+  });
+
+  it('never shows the indicator nor asks when there is no further batch', async () => {
+    await listWithMore(null);
+    layout.offset = 4450;
+    list.update();
+    expect(collection.held).toHaveLength(0);
+    expect(indicatorShown()).toBe(false);
+  });
+
+  it.each([
+    ['a refresh through the list', () => list.load({ reset: true })],
+    ['a reset fetch of the collection itself', () => collection.fetch({ reset: true })],
+  ])('ignores a fetch-more answer that arrives after %s', async (_case, refresh) => {
+    await listWithMore();
+    layout.offset = 4450;
+    list.update();
+    const more = collection.last();
+    void refresh();
+    collection.last().answer(ids(5, 201), `${API}/pages?page=fresh`);
+    more.answer(ids(5, 21), `${API}/pages?page=stale`);
+    await settled();
+    expect(collection.models.map((page) => page.id)).toEqual(ids(5, 201));
+    expect(collection.nextUrl).toBe(`${API}/pages?page=fresh`);
+    expect(blocks()).toEqual([`w${[201, 202, 203, 204, 205].join(',')}`]);
+  });
+
+  it('hides the indicator of a fetch-more that a reset without a request superseded', async () => {
+    await listWithMore();
+    layout.offset = 4450;
+    list.update();
+    collection.reset();
+    expect(collection.last().aborted).toBe(true);
+    expect(indicatorShown()).toBe(false);
+  });
+
+  it('ignores the answer to a load that a newer load overtook, and keeps the indicator for the newer one', async () => {
+    makeList(0);
+    list.load({ data: { q: 'old' } });
+    const older = collection.last();
+    list.load({ data: { q: 'new' }, reset: true });
+    await settled();
+    expect(indicatorShown()).toBe(true);
+    collection.last().answer(ids(2, 301));
+    older.answer(ids(2, 401));
+    await settled();
+    expect(older.aborted).toBe(true);
+    expect(collection.models.map((page) => page.id)).toEqual(ids(2, 301));
+    expect(indicatorShown()).toBe(false);
+  });
+
+  it('starts no fetch-more while a load runs', async () => {
+    await listWithMore();
+    list.load({ reset: true });
+    layout.offset = 4450;
+    list.update();
+    expect(collection.held).toHaveLength(1);
+  });
+});
+
+describe('BaseListView filling a view it cannot scroll', () => {
+  it('fetches further batches until a batch adds nothing new', async () => {
+    layout.contentHeight = 400;
+    makeList(0);
+    list.load();
+    collection.last().answer(ids(5), NEXT);
+    await settled();
+    expect(collection.held).toHaveLength(2);
+    collection.last().answer(ids(5, 6), NEXT);
+    await settled();
+    expect(collection.held).toHaveLength(3);
+    collection.last().answer(ids(5, 6), NEXT);
+    await settled();
+    vi.advanceTimersByTime(UPDATE_INTERVAL * 3);
+    expect(collection.held).toHaveLength(3);
+    expect(collection.length).toBe(10);
+    expect(indicatorShown()).toBe(false);
+  });
+
+  it.each([
+    ['fills the view', 5000, true],
+    ['is not on the page', 400, false],
+  ])('asks for nothing more while the list %s', async (_case, contentHeight, connected) => {
+    layout.contentHeight = contentHeight;
+    makeList(0);
+    if (!connected) list.el.remove();
+    list.load();
+    collection.last().answer(ids(5), NEXT);
+    await settled();
+    vi.advanceTimersByTime(UPDATE_INTERVAL);
+    expect(collection.held).toHaveLength(1);
+  });
+
+  it('does not retry a batch that failed', async () => {
+    layout.contentHeight = 400;
+    makeList(0);
+    list.load();
+    collection.last().answer(ids(5), NEXT);
+    await settled();
+    collection.last().fail();
+    await settled();
+    vi.advanceTimersByTime(UPDATE_INTERVAL * 3);
+    expect(collection.held).toHaveLength(2);
+  });
+});
+
+describe('BaseListView passes and closing', () => {
+  it('runs a pass every 500 ms and on every scroll event, and none after closing; another list keeps its own', () => {
+    makeList(0);
+    const other = new TestList({ collection, layout });
+    const scroll = vi.spyOn(layout, 'scroll');
+    vi.advanceTimersByTime(UPDATE_INTERVAL);
+    expect(scroll).toHaveBeenCalledTimes(2);
+    layout.scrollSource!.dispatchEvent(new Event('scroll'));
+    expect(scroll).toHaveBeenCalledTimes(4);
+
+    list.close();
+    scroll.mockClear();
+    vi.advanceTimersByTime(UPDATE_INTERVAL);
+    layout.scrollSource!.dispatchEvent(new Event('scroll'));
+    expect(scroll).toHaveBeenCalledTimes(2);
+    other.close();
+  });
+
+  it('closes its item views and ends its subscriptions when closed', () => {
+    makeList(25);
+    list.close();
+    expect(live.size).toBe(0);
+    expect(list.ownedCount).toBe(0);
+    collection.add(pages(ids(1, 99)));
+    expect(live.size).toBe(0);
+  });
+});

@@ -1,0 +1,336 @@
+import '../../styles/lists.css';
+import type { Collection, CollectionEvents, FetchOptions } from '../../lib/Collection';
+import type { Emitter } from '../../lib/Emitter';
+import { toDisposable, type ReportingDisposable } from '../../lib/disposable';
+import type { PendingRequest } from '../../lib/http';
+import type { Model } from '../../lib/Model';
+import { every } from '../../lib/timers';
+import { View } from '../../lib/View';
+import { loadingIndicator } from '../../utils/loadingIndicator';
+import { domLayout, type ListLayout } from './listLayout';
+
+export const WRAPPER_SIZE = 20;
+/** "bottom" is signalled when the end of the content is at most this far below the visible area. */
+export const BOTTOM_OFFSET = 50;
+export const UPDATE_INTERVAL = 500;
+/** `pageSize` of every fetch-more request. */
+export const BATCH_SIZE = 5;
+
+/** What a collection offers when it can be read in further batches. */
+export interface MoreBatches {
+  hasMore(): boolean;
+  fetchMore(options?: FetchOptions): PendingRequest | undefined;
+}
+
+/** The collection a list shows; one without `hasMore` is never asked for more. */
+export type ListCollection<M extends Model<object>> = Collection<M> & Partial<MoreBatches>;
+
+/** An item of a list: a view of one model. */
+export interface ItemView extends ReportingDisposable {
+  readonly el: HTMLElement;
+  render(): unknown;
+}
+
+export type ItemViewKind<M> = new (options: { model: M }) => ItemView;
+
+export interface BaseListOptions<M extends Model<object>> {
+  collection: ListCollection<M>;
+  /** Style names of the list's kind, such as "mb-list". */
+  className?: string;
+  /** The page's layout as the list reads it; tests supply their own. */
+  layout?: ListLayout;
+}
+
+type BaseListEvents = { bottom: [] };
+
+const WRAPPER = 'paging-wrapper';
+const PLACEHOLDER = 'paging-placeholder';
+const EMPTY = 'empty-list';
+
+function isWrapper(el: Element): boolean {
+  return el.classList.contains(WRAPPER);
+}
+
+function isPlaceholder(el: Element): boolean {
+  return el.classList.contains(PLACEHOLDER);
+}
+
+/**
+ * A scrolling list of one collection's models, one item view per model, laid out in wrappers of 20.
+ * Only the wrapper at the probe point and one wrapper on each side stay alive; every other wrapper is
+ * replaced by an empty placeholder of its exact size, which becomes a wrapper again, with fresh item
+ * views, when it comes near the view. Scrolling near the end fetches the next batch.
+ *
+ * Requests that lay the list out anew (first batch, refresh, search) go through `load`, so that an
+ * answer a newer request has superseded is never laid over the newer one.
+ */
+export abstract class BaseListView<M extends Model<object>> extends View<BaseListEvents> {
+  readonly collection: ListCollection<M>;
+  protected readonly layout: ListLayout;
+
+  private lastScrollOffset = 0;
+  /** The running fetch-more; its presence is the fetching flag. */
+  private moreRequest: PendingRequest | undefined;
+  private loadRequest: PendingRequest | undefined;
+  /** Whether a list that does not fill the view still asks for more by itself. */
+  private fillWanted = true;
+  private updating = false;
+  private readonly items = new Map<Element, { model: M; view: ItemView }>();
+  private readonly placeholderIds = new WeakMap<Element, string[]>();
+
+  constructor(options: BaseListOptions<M>) {
+    super({ className: ['paged-list', options.className ?? ''].join(' ') });
+    this.collection = options.collection;
+    this.layout = options.layout ?? domLayout;
+    const collection: Emitter<CollectionEvents<M>> = this.collection;
+    this.listenTo(collection, 'sync', () => this.onSync());
+    this.listenTo(this, 'bottom', () => this.onBottom());
+    this.listenTo(collection, 'add', (model: M) => this.appendHtml(this.makeItemView(model)));
+    this.listenTo(collection, 'remove', (model: M) => this.onRemove(model));
+    this.listenTo(collection, 'reset', () => this.onReset());
+    this.own(every(UPDATE_INTERVAL, () => this.update()));
+    const source = this.layout.scrollSource;
+    if (source) {
+      // A handler of this list's own, so that closing removes this list's listener and no other.
+      const onScroll = () => this.update();
+      source.addEventListener('scroll', onScroll, { passive: true });
+      this.own(toDisposable(() => source.removeEventListener('scroll', onScroll)));
+    }
+  }
+
+  /** The kind of item view for a model. */
+  abstract getItemView(model: M): ItemViewKind<M>;
+
+  /** Lays the collection out afresh. */
+  render(): this {
+    this.layOut();
+    return this;
+  }
+
+  /**
+   * Fetches the collection with the given options (a first batch, a refresh, a search), showing the
+   * loading indicator until it settles. It supersedes the load and the fetch-more still running: their
+   * answers are not taken. A first batch that leaves the view unfilled is followed by further batches.
+   */
+  load(options: FetchOptions = {}): PendingRequest {
+    this.supersede('load');
+    this.supersede('more');
+    loadingIndicator.show();
+    const request = this.collection.fetch(options);
+    this.loadRequest = request;
+    void request.then((result) => {
+      if (this.loadRequest !== request) return;
+      this.loadRequest = undefined;
+      loadingIndicator.hide();
+      if (!result.ok) return;
+      this.fillWanted = true;
+      this.fillView();
+    });
+    return request;
+  }
+
+  /** Places a new item at the end of the list: in the last wrapper until it holds 20, then in a new one. */
+  appendHtml(view: ItemView): void {
+    let current = this.el.lastElementChild as HTMLElement | null;
+    // An item that arrives while the last wrapper is hidden joins that wrapper.
+    if (current && isPlaceholder(current)) current = this.restoreWrapper(current);
+    if (!current) {
+      current = this.createPagingWrapper();
+      this.el.append(current);
+    }
+    if (current.childElementCount < WRAPPER_SIZE) this.appendItemToWrapper(view, current);
+    else this.el.append(this.createPagingWrapper(view));
+  }
+
+  createPagingWrapper(view?: ItemView): HTMLElement {
+    const wrapper = document.createElement('div');
+    wrapper.className = WRAPPER;
+    if (view) this.appendItemToWrapper(view, wrapper);
+    return wrapper;
+  }
+
+  appendItemToWrapper(view: ItemView, wrapper: HTMLElement): void {
+    const id = this.items.get(view.el)?.model.id;
+    if (id !== undefined) view.el.dataset.id = id;
+    wrapper.append(view.el);
+  }
+
+  /** Hides a wrapper: an empty placeholder of its size, keeping its items' ids, takes its place. */
+  replaceWrapper(wrapper: HTMLElement): HTMLElement {
+    const items = [...wrapper.children] as HTMLElement[];
+    const ids = items.map((item) => item.dataset.id).filter((id) => id !== undefined);
+    const { width, height } = this.layout.size(wrapper);
+    const placeholder = document.createElement('div');
+    placeholder.className = PLACEHOLDER;
+    placeholder.setAttribute('aria-hidden', 'true');
+    placeholder.style.width = `${width}px`;
+    placeholder.style.height = `${height}px`;
+    this.placeholderIds.set(placeholder, ids);
+    wrapper.replaceWith(placeholder);
+    for (const item of items) this.items.get(item)?.view.dispose();
+    return placeholder;
+  }
+
+  /** Restores a placeholder as a wrapper of fresh item views of the models still in the collection. */
+  restoreWrapper(placeholder: HTMLElement): HTMLElement {
+    const wrapper = this.createPagingWrapper();
+    for (const id of this.placeholderIds.get(placeholder) ?? []) {
+      const model = this.collection.get(id);
+      if (model) this.appendItemToWrapper(this.makeItemView(model), wrapper);
+    }
+    placeholder.replaceWith(wrapper);
+    return wrapper;
+  }
+
+  /** The update pass: the bottom test, then hiding and restoring around the block at the probe point. */
+  update(): void {
+    if (this.isClosed || this.updating) return;
+    this.updating = true;
+    try {
+      this.pass();
+    } finally {
+      this.updating = false;
+    }
+  }
+
+  /** Fetches the next batch, one request at a time. */
+  onBottom(): void {
+    if (!this.hasMore()) return;
+    loadingIndicator.show();
+    // A running fetch-more or load hides the indicator when it settles. A load's answer replaces
+    // the batches a fetch-more would add to, so none starts meanwhile.
+    if (this.moreRequest || this.loadRequest) return;
+    this.fetchMore();
+  }
+
+  onSync(): void {
+    this.el.classList.toggle(EMPTY, this.collection.length === 0);
+  }
+
+  protected override onClose(): void {
+    this.items.clear();
+  }
+
+  private pass(): void {
+    const { offset, viewHeight, contentHeight } = this.layout.scroll();
+    if (offset > 0 && offset + viewHeight + BOTTOM_OFFSET >= contentHeight && offset !== this.lastScrollOffset) {
+      this.emit('bottom');
+    }
+    this.lastScrollOffset = offset;
+    this.fillView();
+
+    let visible = this.blockAtProbe();
+    if (!visible) return;
+    if (isPlaceholder(visible)) visible = this.restoreWrapper(visible);
+    this.hideBeyondNearest(visible, 'previousElementSibling');
+    this.hideBeyondNearest(visible, 'nextElementSibling');
+    for (const side of [visible.previousElementSibling, visible.nextElementSibling]) {
+      if (side && isPlaceholder(side)) this.restoreWrapper(side as HTMLElement);
+    }
+  }
+
+  /** Hides every wrapper on one side of the visible block but the nearest; placeholders are passed over. */
+  private hideBeyondNearest(visible: Element, step: 'previousElementSibling' | 'nextElementSibling'): void {
+    let keptNearest = false;
+    for (let block = visible[step]; block; ) {
+      const next = block[step];
+      if (isWrapper(block)) {
+        if (keptNearest) this.replaceWrapper(block as HTMLElement);
+        keptNearest = true;
+      }
+      block = next;
+    }
+  }
+
+  /** The wrapper or placeholder of this list under the probe point: half the width, a third of the height. */
+  private blockAtProbe(): HTMLElement | undefined {
+    const { width, height } = this.layout.windowSize();
+    for (let node = this.layout.elementAt(Math.floor(width / 2), Math.floor(height / 3)); node; node = node.parentElement) {
+      if (node.parentElement === this.el && (isWrapper(node) || isPlaceholder(node))) return node as HTMLElement;
+    }
+    return undefined;
+  }
+
+  private hasMore(): boolean {
+    return typeof this.collection.hasMore === 'function' && typeof this.collection.fetchMore === 'function' && this.collection.hasMore();
+  }
+
+  private fetchMore(): void {
+    const before = this.collection.length;
+    const request = this.collection.fetchMore?.({ data: { pageSize: BATCH_SIZE } });
+    if (!request) {
+      loadingIndicator.hide();
+      return;
+    }
+    this.moreRequest = request;
+    void request.then((result) => {
+      if (this.moreRequest !== request) return;
+      this.moreRequest = undefined;
+      loadingIndicator.hide();
+      // Nothing is retried by itself: a failed batch, or one that adds nothing, ends the filling.
+      if (!result.ok || this.collection.length <= before) this.fillWanted = false;
+      else this.fillView();
+    });
+  }
+
+  /**
+   * A list that does not fill the view cannot be scrolled, so it would never signal "bottom": it asks
+   * for further batches itself until it fills the view or a batch adds nothing new.
+   */
+  private fillView(): void {
+    if (this.isClosed || !this.fillWanted || this.moreRequest || this.loadRequest || !this.el.isConnected || !this.hasMore()) return;
+    const { viewHeight, contentHeight } = this.layout.scroll();
+    if (contentHeight > viewHeight) return;
+    loadingIndicator.show();
+    this.fetchMore();
+  }
+
+  /** Forgets a running request and aborts it: its answer belongs to a layout that is being replaced. */
+  private supersede(which: 'load' | 'more'): void {
+    const request = which === 'load' ? this.loadRequest : this.moreRequest;
+    if (which === 'load') this.loadRequest = undefined;
+    else this.moreRequest = undefined;
+    request?.abort();
+  }
+
+  private makeItemView(model: M): ItemView {
+    const Kind = this.getItemView(model);
+    const view = this.own(new Kind({ model }));
+    view.render();
+    this.items.set(view.el, { model, view });
+    view.onDidDispose(() => {
+      if (this.items.get(view.el)?.view === view) this.items.delete(view.el);
+    });
+    return view;
+  }
+
+  private onRemove(model: M): void {
+    for (const [, item] of this.items) {
+      if (item.model === model) item.view.dispose();
+    }
+    // A hidden item is forgotten too, so that the model, should it come back, is shown once, at the end.
+    if (model.id === undefined) return;
+    for (const block of this.el.children) {
+      const ids = this.placeholderIds.get(block);
+      if (ids?.includes(model.id)) this.placeholderIds.set(block, ids.filter((id) => id !== model.id));
+    }
+  }
+
+  private onReset(): void {
+    // A fetch-more still running asked for a batch of the layout that the reset replaces. It would
+    // have hidden the indicator when it settled; a load of this list keeps it for its own answer.
+    if (this.moreRequest) {
+      this.supersede('more');
+      if (!this.loadRequest) loadingIndicator.hide();
+    }
+    this.fillWanted = true;
+    this.layOut();
+  }
+
+  /** Closes every item view and lays the collection out anew; no block of the old layout is left. */
+  private layOut(): void {
+    for (const { view } of [...this.items.values()]) view.dispose();
+    this.el.replaceChildren();
+    for (const model of this.collection.models) this.appendHtml(this.makeItemView(model));
+  }
+}
