@@ -1,3 +1,4 @@
+import { mdiAccountGroup, mdiHeart, mdiLock } from '@mdi/js';
 import {
   mdiAlert, mdiArrowLeft, mdiBookOpenPageVariant, mdiBookPlus, mdiCamera, mdiCheck, mdiClose, mdiCog, mdiDelete,
   mdiEarth, mdiFacebook, mdiGoogle, mdiHelpCircle, mdiImageMultiple, mdiLink, mdiMagnify, mdiNoteText, mdiPlus,
@@ -29,6 +30,9 @@ const PATHS = {
   attention: mdiAlert,
   send: mdiSend,
   delete: mdiDelete,
+  heart: mdiHeart,
+  team: mdiAccountGroup,
+  lock: mdiLock,
 } as const;
 
 export type IconName = keyof typeof PATHS;

@@ -1,20 +1,71 @@
+import '../styles/pages.css';
+import { render } from 'lit-html';
 import { View } from '../lib/View';
 import type { Screen, ScreenOptions } from '../router';
+import { pagesTemplate } from '../templates/pages';
+import { PagesCollection } from '../utils/api/collections/PagesCollection';
+import { QuorvApi } from '../utils/api/QuorvApi';
 import { translate } from '../utils/i18n';
+import { vent } from '../utils/vent';
+import { BATCH_SIZE } from './base/BaseListView';
+import { CreatePageDialog } from './dialogs/CreatePage';
+import { PageListView } from './PageListView';
 
 const TITLE = translate('pages.page_title');
+const RETURN_KEY = 13;
 
-/** The user's pages. */
+/** The user's pages, searchable on the server; the top menu adds a page and reloads the list. */
 export class PagesView extends View implements Screen {
   readonly name = 'pages';
   readonly title = TITLE;
   readonly className = 'page';
+  readonly collection = new PagesCollection();
+  readonly list: PageListView;
 
   constructor(options: ScreenOptions) {
     super({ el: options.el });
+    this.listenTo(vent, 'refresh-current-view', () => this.refresh());
+    this.listenTo(vent, 'add-to-current-view', () => this.addPageDialog());
+    // The pages the target page selector has loaded show at once, until the first answer comes.
+    this.collection.reset(QuorvApi.pages.models);
+    this.list = new PageListView({ collection: this.collection });
+    void this.list.load({ data: { pageSize: BATCH_SIZE } });
   }
 
   render(): this {
+    render(pagesTemplate({ search: () => this.doSearch(), keyUp: (event) => this.onKeyUp(event) }), this.el);
+    this.list.render();
+    this.el.querySelector('.pages-list-area')?.append(this.list.el);
     return this;
+  }
+
+  refresh(): void {
+    const field = this.field();
+    if (field) field.value = '';
+    void this.list.load({ reset: true, data: { pageSize: BATCH_SIZE } });
+  }
+
+  addPageDialog(): void {
+    const dialog = new CreatePageDialog().render();
+    this.listenTo(dialog, 'page-created', () => this.refresh());
+    dialog.show();
+  }
+
+  /** The server filters: a text alone, or the unfiltered first batch when the field is empty. */
+  doSearch(): void {
+    const query = this.field()?.value ?? '';
+    void this.list.load({ reset: true, data: query !== '' ? { q: query } : { pageSize: BATCH_SIZE } });
+  }
+
+  private onKeyUp(event: KeyboardEvent): void {
+    if (event.keyCode === RETURN_KEY || event.key === 'Enter' || this.field()?.value === '') this.doSearch();
+  }
+
+  private field(): HTMLInputElement | null {
+    return this.el.querySelector<HTMLInputElement>('.search-field');
+  }
+
+  protected override onClose(): void {
+    this.list.close();
   }
 }

@@ -1,0 +1,37 @@
+import { html, type TemplateResult } from 'lit-html';
+import { icon } from './icon';
+import { t } from '../utils/templateHelpers';
+
+export interface PageRowData {
+  title: string;
+  isPublic: boolean;
+  microbookmarks: number;
+  followers: number;
+  teamMembers: number;
+}
+
+/** A count after its icon; the icon's meaning is spoken, not shown. */
+function count(name: Parameters<typeof icon>[0], value: number, labelKey: string): TemplateResult {
+  return html`<li class="page-count">${icon(name)}<span>${value}</span><span class="visually-hidden">${t(labelKey)}</span></li>`;
+}
+
+/**
+ * A row of the pages screen: the cover picture at the left, the title and the counts at the right.
+ * The row takes the tap; its title is a button, so that keyboards and screen readers reach the page.
+ */
+export function pageRowTemplate(row: PageRowData): TemplateResult {
+  const marker = row.isPublic ? 'public' : 'private';
+  return html`
+    <div class="page-cover loading">
+      <span class="page-marker ${marker}" role="img" aria-label=${t(`pages.status.${marker}`)}>${icon(row.isPublic ? 'public' : 'lock')}</span>
+    </div>
+    <div class="page-text">
+      <h2 class="page-title"><button type="button" class="page-open">${row.title}</button></h2>
+      <ul class="page-counts">
+        ${count('page', row.microbookmarks, 'pages.counts.microbookmarks')}
+        ${row.isPublic ? count('heart', row.followers, 'pages.counts.followers') : null}
+        ${row.teamMembers > 0 ? count('team', row.teamMembers, 'pages.counts.team_members') : null}
+      </ul>
+    </div>
+  `;
+}

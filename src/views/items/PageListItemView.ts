@@ -1,0 +1,55 @@
+import { render } from 'lit-html';
+import config from '../../config';
+import type { Disposable } from '../../lib/disposable';
+import { View } from '../../lib/View';
+import { pageRowTemplate } from '../../templates/pageRow';
+import type { Page } from '../../utils/api/models/Page';
+import { scrollingFlag } from '../../utils/scrollingFlag';
+import { imageSrcBySizename } from '../../utils/templateHelpers';
+import { vent } from '../../utils/vent';
+import { loadImage, pictureAddress } from './pictures';
+
+const count = (value: unknown) => (Array.isArray(value) ? value.length : typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/**
+ * A row of the pages screen: one page's cover, title and counts. A tap anywhere on the row opens the
+ * page, unless the finger is scrolling the list.
+ */
+export class PageListItemView extends View {
+  readonly model: Page;
+  private picture: Disposable | undefined;
+
+  constructor({ model }: { model: Page }) {
+    super({ className: 'page-row' });
+    this.model = model;
+    this.listenTo(model, 'change', () => this.render());
+    this.listenTo(model, 'destroy', () => this.close());
+    this.el.addEventListener('click', (event) => this.onClick(event));
+  }
+
+  render(): this {
+    const page = this.model;
+    render(
+      pageRowTemplate({
+          title: page.get('title') ?? '',
+          isPublic: page.get('is_public') === true,
+          microbookmarks: count(page.get('microbookmarks')),
+          followers: count(page.get('followers')),
+          teamMembers: count(page.get('team_members')),
+        }),
+      this.el,
+    );
+    this.picture?.dispose();
+    const cover = this.el.querySelector<HTMLElement>('.page-cover');
+    // The row's own variant, else the original, else the app's default picture.
+    const src = pictureAddress(imageSrcBySizename(page.get('images'), 'page_list_item')) ?? pictureAddress(config.default_image.src);
+    if (cover && src) this.picture = this.own(loadImage(src, cover));
+    return this;
+  }
+
+  onClick(event: Event): void {
+    if (scrollingFlag._currentlyScrolling) return;
+    event.stopPropagation();
+    if (this.model.id !== undefined) vent.trigger('navigate', `/page/${this.model.id}`);
+  }
+}
