@@ -12,7 +12,7 @@ import { CreatePageDialog } from './CreatePage';
  * Whether the signed-in user owns the page: his `puid` and the owner's, compared as text (an owner
  * id given as a number equals its decimal text). Undefined while either id is unknown.
  */
-export function ownsPage(page: Page): boolean | undefined {
+function ownsPage(page: Page): boolean | undefined {
   const own = QuorvApi.getAccessToken()?.puid;
   const owner = page.getOwner()?.id;
   if (!own || owner === undefined) return undefined;
