@@ -1,0 +1,65 @@
+import { render } from 'lit-html';
+import { QuorvApi } from '../../utils/api/QuorvApi';
+import type { Page } from '../../utils/api/models/Page';
+import { translate } from '../../utils/i18n';
+import { vent } from '../../utils/vent';
+import { modifyPageTemplate } from '../../templates/modifyPage';
+import { BaseDialog } from './BaseDialog';
+import { ConfirmDialog } from './Confirm';
+import { CreatePageDialog } from './CreatePage';
+
+/**
+ * Whether the signed-in user owns the page: his `puid` and the owner's, compared as text (an owner
+ * id given as a number equals its decimal text). Undefined while either id is unknown.
+ */
+function ownsPage(page: Page): boolean | undefined {
+  const own = QuorvApi.getAccessToken()?.puid;
+  const owner = page.getOwner()?.id;
+  if (!own || owner === undefined) return undefined;
+  return own === owner;
+}
+
+/**
+ * The settings of the page on the page screen: refresh, and rename and delete for its owner. Any tap
+ * on it closes it, after the action of the entry that was hit, so that a dialog the entry opens is
+ * left alone on the screen.
+ */
+export class ModifyPageDialog extends BaseDialog {
+  /** Worked out at every render; undefined while the page's owner or the user's id is unknown. */
+  is_page_owner: boolean | undefined;
+  private watching = false;
+
+  constructor(readonly page: Page) {
+    super('dialog add-content', 'pop');
+    this.el.addEventListener('click', () => this.close());
+  }
+
+  protected renderContent(): void {
+    if (!this.watching) {
+      this.watching = true;
+      // The screen opens the dialog on request, also before the page's data has arrived: once it
+      // does, the owner's entries (or the notice) appear.
+      this.listenTo(this.page, 'change', () => this.renderContent());
+    }
+    this.is_page_owner = ownsPage(this.page);
+    this.el.setAttribute('aria-label', translate('dialogs.modify_page.title'));
+    render(
+      modifyPageTemplate(this.is_page_owner, {
+        refresh: () => vent.trigger('refresh-current-view'),
+        rename: () => new CreatePageDialog({ model: this.page }).render().show(),
+        remove: () => confirmDelete(this.page),
+      }),
+      this.el,
+    );
+  }
+}
+
+/** Deletes the page once the user has confirmed; then the screen of the deleted page is left. */
+function confirmDelete(page: Page): void {
+  const confirm = new ConfirmDialog({ message: translate('microbookmark.delete_confirmation') }).render();
+  confirm.once('positive', () => {
+    confirm.close();
+    void page.destroy(() => vent.trigger('navigate-back'));
+  });
+  confirm.show();
+}
