@@ -33,7 +33,7 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
  * http, https or mailto address. No script, style, event handler, form, frame or media survives.
  */
 export function formattedText(markup: string): DocumentFragment {
-  return purifier.sanitize(markup, {
+  const fragment = purifier.sanitize(markup, {
     ALLOWED_TAGS,
     ALLOWED_ATTR: ['href'],
     ALLOW_DATA_ATTR: false,
@@ -41,4 +41,6 @@ export function formattedText(markup: string): DocumentFragment {
     ALLOWED_URI_REGEXP: /^(?:https?|mailto):/i,
     RETURN_DOM_FRAGMENT: true,
   });
+  // The typings allow none for configurations that return a document; a fragment is always given here.
+  return fragment ?? document.createDocumentFragment();
 }
