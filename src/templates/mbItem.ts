@@ -1,0 +1,106 @@
+import { mdiChevronDown } from '@mdi/js';
+import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { ref } from 'lit-html/directives/ref.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import type { GroupMemberRecord } from '../utils/api/records';
+import { formattedText } from '../utils/formattedText';
+import { t } from '../utils/templateHelpers';
+import type { ListPicture } from '../views/items/pictures';
+import type { Source } from '../views/items/sources';
+import { icon } from './icon';
+
+/** What the picture and video contents do with their picture element. */
+export interface PictureHandlers {
+  /** Called once with the element that receives the picture, when it has been made. */
+  load(src: string, el: HTMLElement): void;
+  tap(el: HTMLElement): void;
+}
+
+const box = (picture: ListPicture) => styleMap({ width: `${picture.box.width}px`, height: `${picture.box.height}px` });
+
+function pictureElement(picture: ListPicture, label: string, handlers: PictureHandlers, mark: TemplateResult | typeof nothing): TemplateResult {
+  return html`
+    <div class="mb-picture-box" style=${box(picture)}>
+      <button
+        type="button"
+        class="mb-picture loading"
+        aria-label=${label}
+        @click=${(event: Event) => handlers.tap(event.currentTarget as HTMLElement)}
+        ${ref((el) => el instanceof HTMLElement && handlers.load(picture.src, el))}
+      >${mark}</button>
+    </div>
+  `;
+}
+
+const headlineOf = (item: GroupMemberRecord, headline: boolean) =>
+  headline && item.title ? html`<h3 class="mb-headline">${item.title}</h3>` : nothing;
+
+/** The headline when marked, then the formatted text when there is one, else the plain text. */
+export function textContent(item: GroupMemberRecord, headline: boolean, onClick: (event: MouseEvent) => void): TemplateResult {
+  const body = typeof item.html === 'string' && item.html !== '' ? formattedText(item.html) : item.text || nothing;
+  return html`${headlineOf(item, headline)}<div class="mb-text" @click=${onClick}>${body}</div>`;
+}
+
+/** The headline when marked and the picture in its box; an item without a usable picture shows none. */
+export function pictureContent(item: GroupMemberRecord, headline: boolean, picture: ListPicture | undefined, handlers: PictureHandlers): TemplateResult {
+  return html`${headlineOf(item, headline)}${picture ? pictureElement(picture, t('microbookmark.open_picture'), handlers, nothing) : nothing}`;
+}
+
+/** Like the picture content, with the play mark over the picture; a tap plays the video. */
+export function videoContent(item: GroupMemberRecord, headline: boolean, picture: ListPicture | undefined, handlers: PictureHandlers): TemplateResult {
+  const mark = html`<span class="play-mark" aria-hidden="true">▶</span>`;
+  return html`${headlineOf(item, headline)}${picture ? pictureElement(picture, t('microbookmark.play_video'), handlers, mark) : nothing}`;
+}
+
+/** A group's cover picture: a tap unfolds the group. */
+export function coverContent(picture: ListPicture, handlers: PictureHandlers): TemplateResult {
+  return html`<div class="mb-cover">${pictureElement(picture, t('microbookmark.more_button'), handlers, nothing)}</div>`;
+}
+
+export interface ItemLayout {
+  title: string | undefined;
+  content: TemplateResult | typeof nothing;
+  /** Without it there is neither "more" button nor "more" area (an empty group). */
+  onMore: (() => void) | undefined;
+  onDelete: (() => void) | undefined;
+}
+
+const chevron = svg`<svg class="icon icon-more" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d=${mdiChevronDown}></path></svg>`;
+
+/** Title, content, the "more" button and the hidden "more" area with its items, sources and actions. */
+export function itemTemplate(layout: ItemLayout): TemplateResult {
+  return html`
+    ${layout.title ? html`<h2 class="mb-title">${layout.title}</h2>` : nothing}
+    ${layout.content}
+    ${layout.onMore
+      ? html`
+          <button type="button" class="mb-more" aria-label=${t('microbookmark.more_button')} @click=${layout.onMore}>${chevron}</button>
+          <div class="mb-more-area" hidden>
+            <div class="mb-items"></div>
+            <div class="mb-sources"></div>
+            <div class="mb-actions">
+              ${layout.onDelete
+                ? html`<button type="button" class="round negative mb-delete" aria-label=${t('microbookmark.delete_button')} @click=${layout.onDelete}>
+                    ${icon('delete')}
+                  </button>`
+                : nothing}
+            </div>
+          </div>
+        `
+      : nothing}
+  `;
+}
+
+/** The sources: a web address opens when tapped, the user mark is plain text. */
+export function sourcesTemplate(sources: readonly Source[], open: (url: string) => void): TemplateResult | typeof nothing {
+  if (sources.length === 0) return nothing;
+  return html`
+    <ul class="mb-source-list" aria-label=${t('microbookmark.sources')}>
+      ${sources.map((source) =>
+        source.kind === 'web'
+          ? html`<li><button type="button" class="mb-source" @click=${() => open(source.url)}>${source.url}</button></li>`
+          : html`<li class="mb-source user">${t('microbookmark.created_by_user')}</li>`,
+      )}
+    </ul>
+  `;
+}

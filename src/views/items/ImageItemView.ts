@@ -1,0 +1,19 @@
+import type { TemplateResult } from 'lit-html';
+import { pictureContent } from '../../templates/mbItem';
+import type { MbRecord } from '../../utils/api/records';
+import { MbListItemView } from './MbListItemView';
+import { listPicture } from './pictures';
+import { itemSources, type Source } from './sources';
+
+/** A picture, and a bookmarked web page, whose screenshot is its picture. */
+export class ImageItemView extends MbListItemView {
+  protected content(record: Partial<MbRecord>): TemplateResult {
+    return pictureContent(record, false, listPicture(record.images), this.pictures);
+  }
+
+  /** A bookmark always names the address it was made of. */
+  protected override sources(record: Partial<MbRecord>): Source[] {
+    if (record.type === 'screenshot' && record.url) return [{ kind: 'web', url: record.url }];
+    return itemSources(record);
+  }
+}

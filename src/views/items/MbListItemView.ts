@@ -1,0 +1,155 @@
+import '../../styles/items.css';
+import { nothing, render, type TemplateResult } from 'lit-html';
+import { DisposableStore } from '../../lib/disposable';
+import { View } from '../../lib/View';
+import { itemTemplate, sourcesTemplate, type PictureHandlers } from '../../templates/mbItem';
+import { platform } from '../../platform';
+import type { Microbookmark } from '../../utils/api/models/Microbookmark';
+import type { MbRecord } from '../../utils/api/records';
+import { currentScreen } from '../../utils/currentScreen';
+import { linkAddress } from '../../utils/formattedText';
+import { translate } from '../../utils/i18n';
+import { ConfirmDialog } from '../dialogs/Confirm';
+import { openExternal } from './openExternal';
+import { loadImage } from './pictures';
+import { scrollScreenTo } from './scrollScreenTo';
+import { itemSources, type Source } from './sources';
+import { videoAddress } from './videoAddress';
+
+export interface MbItemOptions {
+  /** Scrolls the screen so that the element's top is at the top; the list may give its own. */
+  scrollTo?: (target: HTMLElement) => void;
+}
+
+/** The screen on which the microbookmarks are the user's own to delete. */
+const DELETING_SCREEN = 'single-page';
+
+/**
+ * A list item of one microbookmark: its kind renders the content; this base holds unfolding, the
+ * sources, pictures, links, videos and deleting. The item renders again, folded, whenever its
+ * microbookmark changes, and leaves the list when the microbookmark is destroyed.
+ */
+export abstract class MbListItemView extends View {
+  protected readonly scrollTo: (target: HTMLElement) => void;
+  /** The picture loads of the present rendering; a load that arrives after it changes nothing. */
+  private readonly loads = new DisposableStore();
+  private confirmation: ConfirmDialog | undefined;
+  protected readonly pictures: PictureHandlers = {
+    load: (src, el) => this.loadImage(src, el),
+    tap: (el) => this.openTheImage(el),
+  };
+
+  constructor(
+    readonly model: Microbookmark,
+    options: MbItemOptions = {},
+  ) {
+    super({ className: 'mb-item' });
+    this.scrollTo = options.scrollTo ?? scrollScreenTo;
+    this.own(this.loads);
+    this.listenTo(model, 'change', () => this.render());
+    this.listenTo(model, 'destroy', () => this.close());
+  }
+
+  protected get record(): Partial<MbRecord> {
+    return this.model.toJSON();
+  }
+
+  /** The content of the kind, between title and "more" button. */
+  protected abstract content(record: Partial<MbRecord>): TemplateResult | typeof nothing;
+
+  protected layout(record: Partial<MbRecord>): TemplateResult {
+    return itemTemplate({
+      title: record.title,
+      content: this.content(record),
+      onMore: this.foldable(record) ? () => this.showMore() : undefined,
+      onDelete: this.canDelete ? () => this.onDelete() : undefined,
+    });
+  }
+
+  /** Whether the item has a "more" button and area. */
+  protected foldable(_record: Partial<MbRecord>): boolean {
+    return true;
+  }
+
+  private get canDelete(): boolean {
+    return currentScreen.name === DELETING_SCREEN;
+  }
+
+  /** Renders afresh and folded, from the present state of the microbookmark. */
+  render(): this {
+    if (this.isClosed) return this;
+    this.loads.clear();
+    const fragment = document.createDocumentFragment();
+    render(this.layout(this.record), fragment);
+    this.el.replaceChildren(fragment);
+    return this;
+  }
+
+  protected part<E extends HTMLElement = HTMLElement>(selector: string): E | null {
+    return this.el.querySelector<E>(selector);
+  }
+
+  protected sources(record: Partial<MbRecord>): Source[] {
+    return itemSources(record);
+  }
+
+  /** Unfolds the item once: its sources and actions show, the "more" button goes. */
+  showMore(): void {
+    const area = this.part('.mb-more-area');
+    if (!area || !area.hidden) return;
+    this.fillSources(this.sources(this.record));
+    area.hidden = false;
+    this.part('.mb-more')?.remove();
+  }
+
+  protected fillSources(sources: readonly Source[]): void {
+    const container = this.part('.mb-sources');
+    if (container) render(sourcesTemplate(sources, (url) => this.openSource(url)), container);
+  }
+
+  /** Loads a picture in the background for as long as this rendering lasts. */
+  loadImage(src: string, el: HTMLElement): void {
+    this.loads.add(loadImage(src, el));
+  }
+
+  /** Shows the loaded picture full-size; before it has loaded the tap does nothing. */
+  openTheImage(el: HTMLElement): void {
+    const src = el.dataset.loadedSrc;
+    if (src) platform.openInAppBrowser(src, { location: false, pageScaling: true });
+  }
+
+  /** Plays the video at its provider; a video of another provider has no address and does nothing. */
+  playVideo(_el?: HTMLElement): void {
+    const address = videoAddress(this.record);
+    if (address) platform.openInAppBrowser(address, { location: true });
+  }
+
+  openSource(url: string): void {
+    openExternal(url);
+  }
+
+  /** The link rule: a tap anywhere inside a link opens the link's own address outside the app. */
+  handleExternalLink(event: MouseEvent): boolean {
+    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    if (!link || !this.el.contains(link)) return false;
+    event.preventDefault();
+    const address = linkAddress(link.getAttribute('href'));
+    if (address) openExternal(address);
+    return true;
+  }
+
+  /** Asks first; once confirmed, destroys the microbookmark and, when the service has confirmed, scrolls to what came before it. */
+  onDelete(): void {
+    if (this.confirmation && !this.confirmation.isClosed) return;
+    const dialog = this.own(new ConfirmDialog({ message: translate('microbookmark.delete_confirmation') }).render());
+    this.confirmation = dialog;
+    this.listenToOnce(dialog, 'positive', () => {
+      dialog.close();
+      const target = this.el.previousElementSibling ?? this.el.parentElement;
+      void this.model.destroy(() => {
+        if (target instanceof HTMLElement && target.isConnected) this.scrollTo(target);
+      });
+    });
+    dialog.show();
+  }
+}
