@@ -60,8 +60,9 @@ test.describe('by keyboard alone', () => {
     await app.open({ storedToken: demoTokenRecord });
     await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeVisible();
     const signOut = page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Ausloggen' });
+    // The bottom menu ends the page: backwards from the top, it comes first, however long the list.
     for (let presses = 0; presses < 20 && !(await signOut.evaluate((el) => el === document.activeElement)); presses++) {
-      await page.keyboard.press('Tab');
+      await page.keyboard.press('Shift+Tab');
     }
     await expect(signOut).toBeFocused();
 

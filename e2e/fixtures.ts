@@ -40,6 +40,19 @@ export async function revoke(accessToken: AccessToken): Promise<void> {
   await step('revocation', (ok, fail) => oauth.revokeAccessToken(accessToken, ok, fail));
 }
 
+/** Every record of a paged API listing, following its next addresses, signed with the access token. */
+export async function signedListing(accessToken: AccessToken, path: string): Promise<Array<Record<string, unknown>>> {
+  const records: Array<Record<string, unknown>> = [];
+  let url: string | undefined = `${API}${path}`;
+  while (url) {
+    const response = await fetch(url, { headers: { ...oauth.getHeaderForRequest(accessToken, 'GET', url), Accept: 'application/json' } });
+    const body = (await response.json()) as { data: Array<Record<string, unknown>>; paging?: { next_url?: string | null } };
+    records.push(...body.data);
+    url = body.paging?.next_url ?? undefined;
+  }
+  return records;
+}
+
 /** The status of a GET of the API path, signed with the access token. */
 export async function signedStatus(accessToken: AccessToken, path = '/pages'): Promise<number> {
   const url = `${API}${path}`;

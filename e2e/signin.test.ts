@@ -92,7 +92,7 @@ test.describe('sign-out', () => {
     expect(await app.storedToken()).toBeDefined();
 
     await page.getByRole('button', { name: 'Ausloggen' }).tap();
-    await page.getByRole('button', { name: 'Ja' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).tap();
     await expect(page.getByRole('button', { name: 'Registrierung' })).toBeVisible();
     await expect.poll(() => app.storedToken()).toBeUndefined();
     await page.waitForTimeout(300);

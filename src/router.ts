@@ -7,8 +7,7 @@ import type { TokenSlot } from './utils/TokenSlot';
 import { vent } from './utils/vent';
 import { QuorvApi } from './utils/api/QuorvApi';
 import { logout, require_login } from './utils/signIn';
-import { LoginView } from './views/LoginView';
-import { PagesView } from './views/PagesView';
+import { Page } from './utils/api/models/Page';
 import { StartView } from './views/StartView';
 
 /** What a route hands its screen besides the element and the router. */
@@ -56,6 +55,16 @@ function compile(route: string): RegExp {
   return new RegExp(`^${source}$`);
 }
 
+/**
+ * Screens other than the start screen load when first needed, so that a start loads only what its
+ * first screen shows.
+ */
+const SCREENS = {
+  login: () => import('./views/LoginView').then((module) => module.LoginView),
+  pages: () => import('./views/PagesView').then((module) => module.PagesView),
+  page: () => import('./views/PageView').then((module) => module.PageView),
+} satisfies Record<string, () => Promise<ScreenKind>>;
+
 const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
   ['', 'init', (router) => router.navigate(router.tokenSlot.get() !== null ? 'pages' : 'start', true)],
   ['start', 'start', (router) => router.switchView(StartView)],
@@ -64,11 +73,12 @@ const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
     'login',
     (router) => {
       QuorvApi.pages.reset();
-      router.switchView(LoginView);
+      router.switchTo(SCREENS.login);
     },
   ],
   ['logout', 'logout', () => logout()],
-  ['pages', 'pages', require_login((router: AppRouter) => router.switchView(PagesView))],
+  ['pages', 'pages', require_login((router: AppRouter) => router.switchTo(SCREENS.pages))],
+  ['page/:id', 'page', require_login((router: AppRouter, id: string) => router.switchTo(SCREENS.page, { model: Page.findOrCreate(id) }))],
 ];
 
 export const TRANSITION_MS = 500;
@@ -81,6 +91,8 @@ export const TRANSITION_MS = 500;
 export class AppRouter {
   currentPage: Screen | undefined;
   backwards = false;
+  /** Counts the routes run, so that a screen still loading knows when a later route has run. */
+  private runs = 0;
   readonly history: NavigationHistory;
   private readonly routes: Route[];
 
@@ -113,6 +125,20 @@ export class AppRouter {
     }
     this.backwards = true;
     this.history.back();
+  }
+
+  /**
+   * Switches to a screen whose module loads first. A later route that ran meanwhile wins: the
+   * user has moved on, and the screen that arrives late is not shown.
+   */
+  switchTo(load: () => Promise<ScreenKind>, routeOptions: RouteOptions = {}): void {
+    const run = this.runs;
+    load().then(
+      (kind) => {
+        if (run === this.runs) this.switchView(kind, routeOptions);
+      },
+      (error: unknown) => console.error(`the screen could not be loaded: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
 
   getTransitionName(): string {
@@ -182,6 +208,7 @@ export class AppRouter {
   }
 
   private run(route: string): void {
+    this.runs += 1;
     for (const { name, pattern, handler } of this.routes) {
       const match = pattern.exec(route);
       if (!match) continue;

@@ -1,4 +1,4 @@
-import { mdiAccountGroup, mdiHeart, mdiLock } from '@mdi/js';
+import { mdiAccountGroup, mdiHeart, mdiLock, mdiPencil } from '@mdi/js';
 import {
   mdiAlert, mdiArrowLeft, mdiBookOpenPageVariant, mdiBookPlus, mdiCamera, mdiCheck, mdiClose, mdiCog, mdiDelete,
   mdiEarth, mdiFacebook, mdiGoogle, mdiHelpCircle, mdiImageMultiple, mdiLink, mdiMagnify, mdiNoteText, mdiPlus,
@@ -33,6 +33,7 @@ const PATHS = {
   heart: mdiHeart,
   team: mdiAccountGroup,
   lock: mdiLock,
+  edit: mdiPencil,
 } as const;
 
 export type IconName = keyof typeof PATHS;

@@ -1,5 +1,4 @@
-import { mdiPencil } from '@mdi/js';
-import { html, svg, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { t } from '../utils/templateHelpers';
 import { icon } from './icon';
 
@@ -8,9 +7,6 @@ export interface ModifyPageHandlers {
   rename(): void;
   remove(): void;
 }
-
-/** Drawn as `icon` draws its icons; the shared set has no edit icon. */
-const editIcon = svg`<svg class="icon icon-edit" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d=${mdiPencil}></path></svg>`;
 
 /**
  * The page's settings: refresh for everyone; rename and delete for the owner, the notice for anyone
@@ -21,7 +17,7 @@ export function modifyPageTemplate(owner: boolean | undefined, h: ModifyPageHand
     <button type="button" class="add-content-entry" @click=${h.refresh}>${icon('refresh')}<span>${t('dialogs.modify_page.refresh')}</span></button>
     ${owner === true
       ? html`
-          <button type="button" class="add-content-entry" @click=${h.rename}>${editIcon}<span>${t('dialogs.modify_page.rename')}</span></button>
+          <button type="button" class="add-content-entry" @click=${h.rename}>${icon('edit')}<span>${t('dialogs.modify_page.rename')}</span></button>
           <button type="button" class="add-content-entry modify-page-delete" @click=${h.remove}>${icon('delete')}<span>${t('dialogs.modify_page.delete')}</span></button>
         `
       : owner === false

@@ -15,10 +15,7 @@ function count(name: Parameters<typeof icon>[0], value: number, labelKey: string
   return html`<li class="page-count">${icon(name)}<span>${value}</span><span class="visually-hidden">${t(labelKey)}</span></li>`;
 }
 
-/**
- * A row of the pages screen: the cover picture at the left, the title and the counts at the right.
- * The row takes the tap; its title is a button, so that keyboards and screen readers reach the page.
- */
+/** A row of the pages screen: the cover picture at the left, the title and the counts at the right. */
 export function pageRowTemplate(row: PageRowData): TemplateResult {
   const marker = row.isPublic ? 'public' : 'private';
   return html`
@@ -26,7 +23,7 @@ export function pageRowTemplate(row: PageRowData): TemplateResult {
       <span class="page-marker ${marker}" role="img" aria-label=${t(`pages.status.${marker}`)}>${icon(row.isPublic ? 'public' : 'lock')}</span>
     </div>
     <div class="page-text">
-      <h2 class="page-title"><button type="button" class="page-open">${row.title}</button></h2>
+      <h2 class="page-title"><span class="page-open">${row.title}</span></h2>
       <ul class="page-counts">
         ${count('page', row.microbookmarks, 'pages.counts.microbookmarks')}
         ${row.isPublic ? count('heart', row.followers, 'pages.counts.followers') : null}

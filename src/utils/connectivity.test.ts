@@ -30,13 +30,15 @@ const dialogs = () =>
   [...document.querySelectorAll('.dialog')].map((d) => `${d.querySelector('.dialog-title')!.textContent}: ${d.querySelector('.dialog-text')!.textContent}`);
 
 describe('request failures', () => {
-  it('opens one authentication dialog for several 401 answers; closing it signs out once', () => {
+  it('opens one authentication dialog for several 401 answers; closing it signs out once', async () => {
     for (let i = 0; i < 3; i += 1) onRequestFailure(failure(401, 'Unauthorized'));
+    await vi.dynamicImportSettled();
     expect(dialogs()).toHaveLength(1);
     expect(dialogs()[0]).toMatch(/^Authentifizierungfehler: Entschuldigung, .* Zur Sicherheit/);
     document.querySelector<HTMLElement>('.modal-wrapper')!.click();
     expect(routes).toEqual([['logout', true]]);
     onRequestFailure(failure(401, 'Unauthorized'));
+    await vi.dynamicImportSettled();
     expect(dialogs()).toHaveLength(1);
   });
 
@@ -48,8 +50,9 @@ describe('request failures', () => {
     ['a conflict of another code', failure(409, 'Conflict', '{"errors":[{"code":7}]}', { errors: [{ code: 7 }] }), [], ['Unexpected error 409: {"errors":[{"code":7}]}']],
     ['a 500 that is not JSON', failure(500, 'Internal Server Error', 'kaputt <script>x</script>'), [], ['Unexpected error 500: kaputt <script>x</script>']],
     ['an answer without body', failure(0, 'parsererror'), [], ['Unexpected error 0: No additional information']],
-  ])('%s', (_name, result, expectedStates, expectedDialogs) => {
+  ])('%s', async (_name, result, expectedStates, expectedDialogs) => {
     onRequestFailure(result);
+    await vi.dynamicImportSettled();
     expect(states).toEqual(expectedStates);
     expect(dialogs()).toEqual(expectedDialogs);
     expect(document.querySelector('script')).toBeNull();

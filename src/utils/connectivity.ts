@@ -1,7 +1,6 @@
 import { http, type HttpFailure } from '../lib/http';
 import { every } from '../lib/timers';
 import type { Platform } from '../platform/definitions';
-import { GenericDialog } from '../views/dialogs/GenericDialog';
 import { translate } from './i18n';
 import { isKnownApiError } from './serviceErrors';
 import { vent } from './vent';
@@ -9,8 +8,11 @@ import { vent } from './vent';
 export const DEFAULT_TIMEOUT_MS = 60_000;
 export const NETWORK_POLL_MS = 2000;
 
-/** The one open authentication-error dialog; further 401 answers while it is open are absorbed. */
-let authenticationDialog: GenericDialog | undefined;
+/** The dialogs load when first needed: a start that meets no failure never waits for them. */
+const genericDialog = () => import('../views/dialogs/GenericDialog').then((module) => module.GenericDialog);
+
+/** True while the authentication-error dialog is open or loading; further 401 answers are absorbed. */
+let authenticationDialogOpen = false;
 
 /**
  * The application-wide watch over the network and the outcome of every request: connection states
@@ -34,7 +36,7 @@ export function installConnectivity(platform: Pick<Platform, 'network'>): void {
 export function onRequestFailure(failure: HttpFailure): void {
   console.info(`request failed with status ${failure.status}`);
   if (failure.status === 401) {
-    if (!authenticationDialog) openAuthenticationDialog();
+    if (!authenticationDialogOpen) openAuthenticationDialog();
     return;
   }
   if (failure.status === 0 && (failure.kind === 'timeout' || failure.kind === 'error')) {
@@ -44,25 +46,35 @@ export function onRequestFailure(failure: HttpFailure): void {
   if (isKnownApiError(failure.status, failure.json)) return;
   // The address without its query: a query may carry a verifier.
   console.warn(`unexpected request failure: ${failure.request.method} ${failure.request.url.split('?')[0]} ${failure.status} ${failure.kind}`);
-  new GenericDialog({
-    title: `Unexpected error ${failure.status}`,
-    text: failure.text || 'No additional information',
-  })
-    .render()
-    .show();
+  const title = `Unexpected error ${failure.status}`;
+  const text = failure.text || 'No additional information';
+  genericDialog().then(
+    (GenericDialog) => new GenericDialog({ title, text }).render().show(),
+    () => console.error(`the error dialog could not be loaded: ${title}`),
+  );
 }
 
 function openAuthenticationDialog(): void {
-  const dialog = new GenericDialog({
-    title: translate('dialogs.server_error_401.title'),
-    text: translate('dialogs.server_error_401.text'),
-    close_button_text: translate('dialogs.server_error_401.button'),
-  }).render();
-  // However it closes, closing signs out.
-  dialog.on('onClose', () => {
+  authenticationDialogOpen = true;
+  const signOut = () => {
     vent.trigger('navigate', 'logout', true);
-    authenticationDialog = undefined;
-  });
-  authenticationDialog = dialog;
-  dialog.show();
+    authenticationDialogOpen = false;
+  };
+  genericDialog().then(
+    (GenericDialog) => {
+      const dialog = new GenericDialog({
+        title: translate('dialogs.server_error_401.title'),
+        text: translate('dialogs.server_error_401.text'),
+        close_button_text: translate('dialogs.server_error_401.button'),
+      }).render();
+      // However it closes, closing signs out.
+      dialog.on('onClose', signOut);
+      dialog.show();
+    },
+    // Without its dialog the sign-out must still happen.
+    () => {
+      console.error('the authentication-error dialog could not be loaded; signing out');
+      signOut();
+    },
+  );
 }

@@ -8,7 +8,6 @@ import { QuorvApi } from '../utils/api/QuorvApi';
 import { translate } from '../utils/i18n';
 import { vent } from '../utils/vent';
 import { BATCH_SIZE } from './base/BaseListView';
-import { CreatePageDialog } from './dialogs/CreatePage';
 import { PageListView } from './PageListView';
 
 const TITLE = translate('pages.page_title');
@@ -45,10 +44,14 @@ export class PagesView extends View implements Screen {
     void this.list.load({ reset: true, data: { pageSize: BATCH_SIZE } });
   }
 
+  /** The dialog loads when first asked for: the pages screen is a first screen and stays small. */
   addPageDialog(): void {
-    const dialog = new CreatePageDialog().render();
-    this.listenTo(dialog, 'page-created', () => this.refresh());
-    dialog.show();
+    void import('./dialogs/CreatePage').then(({ CreatePageDialog }) => {
+      if (this.isClosed) return;
+      const dialog = new CreatePageDialog().render();
+      this.listenTo(dialog, 'page-created', () => this.refresh());
+      dialog.show();
+    });
   }
 
   /** The server filters: a text alone, or the unfiltered first batch when the field is empty. */

@@ -39,12 +39,12 @@ export abstract class MbListItemView extends View {
     tap: (el) => this.openTheImage(el),
   };
 
-  constructor(
-    readonly model: Microbookmark,
-    options: MbItemOptions = {},
-  ) {
+  readonly model: Microbookmark;
+
+  constructor({ model, scrollTo }: MbItemOptions & { model: Microbookmark }) {
     super({ className: 'mb-item' });
-    this.scrollTo = options.scrollTo ?? scrollScreenTo;
+    this.model = model;
+    this.scrollTo = scrollTo ?? scrollScreenTo;
     this.own(this.loads);
     this.listenTo(model, 'change', () => this.render());
     this.listenTo(model, 'destroy', () => this.close());

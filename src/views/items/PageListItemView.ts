@@ -12,15 +12,16 @@ import { loadImage, pictureAddress } from './pictures';
 const count = (value: unknown) => (Array.isArray(value) ? value.length : typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
 /**
- * A row of the pages screen: one page's cover, title and counts. A tap anywhere on the row opens the
- * page, unless the finger is scrolling the list.
+ * A row of the pages screen: one page's cover, title and counts. The row is a link to the page, so
+ * that keyboards and screen readers reach it as one target; a tap anywhere on it opens the page,
+ * unless the finger is scrolling the list.
  */
 export class PageListItemView extends View {
   readonly model: Page;
   private picture: Disposable | undefined;
 
   constructor({ model }: { model: Page }) {
-    super({ className: 'page-row' });
+    super({ tagName: 'a', className: 'page-row' });
     this.model = model;
     this.listenTo(model, 'change', () => this.render());
     this.listenTo(model, 'destroy', () => this.close());
@@ -29,6 +30,7 @@ export class PageListItemView extends View {
 
   render(): this {
     const page = this.model;
+    if (page.id !== undefined) this.el.setAttribute('href', `#${encodeURI(`page/${page.id}`)}`);
     render(
       pageRowTemplate({
           title: page.get('title') ?? '',
@@ -48,6 +50,8 @@ export class PageListItemView extends View {
   }
 
   onClick(event: Event): void {
+    // The router navigates, not the link itself, so that the history entries stay the router's.
+    event.preventDefault();
     if (scrollingFlag._currentlyScrolling) return;
     event.stopPropagation();
     if (this.model.id !== undefined) vent.trigger('navigate', `/page/${this.model.id}`);

@@ -61,7 +61,7 @@ function item(fields: Omit<Partial<MbRecord>, 'id'>) {
   const mb = new Microbookmark({ id: `mb${++ids}`, ...fields });
   page.mbs.add(mb);
   const Kind = itemViewFor(mb);
-  const view = new Kind(mb, { scrollTo: (target) => scrolled.push(target) }).render();
+  const view = new Kind({ model: mb, scrollTo: (target) => scrolled.push(target) }).render();
   views.push(view);
   const wrapper = document.createElement('div');
   const before = document.createElement('div');
@@ -158,9 +158,9 @@ describe('single items', () => {
 
   it.each([
     ['on emphasis inside a web link', '<a href="https://example.org/neu"><strong>neu</strong></a>', 'strong', 'https://example.org/neu'],
-    ['on a mail link', '<a href="mailto:anna@example.com"><em>Anna</em></a>', 'em', undefined],
+    ['on a mail link', '<a href="mailto:anna@example.com"><em>Anna</em></a>', 'em', 'mailto:anna@example.com'],
     ['on a script link', '<a href="javascript:alert(1)">x</a>', 'a', undefined],
-  ])('a tap %s never lets the view follow it; only web addresses reach the browser', (_case, markup, selector, opened) => {
+  ])('a tap %s never lets the view follow it; only web and mail addresses reach the system', (_case, markup, selector, opened) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { el } = item({ type: 'text', html: markup });
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });

@@ -3,8 +3,6 @@ import { icon, type IconName } from '../../templates/icon';
 import { currentScreen } from '../../utils/currentScreen';
 import { translate } from '../../utils/i18n';
 import { vent } from '../../utils/vent';
-import { AddContentDialog } from '../dialogs/AddContent';
-import { ConfirmDialog } from '../dialogs/Confirm';
 import { BaseMenuView } from './BaseMenuView';
 
 const ENTRIES: Array<{ icon: IconName; label: string; target?: string }> = [
@@ -62,16 +60,20 @@ export class BottomMenuView extends BaseMenuView {
     else vent.trigger('navigate', target);
   }
 
+  /** Asks first; the question's dialog loads when first asked for, as the add-content dialog does. */
   confirmLogout(target: string): void {
-    const dialog = new ConfirmDialog({ message: translate('menu.logout_confirmation') }).render();
-    this.listenToOnce(dialog, 'positive', () => {
-      dialog.close();
-      vent.trigger('navigate', target);
+    void import('../dialogs/Confirm').then(({ ConfirmDialog }) => {
+      const dialog = new ConfirmDialog({ message: translate('menu.logout_confirmation') }).render();
+      this.listenToOnce(dialog, 'positive', () => {
+        dialog.close();
+        vent.trigger('navigate', target);
+      });
+      dialog.show();
     });
-    dialog.show();
   }
 
+  /** The dialog loads when first asked for, so that no start waits for it. */
   addContentAction(): void {
-    new AddContentDialog().render().show();
+    void import('../dialogs/AddContent').then(({ AddContentDialog }) => new AddContentDialog().render().show());
   }
 }

@@ -201,7 +201,7 @@ describe('rendering after the first switch', () => {
 });
 
 describe('what the menus hold', () => {
-  it('is no more after many locks, notices and sign-out questions than before', () => {
+  it('is no more after many locks, notices and sign-out questions than before', async () => {
     const held = () => ({ top: top.ownedCount, bottom: bottom.ownedCount });
     const before = held();
     const answers = ['.dialog.confirm .negative', '.dialog.confirm .positive', '.modal-wrapper'];
@@ -216,6 +216,7 @@ describe('what the menus hold', () => {
       vi.advanceTimersByTime(3000);
       vent.trigger('connection-state', 'ONLINE');
       bottom.el.querySelector<HTMLElement>('[data-target="logout"]')!.click();
+      await vi.dynamicImportSettled();
       document.querySelector<HTMLElement>(answers[i % answers.length]!)!.click();
     }
     expect(document.querySelector('.modal-wrapper')).toBeNull();

@@ -1,0 +1,88 @@
+import { expectAccessible } from './accessibility';
+import { expect, signedListing, test } from './fixtures';
+
+const rows = (page: import('@playwright/test').Page) => page.locator('.page-list .page-row');
+const titles = (page: import('@playwright/test').Page) => page.locator('.page-list .page-open').allInnerTexts();
+
+/** Scrolls the screen container to its end, once. */
+async function scrollToEnd(page: import('@playwright/test').Page): Promise<void> {
+  await page.locator('#screens').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+}
+
+test.describe('the pages screen', () => {
+  test('lists the writeable pages in batches of 5 as the user scrolls, until every one is there', async ({ app, page, demoTokenRecord }) => {
+    const expected = (await signedListing(JSON.parse(demoTokenRecord), '/pages?limit=writeable&pageSize=50')).map((p) => String(p.title));
+    const batches: string[] = [];
+    page.on('request', (request) => {
+      if (/\/1\.0\/pages\?/.test(request.url())) batches.push(new URL(request.url()).searchParams.get('pageSize') ?? '');
+    });
+    await app.open({ storedToken: demoTokenRecord });
+    await expect(rows(page).first()).toBeVisible();
+    for (let i = 0; i < 20 && (await rows(page).count()) < expected.length; i++) {
+      await scrollToEnd(page);
+      await page.waitForTimeout(300);
+    }
+    await expect.poll(() => titles(page)).toEqual(expected);
+    expect(batches.every((size) => size === '5')).toBe(true);
+    expect(batches.length).toBeGreaterThanOrEqual(Math.ceil(expected.length / 5));
+    await expectAccessible(page, 'pages screen with its rows');
+  });
+
+  test('a search with Return shows the matching pages; emptying the field and refresh bring the first batch back', async ({ app, page, demoTokenRecord }) => {
+    await app.open({ storedToken: demoTokenRecord });
+    await expect(rows(page).first()).toBeVisible();
+    const first = await titles(page);
+    const field = page.getByRole('searchbox', { name: 'Kochbuch suchen' });
+    await field.fill('Kuchen');
+    await field.press('Enter');
+    await expect.poll(async () => (await titles(page)).length > 0 && (await titles(page)).every((t) => /kuchen/i.test(t))).toBe(true);
+    await field.fill('');
+    await field.press('Backspace');
+    await expect.poll(() => titles(page)).toEqual(first);
+
+    await field.fill('Kuchen');
+    await field.press('Enter');
+    await expect.poll(async () => (await titles(page)).every((t) => /kuchen/i.test(t))).toBe(true);
+    await page.getByRole('navigation', { name: 'Titelleiste' }).getByRole('button', { name: 'Aktualisieren' }).tap();
+    await expect(field).toHaveValue('');
+    await expect.poll(() => titles(page)).toEqual(first);
+  });
+
+  test('a created page is listed after the reload; a duplicate title shows the service\'s message', async ({ app, page, demoTokenRecord }) => {
+    await app.open({ storedToken: demoTokenRecord });
+    await expect(rows(page).first()).toBeVisible();
+    const title = `Neues Kochbuch ${Date.now()}`;
+    await page.getByRole('navigation', { name: 'Titelleiste' }).getByRole('button', { name: 'Hinzufügen' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Neues Kochbuch erstellen' });
+    await expect(dialog).toBeVisible();
+    await expectAccessible(page, 'create-page dialog');
+    await dialog.getByRole('textbox').fill(title);
+    await dialog.getByRole('button', { name: 'Ja' }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => titles(page)).toContain(title);
+
+    await page.getByRole('navigation', { name: 'Titelleiste' }).getByRole('button', { name: 'Hinzufügen' }).tap();
+    await dialog.getByRole('textbox').fill(title);
+    await dialog.getByRole('button', { name: 'Ja' }).tap();
+    await expect(dialog.getByRole('status')).toHaveText('Ein Kochbuch mit diesem Namen existiert bereits.');
+    await expect(dialog.getByRole('textbox')).toHaveValue(title);
+  });
+
+  test('a tap 200 ms after a scroll movement opens nothing; one 300 ms after it opens the page', async ({ app, page, demoTokenRecord }) => {
+    await page.clock.install();
+    await app.open({ storedToken: demoTokenRecord });
+    await page.clock.runFor(1_500);
+    await expect(rows(page).first()).toBeVisible();
+    await page.locator('#screens').evaluate((el) => el.scrollBy(0, 40));
+    await page.clock.runFor(200);
+    await rows(page).first().tap();
+    await page.clock.runFor(50);
+    expect(await app.screenName()).toBe('pages');
+    await page.clock.runFor(100);
+    const title = await rows(page).first().locator('.page-open').innerText();
+    await rows(page).first().tap();
+    await page.clock.runFor(1_000);
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    await expect(page.getByRole('navigation', { name: 'Titelleiste' }).getByRole('heading')).toHaveText(title);
+  });
+});

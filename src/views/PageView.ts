@@ -1,0 +1,45 @@
+import { html, render } from 'lit-html';
+import { View } from '../lib/View';
+import type { AppRouter, Screen, ScreenOptions } from '../router';
+import type { Page } from '../utils/api/models/Page';
+import { vent } from '../utils/vent';
+import { ModifyPageDialog } from './dialogs/ModifyPage';
+import { MbListView } from './MbListView';
+
+/** The text the top menu shows for a page whose title has not arrived yet. */
+const UNTITLED = 'Page';
+
+/** One page: its title in the top menu and its microbookmarks; the settings open from the top menu. */
+export class PageView extends View implements Screen {
+  readonly name = 'single-page';
+  readonly className = 'page';
+  readonly page: Page;
+  readonly list: MbListView;
+  private readonly router: AppRouter;
+
+  constructor(options: ScreenOptions) {
+    super({ el: options.el });
+    this.router = options.router;
+    this.page = options.model as Page;
+    this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page).render().show());
+    this.listenTo(this.page, 'change', () => this.render());
+    this.list = new MbListView({ collection: this.page.mbs });
+    void this.page.fetch();
+  }
+
+  title = (): string => this.page.get('title') || UNTITLED;
+
+  render(): this {
+    const title = this.page.get('title');
+    // While it slides out, a leaving screen still hears its page; the title is the arriving screen's.
+    if (title && this.router.currentPage === this) vent.trigger('top-menu:title', title);
+    render(html`<div class="page-content"></div>`, this.el);
+    this.list.render();
+    this.el.querySelector('.page-content')?.append(this.list.el);
+    return this;
+  }
+
+  protected override onClose(): void {
+    this.list.close();
+  }
+}
