@@ -1,35 +1,7 @@
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, pageWithItems, signedListing, test, type App } from './fixtures';
-
-const topMenu = (page: Page) => page.getByRole('navigation', { name: 'Titelleiste' });
-const rows = (page: Page) => page.locator('.page-list .page-row');
-
-/** An item of the page's list by its title. */
-const item = (page: Page, title: string) => page.locator('.mb-list .mb-item').filter({ has: page.locator('h2.mb-title', { hasText: title }) });
-
-/** Opens the app on the pages screen and, through a search for its title, the page. */
-export async function openPage(app: App, page: Page, token: string, title: string): Promise<void> {
-  await app.open({ storedToken: token });
-  await expect(rows(page).first()).toBeVisible();
-  const field = page.getByRole('searchbox', { name: 'Kochbuch suchen' });
-  await field.fill(title);
-  await field.press('Enter');
-  const row = page.locator('.page-list .page-open').filter({ hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
-  await expect(row).toHaveCount(1);
-  await row.tap();
-  await expect.poll(() => app.screenName()).toBe('single-page');
-  await expect(topMenu(page).getByRole('heading')).toHaveText(title);
-}
-
-/** Scrolls the screen down step by step until the element is there, fetching further batches on the way. */
-async function scrollTo(page: Page, target: Locator): Promise<void> {
-  for (let i = 0; i < 80 && (await target.count()) === 0; i++) {
-    await page.locator('#screens').evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(120);
-  }
-  await target.first().scrollIntoViewIfNeeded();
-}
+import { expect, pageWithItems, signedListing, test } from './fixtures';
+import { item, openPage, rows, scrollTo, topMenu } from './pageScreen';
 
 interface Seen {
   id: string;
@@ -53,7 +25,7 @@ async function scrollThrough(page: Page): Promise<Map<string, Seen>> {
         return {
           id: el.dataset.id ?? '',
           title: el.querySelector(':scope > .mb-title')?.textContent ?? '',
-          hidden: el.hidden,
+          hidden: el.hidden === true,
           text: text?.innerText,
           html: text?.innerHTML.replace(/<!--[^>]*-->/g, ''),
           pictures: [...el.querySelectorAll<HTMLElement>(':scope > .mb-picture-box, :scope > .mb-cover > .mb-picture-box')].map((b) => {
