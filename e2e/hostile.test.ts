@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pageWithItems, test } from './fixtures';
+import { expect, pageWithItems, signedSend, test } from './fixtures';
 import { openPage, scrollTo } from './pageScreen';
 
 const PWN = '__quorvPwned';
@@ -190,7 +190,8 @@ test.describe('hostile content', () => {
   test(`${PAYLOADS.length} script payloads in titles, texts, formatted texts and addresses render inert`, async ({ app, page, demoTokenRecord }) => {
     expect(PAYLOADS.length).toBeGreaterThanOrEqual(50);
     const title = `Payloads ${Date.now()}`;
-    const id = await pageWithItems(JSON.parse(demoTokenRecord), title, [
+    const token = JSON.parse(demoTokenRecord);
+    const id = await pageWithItems(token, title, [
       ...ADDRESSES.map((url) => ({ url })),
       ...PAYLOADS.map((payload, i) => ({ title: `${i}: ${payload}`, text: payload })),
     ]);
@@ -216,5 +217,7 @@ test.describe('hostile content', () => {
     expect(opened.filter((address) => !/^(https?|mailto):/.test(address))).toEqual([]);
     expect(await page.evaluate(() => (window as { __quorvUnsafe?: unknown }).__quorvUnsafe)).toBeUndefined();
     expect(seen).toEqual({ alarms: [], dialogs: [], foreign: [] });
+    // gone again, so that the lists of demo's pages stay as the other tests expect them
+    expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
   });
 });

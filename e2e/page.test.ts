@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, pageWithItems, signedListing, test } from './fixtures';
+import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
 import { item, openPage, rows, scrollTo, topMenu } from './pageScreen';
 
 interface Seen {
@@ -171,6 +171,8 @@ test.describe('the page screen', () => {
         return Math.abs(Math.round(previous.getBoundingClientRect().top - document.getElementById('screens')!.getBoundingClientRect().top));
       });
     await expect.poll(offset).toBe(0);
+    // gone again, so that the lists of demo's pages stay as the other tests expect them
+    expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
   });
 });
 
