@@ -29,12 +29,14 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Controls a finger can reach now (visible, not under a modal dialog) that are smaller than 44 × 44. */
+/** Controls a finger can reach now (visible, not under a modal dialog) that are smaller than 44 × 44, links in running text aside. */
 function smallTargets(page: Page, min: number): Promise<string[]> {
   return page.evaluate((min) => {
     const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])');
     return [...controls]
       .filter((el) => el.checkVisibility() && !el.closest('[inert], [data-quorv-device]'))
+      // A link inside a sentence is exempt, as WCAG's inline exception has it: its size is the text's.
+      .filter((el) => !(el.matches('a[href]') && getComputedStyle(el).display === 'inline'))
       .map((el) => ({ el, box: el.getBoundingClientRect() }))
       .filter(({ box }) => box.width < min || box.height < min)
       .map(({ el, box }) => `${el.getAttribute('aria-label') || el.textContent?.trim() || el.outerHTML.slice(0, 60)} (${Math.round(box.width)} × ${Math.round(box.height)})`);

@@ -60,6 +60,38 @@ export async function signedStatus(accessToken: AccessToken, path = '/pages'): P
   return response.status;
 }
 
+/**
+ * A signed POST (form fields) or DELETE of the API path; the answer's status and parsed body. For
+ * content of the tests' own, so that the seed stays as the other tests expect it.
+ */
+export async function signedSend(
+  accessToken: AccessToken,
+  method: 'POST' | 'DELETE',
+  path: string,
+  fields: Record<string, string> = {},
+): Promise<{ status: number; body: Record<string, unknown> | undefined }> {
+  const url = `${API}${path}`;
+  const response = await fetch(url, {
+    method,
+    headers: { ...oauth.getHeaderForRequest(accessToken, method, url), Accept: 'application/json' },
+    body: method === 'POST' ? new URLSearchParams(fields) : undefined,
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined };
+}
+
+/** A new page of demo's with the given text notes and bookmarks, added in order; its id. */
+export async function pageWithItems(accessToken: AccessToken, title: string, items: Array<Record<string, string>>): Promise<string> {
+  const created = await signedSend(accessToken, 'POST', '/pages', { title });
+  expect(created.status, `creating "${title}"`).toBe(201);
+  const id = String(created.body!.id);
+  for (const fields of items) {
+    const added = await signedSend(accessToken, 'POST', `/pages/${id}/mbs`, fields);
+    expect(added.status, `adding ${JSON.stringify(fields)}`).toBe(201);
+  }
+  return id;
+}
+
 export interface OpenOptions {
   /** The simulated device's query, e.g. "device=ios&version=7.1"; "" for a desktop browser. */
   device?: string;
