@@ -177,7 +177,7 @@ export class App {
 // The login of "demo" that this worker's tests start with (a worker is a process of its own).
 let demoLogin: AccessToken | undefined;
 
-export const test = base.extend<{ app: App; demoTokenRecord: string }>({
+export const test = base.extend<{ app: App; demoTokenRecord: string; writerTokenRecord: string }>({
   app: async ({ page }, use) => {
     const app = new App(page);
     await use(app);
@@ -191,6 +191,14 @@ export const test = base.extend<{ app: App; demoTokenRecord: string }>({
     // A test that signs out revokes the token it started with, so the next one logs in again.
     if (!demoLogin || (await signedStatus(demoLogin)) !== 200) demoLogin = await login();
     await use(JSON.stringify(demoLogin));
+  },
+  /**
+   * A stored token record of a live login of "anna", for tests that create pages: demo's pages
+   * stay as seeded for the tests that list them, whatever runs beside them.
+   */
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+  writerTokenRecord: async ({}, use) => {
+    await use(JSON.stringify(await login('anna', 'anna')));
   },
 });
 

@@ -187,10 +187,10 @@ test.describe('hostile content', () => {
     ]);
   });
 
-  test(`${PAYLOADS.length} script payloads in titles, texts, formatted texts and addresses render inert`, async ({ app, page, demoTokenRecord }) => {
+  test(`${PAYLOADS.length} script payloads in titles, texts, formatted texts and addresses render inert`, async ({ app, page, writerTokenRecord }) => {
     expect(PAYLOADS.length).toBeGreaterThanOrEqual(50);
     const title = `Payloads ${Date.now()}`;
-    const token = JSON.parse(demoTokenRecord);
+    const token = JSON.parse(writerTokenRecord);
     const id = await pageWithItems(token, title, [
       ...ADDRESSES.map((url) => ({ url })),
       ...PAYLOADS.map((payload, i) => ({ title: `${i}: ${payload}`, text: payload })),
@@ -205,7 +205,7 @@ test.describe('hostile content', () => {
       await route.fulfill({ response, json: body });
     });
     const seen = await watch(page);
-    await openPage(app, page, demoTokenRecord, title);
+    await openPage(app, page, writerTokenRecord, title);
     await expect(page.locator('.mb-list .mb-item').first()).toBeVisible();
     const titles = await renderEverything(page);
 

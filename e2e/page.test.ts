@@ -141,13 +141,13 @@ test.describe('the page screen', () => {
     await expectAccessible(page, 'page screen with an unfolded group');
   });
 
-  test('the delete confirmation removes the item and scrolls to the one before it', async ({ app, page, demoTokenRecord }) => {
-    const token = JSON.parse(demoTokenRecord);
+  test('the delete confirmation removes the item and scrolls to the one before it', async ({ app, page, writerTokenRecord }) => {
+    const token = JSON.parse(writerTokenRecord);
     const title = `Zum Löschen ${Date.now()}`;
     const notes = Array.from({ length: 8 }, (_, i) => `Notiz ${i + 1}`);
     const filler = 'Ein längerer Text, damit die Liste höher als der Bildschirm wird. '.repeat(6);
     const id = await pageWithItems(token, title, notes.map((note) => ({ title: note, text: filler })));
-    await openPage(app, page, demoTokenRecord, title);
+    await openPage(app, page, writerTokenRecord, title);
     // newest first: "Notiz 8" leads, "Notiz 4" follows "Notiz 5"
     const doomed = item(page, 'Notiz 4');
     await scrollTo(page, doomed);

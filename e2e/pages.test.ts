@@ -48,8 +48,8 @@ test.describe('the pages screen', () => {
     await expect.poll(() => titles(page)).toEqual(first);
   });
 
-  test('a created page is listed after the reload; a duplicate title shows the service\'s message', async ({ app, page, demoTokenRecord }) => {
-    await app.open({ storedToken: demoTokenRecord });
+  test('a created page is listed after the reload; a duplicate title shows the service\'s message', async ({ app, page, writerTokenRecord }) => {
+    await app.open({ storedToken: writerTokenRecord });
     await expect(rows(page).first()).toBeVisible();
     const title = `Neues Kochbuch ${Date.now()}`;
     await page.getByRole('navigation', { name: 'Titelleiste' }).getByRole('button', { name: 'Hinzufügen' }).tap();
