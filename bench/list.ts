@@ -161,7 +161,7 @@ async function measureApp(context: BrowserContext, token: Token, heavyId: string
   };
   const indicator = page.locator('#loading-indicator');
   let at200: Figures | undefined;
-  for (let batches = 1, count = await listed(); count < ITEMS; batches++) {
+  for (let count = await listed(); count < ITEMS; ) {
     if (count >= FIRST_MARK && !at200) at200 = await figures(page, cdp, live);
     // A bottom signalled while a batch is still settling starts nothing: the user moves again.
     await page.locator('#screens').evaluate((el) => {
@@ -172,7 +172,7 @@ async function measureApp(context: BrowserContext, token: Token, heavyId: string
     await frames(page);
     await indicator.waitFor({ state: 'hidden', timeout: BATCH_TIMEOUT_MS });
     const now = await listed();
-    if (Math.floor(now / 500) > Math.floor(count / 500)) console.log(`  app: ${now} items listed in ${batches} batches`);
+    if (Math.floor(now / 500) > Math.floor(count / 500)) console.log(`  app: ${now} items listed after ${requests} requests`);
     count = now;
   }
   await page.waitForTimeout(600);
