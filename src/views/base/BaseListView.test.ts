@@ -323,6 +323,24 @@ describe('BaseListView fetching', () => {
     expect(collection.held).toHaveLength(2);
   });
 
+  it('asks again when the user reached the end while a batch came in, and not when he has left it', async () => {
+    await listWithMore();
+    layout.offset = 4450;
+    list.update();
+    // Still at the end of the longer content, with no further movement.
+    layout.contentHeight = 5500;
+    layout.offset = 4950;
+    list.update();
+    collection.last().answer(ids(5, 20), NEXT);
+    await settled();
+    expect(collection.held).toHaveLength(2);
+    layout.contentHeight = 6000;
+    layout.offset = 3000;
+    collection.last().answer(ids(5, 25), NEXT);
+    await settled();
+    expect(collection.held).toHaveLength(2);
+  });
+
   it('never shows the indicator nor asks when there is no further batch', async () => {
     await listWithMore(null);
     layout.offset = 4450;

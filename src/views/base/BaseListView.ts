@@ -211,11 +211,15 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.items.clear();
   }
 
-  private pass(): void {
+  /** Whether the end of the content is within `BOTTOM_OFFSET` below the visible area, after a scroll. */
+  private nearEnd(): boolean {
     const { offset, viewHeight, contentHeight } = this.layout.scroll();
-    if (offset > 0 && offset + viewHeight + BOTTOM_OFFSET >= contentHeight && offset !== this.lastScrollOffset) {
-      this.emit('bottom');
-    }
+    return offset > 0 && offset + viewHeight + BOTTOM_OFFSET >= contentHeight;
+  }
+
+  private pass(): void {
+    const { offset } = this.layout.scroll();
+    if (offset !== this.lastScrollOffset && this.nearEnd()) this.emit('bottom');
     this.lastScrollOffset = offset;
     this.fillView();
 
@@ -268,8 +272,14 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
       this.moreRequest = undefined;
       loadingIndicator.hide();
       // Nothing is retried by itself: a failed batch, or one that adds nothing, ends the filling.
-      if (!result.ok || this.collection.length <= before) this.fillWanted = false;
-      else this.fillView();
+      if (!result.ok || this.collection.length <= before) {
+        this.fillWanted = false;
+        return;
+      }
+      this.fillView();
+      // The user may have reached the end while the batch came in; his signal then found this
+      // request running, and without a new movement no pass would signal again.
+      if (!this.moreRequest && this.nearEnd()) this.onBottom();
     });
   }
 
