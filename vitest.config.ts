@@ -11,7 +11,15 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', environment: 'node', include: ['service/**/*.test.ts', 'settings/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: {
+          name: 'service',
+          environment: 'node',
+          include: ['service/**/*.test.ts', 'settings/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // These start servers, seed databases of thousands of rows and build bundles: on a busy
+          // machine a test takes seconds, which the default limit of 5 s does not always allow.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
       },
     ],
   },
