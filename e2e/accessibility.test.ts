@@ -1,5 +1,6 @@
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
+import { item, openPage, scrollTo } from './pageScreen';
 
 /** The accessible name of the focused element, as a screen reader would announce it. */
 function focusedName(page: import('@playwright/test').Page): Promise<string> {
@@ -126,5 +127,14 @@ test.describe('with reduced motion', () => {
     expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
     const menuTransition = await page.locator('#top-menu').evaluate((el) => getComputedStyle(el).transitionDuration);
     expect(menuTransition).toBe('0s');
+  });
+
+  test('a group unfolds without its slide-down', async ({ app, page, demoTokenRecord }) => {
+    await openPage(app, page, demoTokenRecord, 'Omas Backbuch');
+    const group = item(page, 'Omas Maßeinheiten');
+    await scrollTo(page, group);
+    await group.getByRole('button', { name: 'Mehr anzeigen' }).last().tap();
+    await expect(group.locator('.mb-member').first()).toBeVisible();
+    expect(await page.evaluate(() => document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).length)).toBe(0);
   });
 });
