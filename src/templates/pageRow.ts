@@ -12,7 +12,7 @@ export interface PageRowData {
 
 /** A count after its icon; the icon's meaning is spoken, not shown. */
 function count(name: Parameters<typeof icon>[0], value: number, labelKey: string): TemplateResult {
-  return html`<li class="page-count">${icon(name)}<span>${value}</span><span class="visually-hidden">${t(labelKey)}</span></li>`;
+  return html`<li class="page-count">${icon(name)}<span>${value}</span><span class="visually-hidden"> ${t(labelKey)}</span></li>`;
 }
 
 /** A row of the pages screen: the cover picture at the left, the title and the counts at the right. */
