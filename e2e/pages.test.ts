@@ -29,12 +29,22 @@ test.describe('the pages screen', () => {
   });
 
   test('a search with Return shows the matching pages; emptying the field and refresh bring the first batch back', async ({ app, page, demoTokenRecord }) => {
+    const searches: URLSearchParams[] = [];
+    page.on('request', (request) => {
+      const query = new URL(request.url()).searchParams;
+      if (request.url().includes('/1.0/pages?') && query.has('q')) searches.push(query);
+    });
     await app.open({ storedToken: demoTokenRecord });
     await expect(rows(page).first()).toBeVisible();
     const first = await titles(page);
     const field = page.getByRole('searchbox', { name: 'Kochbuch suchen' });
     await field.fill('Kuchen');
+    expect(searches).toHaveLength(0);
     await field.press('Enter');
+    await expect.poll(() => searches.length).toBe(1);
+    // The first batch of a search has the service's own size.
+    expect(searches[0]!.get('q')).toBe('Kuchen');
+    expect(searches[0]!.has('pageSize')).toBe(false);
     await expect.poll(async () => (await titles(page)).length > 0 && (await titles(page)).every((t) => /kuchen/i.test(t))).toBe(true);
     await field.fill('');
     await field.press('Backspace');
