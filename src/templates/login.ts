@@ -15,12 +15,12 @@ export function loginTemplate(h: LoginHandlers): TemplateResult {
   const focus = (focused: boolean) => () => h.focus(focused);
   return html`
     <form class="login-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
-      <input class="login-user" type="text" inputmode="email" autocapitalize="off" autocorrect="off" spellcheck="false"
+      <input class="text-field login-user" type="text" inputmode="email" autocapitalize="off" autocorrect="off" spellcheck="false"
         autocomplete="username" placeholder=${t('login.placeholder.username_or_email')}
         aria-label=${t('login.placeholder.username_or_email')}
         @input=${h.changed} @focus=${focus(true)} @blur=${focus(false)} />
       <div class="login-password-row">
-        <input class="login-password" type="password" autocomplete="current-password" placeholder=${t('login.placeholder.password')}
+        <input class="text-field login-password" type="password" autocomplete="current-password" placeholder=${t('login.placeholder.password')}
           aria-label=${t('login.placeholder.password')}
           @input=${h.changed} @keydown=${h.passwordKey} @focus=${focus(true)} @blur=${focus(false)} />
         <button type="button" class="login-forgot link" @click=${h.forgotPassword}>${icon('help')} ${t('login.forgot_password')}</button>

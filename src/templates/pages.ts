@@ -11,7 +11,7 @@ export interface PagesHandlers {
 export function pagesTemplate(h: PagesHandlers): TemplateResult {
   return html`
     <form class="search-bar" role="search" @submit=${(event: Event) => event.preventDefault()}>
-      <input class="search-field" type="search" name="query" enterkeyhint="search" autocomplete="off"
+      <input class="text-field search-field" type="search" name="query" enterkeyhint="search" autocomplete="off"
         placeholder=${t('pages.placeholder.filter')} aria-label=${t('pages.placeholder.filter')} @keyup=${h.keyUp} />
       <button type="button" class="search-button" aria-label=${t('pages.button.search')} @click=${h.search}>${icon('search')}</button>
     </form>
