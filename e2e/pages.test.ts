@@ -83,6 +83,10 @@ test.describe('the pages screen', () => {
     await app.open({ storedToken: demoTokenRecord });
     await page.clock.runFor(1_500);
     await expect(rows(page).first()).toBeVisible();
+    // The first answers have come and the list has laid them out, so the rows tapped below stay.
+    await expect(page.locator('#loading-indicator')).toBeHidden();
+    await page.clock.runFor(1_000);
+    await expect(page.locator('#loading-indicator')).toBeHidden();
     await page.locator('#screens').evaluate((el) => el.scrollBy(0, 40));
     await page.clock.runFor(200);
     await rows(page).first().tap();
