@@ -98,11 +98,12 @@ async function stepAndCheck(page: Page, list: string, item: string, step: number
  * Scrolls a list to the end, fetching batch after batch until `count` items are listed, then back
  * to the top in steps smaller than the view, checking every pass on the way.
  */
-async function scrollThrough(page: Page, list: string, item: string, expected: string[]): Promise<void> {
+async function scrollThrough(page: Page, list: string, item: string, expected: string[], count = expected.length): Promise<void> {
   const order = new Map(expected.map((id, i) => [id, i]));
   const seen = new Set<string>();
-  const last = expected.at(-1)!;
-  for (let i = 0; i < expected.length && !seen.has(last); i++) {
+  // The list may fetch a batch beyond the last one the test waits for: `expected` lists further.
+  const last = expected[count - 1]!;
+  for (let i = 0; i < count && !seen.has(last); i++) {
     const height = await page.locator('#screens').evaluate((el) => {
       el.scrollTo(0, el.scrollHeight);
       return el.scrollHeight;
@@ -128,7 +129,7 @@ async function scrollThrough(page: Page, list: string, item: string, expected: s
     previous = sample;
   }
   expect(restored, 'wrappers restored on the way up').toBeGreaterThan(1);
-  expect([...expected].filter((id) => !seen.has(id)), 'items never shown').toEqual([]);
+  expect(expected.slice(0, count).filter((id) => !seen.has(id)), 'items never shown').toEqual([]);
 
   // A fast scroll: from the top to the end at once, and back.
   for (const to of ['end', 'top'] as const) {
@@ -152,7 +153,7 @@ test.describe('long lists', () => {
     const token = await login('heavy', 'heavy');
     record = JSON.stringify(token);
     pages = (await signedListing(token, '/pages?limit=writeable&pageSize=100')).map((p) => String(p.id));
-    items = (await signedListing(token, `/pages/${BIG_PAGE_ID}/mbs?pageSize=100`)).slice(0, BIG_PAGE_ITEMS).map((mb) => String(mb.id));
+    items = (await signedListing(token, `/pages/${BIG_PAGE_ID}/mbs?pageSize=100`)).slice(0, BIG_PAGE_ITEMS + 50).map((mb) => String(mb.id));
   });
 
   test("heavy's 120 pages stay within three live wrappers while scrolling to the end and back", async ({ app, page }) => {
@@ -167,6 +168,6 @@ test.describe('long lists', () => {
     await expect(page.locator('.page-list .page-row').first()).toBeVisible();
     await page.evaluate((id) => (location.hash = `page/${id}`), BIG_PAGE_ID);
     await expect(page.locator('.mb-list .mb-item').first()).toBeVisible();
-    await scrollThrough(page, '.mb-list', '.mb-item', items);
+    await scrollThrough(page, '.mb-list', '.mb-item', items, BIG_PAGE_ITEMS);
   });
 });
