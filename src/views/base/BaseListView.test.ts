@@ -471,4 +471,13 @@ describe('BaseListView passes and closing', () => {
     collection.add(pages(ids(1, 99)));
     expect(live.size).toBe(0);
   });
+
+  it('aborts its running request when closed and hides the indicator', () => {
+    makeList(0);
+    list.load();
+    expect(indicatorShown()).toBe(true);
+    list.close();
+    expect(collection.last().aborted).toBe(true);
+    expect(indicatorShown()).toBe(false);
+  });
 });

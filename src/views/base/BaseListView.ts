@@ -207,7 +207,12 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.el.classList.toggle(EMPTY, this.collection.length === 0);
   }
 
+  /** A closed list's requests are over: their answers belong to nobody. It hides the indicator, as their end would have. */
   protected override onClose(): void {
+    const running = this.loadRequest !== undefined || this.moreRequest !== undefined;
+    this.supersede('load');
+    this.supersede('more');
+    if (running) loadingIndicator.hide();
     this.items.clear();
   }
 
