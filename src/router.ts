@@ -63,6 +63,8 @@ const SCREENS = {
   login: () => import('./views/LoginView').then((module) => module.LoginView),
   pages: () => import('./views/PagesView').then((module) => module.PagesView),
   page: () => import('./views/PageView').then((module) => module.PageView),
+  discover: () => import('./views/DiscoverView').then((module) => module.DiscoverView),
+  search: () => import('./views/SearchView').then((module) => module.SearchView),
 } satisfies Record<string, () => Promise<ScreenKind>>;
 
 const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
@@ -79,6 +81,8 @@ const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
   ['logout', 'logout', () => logout()],
   ['pages', 'pages', require_login((router: AppRouter) => router.switchTo(SCREENS.pages))],
   ['page/:id', 'page', require_login((router: AppRouter, id: string) => router.switchTo(SCREENS.page, { model: Page.findOrCreate(id) }))],
+  ['discover', 'discover', require_login((router: AppRouter) => router.switchTo(SCREENS.discover, { collection: QuorvApi.discover }))],
+  ['search', 'search', require_login((router: AppRouter) => router.switchTo(SCREENS.search))],
 ];
 
 export const TRANSITION_MS = 500;

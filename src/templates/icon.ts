@@ -1,4 +1,4 @@
-import { mdiAccountGroup, mdiHeart, mdiLock, mdiPencil } from '@mdi/js';
+import { mdiAccountGroup, mdiContentCopy, mdiHeart, mdiLock, mdiPencil } from '@mdi/js';
 import {
   mdiAlert, mdiArrowLeft, mdiBookOpenPageVariant, mdiBookPlus, mdiCamera, mdiCheck, mdiClose, mdiCog, mdiDelete,
   mdiEarth, mdiFacebook, mdiGoogle, mdiHelpCircle, mdiImageMultiple, mdiLink, mdiMagnify, mdiNoteText, mdiPlus,
@@ -34,6 +34,7 @@ const PATHS = {
   team: mdiAccountGroup,
   lock: mdiLock,
   edit: mdiPencil,
+  copy: mdiContentCopy,
 } as const;
 
 export type IconName = keyof typeof PATHS;

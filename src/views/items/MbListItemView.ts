@@ -5,6 +5,7 @@ import { View } from '../../lib/View';
 import { itemTemplate, sourcesTemplate, type PictureHandlers } from '../../templates/mbItem';
 import { platform } from '../../platform';
 import type { Microbookmark } from '../../utils/api/models/Microbookmark';
+import { Page } from '../../utils/api/models/Page';
 import type { MbRecord } from '../../utils/api/records';
 import { currentScreen } from '../../utils/currentScreen';
 import { linkAddress } from '../../utils/formattedText';
@@ -63,6 +64,7 @@ export abstract class MbListItemView extends View {
       content: this.content(record),
       onMore: this.foldable(record) ? () => this.showMore() : undefined,
       onDelete: this.canDelete ? () => this.onDelete() : undefined,
+      onRetavvo: () => this.onRetavvo(),
     });
   }
 
@@ -151,5 +153,23 @@ export abstract class MbListItemView extends View {
       });
     });
     dialog.show();
+  }
+
+  /**
+   * Copies the microbookmark to a page the user chooses: from its own page, or for an item of the
+   * feed, the page its address names. One choice makes one copy; the outcome is reported only by
+   * the application's failure handling.
+   */
+  onRetavvo(): void {
+    void import('../dialogs/PageSelect').then(({ PageSelectDialog }) => {
+      if (this.isClosed) return;
+      const dialog = this.own(new PageSelectDialog({ title: translate('dialogs.retavvo.title') }).render());
+      this.listenToOnce(dialog, 'selected', (target) => {
+        dialog.close();
+        const source = this.model.page ?? Page.fromSelfUrl(this.model.get('self_url'));
+        if (source) void source.copyMicrobookmark(this.model, target);
+      });
+      dialog.show();
+    });
   }
 }

@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
+import { item, openPage } from './pageScreen';
+
+/** Copies an unfolded item to the page of this title through the page selection dialog. */
+async function retavvo(page: Page, source: import('@playwright/test').Locator, target: string, audit?: string): Promise<void> {
+  await source.getByRole('button', { name: 'Mehr anzeigen' }).last().tap();
+  await source.getByRole('button', { name: 'Rezept speichern' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Rezept speichern' });
+  await expect(dialog).toBeVisible();
+  if (audit) await expectAccessible(page, audit);
+  await dialog.getByRole('button', { name: target }).tap();
+  await dialog.getByRole('button', { name: 'Ja', exact: true }).tap();
+  await expect(dialog).toHaveCount(0);
+}
+
+test.describe('copying an item to another page', () => {
+  test('from a page of its own and from the discover feed, the copy lands on the chosen page', async ({ app, page, writerTokenRecord }) => {
+    const token = JSON.parse(writerTokenRecord);
+    const stamp = Date.now();
+    const target = `Ziel ${stamp}`;
+    const targetId = await pageWithItems(token, target, []);
+    const sourceTitle = `Quelle ${stamp}`;
+    const sourceId = await pageWithItems(token, sourceTitle, [{ title: 'Zum Kopieren', text: 'Ein Rezept, das auch woanders hin soll.' }]);
+    const copies = async () => (await signedListing(token, `/pages/${targetId}/mbs?pageSize=50`)).map((mb) => String(mb.title));
+
+    await openPage(app, page, writerTokenRecord, sourceTitle);
+    const own = item(page, 'Zum Kopieren');
+    await expect(own).toBeVisible();
+    // The user's own page offers delete beside the copy.
+    await own.getByRole('button', { name: 'Mehr anzeigen' }).last().tap();
+    await expect(own.getByRole('button', { name: 'Löschen' })).toBeVisible();
+    await own.getByRole('button', { name: 'Rezept speichern' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Rezept speichern' });
+    await expectAccessible(page, 'page selection dialog');
+    await dialog.getByRole('button', { name: target }).tap();
+    await dialog.getByRole('button', { name: 'Ja', exact: true }).tap();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(copies).toEqual(['Zum Kopieren']);
+
+    // An item of the feed has no page: its address names the page to copy from. No delete there.
+    await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Entdecken' }).tap();
+    await expect.poll(() => app.screenName()).toBe('discover');
+    const foldable = page.locator('.mb-list .mb-item').filter({ has: page.getByRole('button', { name: 'Mehr anzeigen' }) }).first();
+    await expect(foldable).toBeVisible();
+    // Held by its id: once unfolded, it has no "more" button to be found by.
+    const feedItem = page.locator(`.mb-list .mb-item[data-id="${await foldable.getAttribute('data-id')}"]`);
+    const title = (await feedItem.locator('h2.mb-title').count()) ? await feedItem.locator('h2.mb-title').innerText() : '';
+    await retavvo(page, feedItem, target);
+    await expect(feedItem.getByRole('button', { name: 'Löschen' })).toHaveCount(0);
+    await expect.poll(async () => (await copies()).length).toBe(2);
+    expect(await copies()).toContain(title);
+
+    for (const id of [targetId, sourceId]) expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  });
+});

@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { expect, signedListing, test } from './fixtures';
+
+const resultIds = (page: Page) =>
+  page.locator('.search-results .mb-list [data-id]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id));
+
+test.describe('the search screen', () => {
+  test('searches from 3 characters on, in the user scope by default, and in the public one on a tap', async ({ app, page, demoTokenRecord }) => {
+    const token = JSON.parse(demoTokenRecord);
+    const query = 'tor';
+    const own = (await signedListing(token, `/search?q=${query}&scope=user`)).map((mb) => String(mb.id));
+    const all = (await signedListing(token, `/search?q=${query}&scope=public`)).map((mb) => String(mb.id));
+    expect(own.length).toBeGreaterThan(0);
+    expect(all.slice(0, 5)).not.toEqual(own.slice(0, 5));
+
+    const searches: URLSearchParams[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/1.0/search') searches.push(url.searchParams);
+    });
+    await app.open({ storedToken: demoTokenRecord });
+    await page.getByRole('button', { name: 'Rezept suchen' }).tap();
+    await expect.poll(() => app.screenName()).toBe('search');
+
+    const field = page.getByRole('searchbox', { name: 'Suchen nach …' });
+    const mine = page.getByRole('button', { name: 'Meine', exact: true });
+    const everyone = page.getByRole('button', { name: 'Alle', exact: true });
+    await field.fill(query.slice(0, 2));
+    await field.press('Enter');
+    await expect(everyone).toBeHidden();
+    await page.waitForTimeout(300);
+    expect(searches).toHaveLength(0);
+
+    await field.fill(query);
+    await field.press('Enter');
+    await expect.poll(() => searches.length).toBe(1);
+    expect(Object.fromEntries(searches[0]!)).toEqual({ pageSize: '5', q: query, scope: 'user' });
+    await expect(mine).toHaveAttribute('aria-pressed', 'true');
+    await expect(everyone).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(async () => (await resultIds(page)).length).toBeGreaterThan(0);
+    const ownShown = await resultIds(page);
+    expect(ownShown).toEqual(own.slice(0, ownShown.length));
+
+    await everyone.tap();
+    await expect.poll(() => searches.length).toBe(2);
+    expect(Object.fromEntries(searches[1]!)).toEqual({ pageSize: '5', q: query, scope: 'public' });
+    await expect(everyone).toHaveAttribute('aria-pressed', 'true');
+    await expect(mine).toHaveAttribute('aria-pressed', 'false');
+    await expect.poll(async () => (await resultIds(page))[0]).toBe(all[0]);
+    const allShown = await resultIds(page);
+    expect(allShown).toEqual(all.slice(0, allShown.length));
+    await expectAccessible(page, 'search screen with results and scope bar');
+
+    const sent = searches.length;
+    await everyone.tap();
+    await page.waitForTimeout(300);
+    expect(searches).toHaveLength(sent);
+    expect(await resultIds(page)).toEqual(allShown);
+
+    await field.press('h');
+    await expect.poll(() => resultIds(page)).toEqual([]);
+    await expect(page.locator('.scope-button[aria-pressed="true"]')).toHaveCount(0);
+    await expect(everyone).toBeVisible();
+    expect(searches).toHaveLength(sent);
+  });
+
+  test('the scope bar fades in and out, unless the user asks for less motion', async ({ app, page, demoTokenRecord }) => {
+    await app.open({ storedToken: demoTokenRecord });
+    await page.getByRole('button', { name: 'Rezept suchen' }).tap();
+    const bar = page.locator('.scope-bar');
+    const duration = () => bar.evaluate((el) => getComputedStyle(el).transitionDuration);
+    await expect.poll(duration).toMatch(/^0\.3s/);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(duration).toMatch(/^0s(, 0s)*$/);
+  });
+});

@@ -1,0 +1,63 @@
+import { html, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { t } from '../utils/templateHelpers';
+import { icon } from './icon';
+
+export interface PageSelectRow {
+  key: string;
+  title: string;
+  /** The cover thumbnail's address; empty when the page has none. */
+  cover: string;
+  selected: boolean;
+}
+
+export interface PageSelectState {
+  /** The header's title; empty when the caller gave none. */
+  title: string;
+  rows: readonly PageSelectRow[];
+}
+
+export interface PageSelectHandlers {
+  create(): void;
+  search(): void;
+  select(key: string): void;
+  cancel(): void;
+  confirm(): void;
+}
+
+/** The page selection: header with the add icon, search bar, list of pages, cancel and confirm. */
+export function pageSelectTemplate(state: PageSelectState, h: PageSelectHandlers): TemplateResult {
+  const placeholder = t('dialogs.page_selection.placeholder.query');
+  return html`
+    <header class="dialog-header page-selection-header">
+      <button type="button" class="page-selection-add" aria-label=${t('dialogs.create_page.create_page_title')} @click=${h.create}>
+        ${icon('plus')}
+      </button>
+      <h2 class="dialog-title page-selection-title">${state.title}</h2>
+    </header>
+    <div class="page-selection-search" role="search">
+      <input class="page-selection-query" type="search" placeholder=${placeholder} aria-label=${placeholder} @keyup=${h.search} />
+      <button type="button" class="page-selection-search-button" aria-label=${t('search.button.search')} @click=${h.search}>
+        ${icon('search')}
+      </button>
+    </div>
+    <ul class="page-selection-list">
+      ${repeat(
+        state.rows,
+        (row) => row.key,
+        (row) => html`
+          <li class="page-selection-item ${row.selected ? 'selected' : ''}">
+            <button type="button" class="page-selection-row" aria-pressed=${row.selected ? 'true' : 'false'} @click=${() => h.select(row.key)}>
+              ${row.cover ? html`<img class="page-selection-cover" src=${row.cover} alt="" />` : html`<span class="page-selection-cover"></span>`}
+              <span class="page-selection-page-title">${row.title}</span>
+            </button>
+          </li>
+        `,
+      )}
+    </ul>
+    <div class="confirm-buttons page-selection-buttons">
+      <button type="button" class="round negative" aria-label=${t('dialogs.confirm.negative')} @click=${h.cancel}>${icon('close')}</button>
+      <button type="button" class="round positive" aria-label=${t('dialogs.confirm.positive')} @click=${h.confirm}>${icon('check')}</button>
+    </div>
+  `;
+}

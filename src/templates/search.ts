@@ -1,0 +1,38 @@
+import { mdiAccount } from '@mdi/js';
+import { html, svg, type TemplateResult } from 'lit-html';
+import { icon } from './icon';
+import { t } from '../utils/templateHelpers';
+
+export type SearchScope = 'user' | 'public';
+
+export interface SearchHandlers {
+  keyUp(event: KeyboardEvent): void;
+  toggleScope(button: HTMLButtonElement): void;
+}
+
+/** The user's own icon; the shared icon set has only a group of people. */
+const userIcon = svg`<svg class="icon icon-user" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d=${mdiAccount}></path></svg>`;
+
+function capitalised(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+function scopeButton(scope: SearchScope, label: string, symbol: TemplateResult, h: SearchHandlers): TemplateResult {
+  return html`<button type="button" class="scope-button" data-scope=${scope} aria-pressed="false"
+    @click=${(event: Event) => h.toggleScope(event.currentTarget as HTMLButtonElement)}>${symbol}<span>${capitalised(label)}</span></button>`;
+}
+
+/** The search screen: the field, the scope bar (hidden at first) and the results area. */
+export function searchTemplate(h: SearchHandlers): TemplateResult {
+  return html`
+    <form class="search-bar" role="search" @submit=${(event: Event) => event.preventDefault()}>
+      <input class="search-field" type="search" name="query" enterkeyhint="search" autocomplete="off"
+        placeholder=${t('search.placeholder.search_field')} aria-label=${t('search.placeholder.search_field')} @keyup=${h.keyUp} />
+    </form>
+    <div class="scope-bar scope-hidden">
+      ${scopeButton('user', t('search.scope_user'), userIcon, h)}
+      ${scopeButton('public', t('search.scope_public'), icon('public'), h)}
+    </div>
+    <div class="search-results"></div>
+  `;
+}

@@ -1,0 +1,35 @@
+import { html, render } from 'lit-html';
+import { View } from '../lib/View';
+import type { Screen, ScreenOptions } from '../router';
+import type { DiscoverCollection } from '../utils/api/collections/DiscoverCollection';
+import { translate } from '../utils/i18n';
+import { MbListView } from './MbListView';
+
+const TITLE = translate('discover.page_title');
+
+/**
+ * The endless feed of public content. Its collection is the client's shared one, so a new visit
+ * shows the previous visit's items at once, until the first answer takes their place.
+ */
+export class DiscoverView extends View implements Screen {
+  readonly name = 'discover';
+  readonly title = TITLE;
+  readonly className = 'page';
+  readonly list: MbListView;
+
+  constructor(options: ScreenOptions) {
+    super({ el: options.el });
+    this.list = new MbListView({ collection: options.collection as DiscoverCollection });
+  }
+
+  render(): this {
+    render(html`<div class="page-content"></div>`, this.el);
+    this.list.render();
+    this.el.querySelector('.page-content')?.append(this.list.el);
+    return this;
+  }
+
+  protected override onClose(): void {
+    this.list.close();
+  }
+}
