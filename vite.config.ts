@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { buildSettings } from './settings/build.ts';
 import { localSettings } from './settings/local.ts';
+import { withoutPluginWebCode } from './settings/pluginWebCode.ts';
 
 /** Paths that belong to the stand-in service; the dev server forwards them so that the app, the
  *  service's API and its web pages share one origin (the simulated in-app browser can then read
@@ -56,7 +57,7 @@ export default defineConfig(({ mode }) => {
   const proxy = { [SERVICE_PATHS]: { target: service, changeOrigin: false, xfwd: true } };
   return {
     base: './',
-    plugins: [preloadAppChunk()],
+    plugins: [preloadAppChunk(), withoutPluginWebCode()],
     define: { __QUORV_BUILD__: JSON.stringify(settings), __QUORV_SIMULATION__: JSON.stringify(settings.deployment === 'local') },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false, manifest: true },
     server: { host: localSettings.bindHost, port: localSettings.appPort, strictPort: true, proxy },

@@ -46,6 +46,13 @@ describe('bundles', () => {
     expect(SIMULATION_NAMES.filter((name) => text.includes(name))).toEqual([]);
   });
 
+  it('a production bundle carries the native plugins without their browser implementations', () => {
+    const text = bundleText(dirs.production);
+    // Texts of the camera's and the device's browser implementations.
+    expect(['pwa-camera-modal', 'Device API not available'].filter((name) => text.includes(name))).toEqual([]);
+    expect(text).toContain('runs only in the phone shell');
+  });
+
   it('the production bundle keeps its budget, before the first screen and as a whole', () => {
     expect(overBudget(measureBundle(dirs.production))).toEqual([]);
   });
