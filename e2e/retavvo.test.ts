@@ -54,4 +54,35 @@ test.describe('copying an item to another page', () => {
 
     for (const id of [targetId, sourceId]) expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
   });
+
+  test('a copy the service refuses changes nothing shown and is reported once', async ({ app, page, writerTokenRecord }) => {
+    const token = JSON.parse(writerTokenRecord);
+    const stamp = Date.now();
+    const target = `Verschwunden ${stamp}`;
+    const targetId = await pageWithItems(token, target, []);
+    const sourceTitle = `Quelle ${stamp}`;
+    const sourceId = await pageWithItems(token, sourceTitle, [{ title: 'Bleibt hier', text: 'Nur auf dieser Seite.' }]);
+
+    await openPage(app, page, writerTokenRecord, sourceTitle);
+    const own = item(page, 'Bleibt hier');
+    await own.getByRole('button', { name: 'Mehr anzeigen' }).last().tap();
+    await own.getByRole('button', { name: 'Rezept speichern' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Rezept speichern' });
+    await dialog.getByRole('button', { name: target }).tap();
+    // The target goes away while the user chooses it: the service refuses the copy.
+    expect((await signedSend(token, 'DELETE', `/pages/${targetId}`)).status).toBe(204);
+    await dialog.getByRole('button', { name: 'Ja', exact: true }).tap();
+
+    const report = page.getByRole('dialog', { name: /^Unexpected error 4\d\d$/ });
+    await expect(report).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(report).toHaveCount(1);
+    await report.getByRole('button', { name: 'Schließen' }).tap();
+    await expect(report).toHaveCount(0);
+    await expect(page.locator('.mb-list .mb-item')).toHaveCount(1);
+    await expect(own).toBeVisible();
+    expect((await signedListing(token, `/pages/${sourceId}/mbs?pageSize=50`)).map((mb) => String(mb.title))).toEqual(['Bleibt hier']);
+
+    expect((await signedSend(token, 'DELETE', `/pages/${sourceId}`)).status).toBe(204);
+  });
 });

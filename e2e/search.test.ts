@@ -52,6 +52,13 @@ test.describe('the search screen', () => {
     expect(allShown).toEqual(all.slice(0, allShown.length));
     await expectAccessible(page, 'search screen with results and scope bar');
 
+    // The results are not the user's to delete; they can be copied to one of his pages.
+    const foldable = page.locator('.search-results .mb-item').filter({ has: page.getByRole('button', { name: 'Mehr anzeigen' }) }).first();
+    const result = page.locator(`.search-results .mb-item[data-id="${await foldable.getAttribute('data-id')}"]`);
+    await result.getByRole('button', { name: 'Mehr anzeigen' }).last().tap();
+    await expect(result.getByRole('button', { name: 'Rezept speichern' })).toBeVisible();
+    await expect(result.getByRole('button', { name: 'Löschen' })).toHaveCount(0);
+
     const sent = searches.length;
     await everyone.tap();
     await page.waitForTimeout(300);

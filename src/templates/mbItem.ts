@@ -63,7 +63,8 @@ export interface ItemLayout {
   /** Without it there is neither "more" button nor "more" area (an empty group). */
   onMore: (() => void) | undefined;
   onDelete: (() => void) | undefined;
-  onRetavvo: () => void;
+  /** Absent when the microbookmark names no page to copy it from. */
+  onRetavvo: (() => void) | undefined;
 }
 
 const chevron = svg`<svg class="icon icon-more" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d=${mdiChevronDown}></path></svg>`;
@@ -85,9 +86,11 @@ export function itemTemplate(layout: ItemLayout): TemplateResult {
                     ${icon('delete')}
                   </button>`
                 : nothing}
-              <button type="button" class="round primary mb-retavvo" aria-label=${t('dialogs.retavvo.title')} @click=${layout.onRetavvo}>
-                ${icon('copy')}
-              </button>
+              ${layout.onRetavvo
+                ? html`<button type="button" class="round primary mb-retavvo" aria-label=${t('dialogs.retavvo.title')} @click=${layout.onRetavvo}>
+                    ${icon('copy')}
+                  </button>`
+                : nothing}
             </div>
           </div>
         `

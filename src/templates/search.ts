@@ -2,6 +2,7 @@ import { mdiAccount } from '@mdi/js';
 import { html, svg, type TemplateResult } from 'lit-html';
 import { icon } from './icon';
 import { t } from '../utils/templateHelpers';
+import { searchBarTemplate } from './searchBar';
 
 export type SearchScope = 'user' | 'public';
 
@@ -25,10 +26,7 @@ function scopeButton(scope: SearchScope, label: string, symbol: TemplateResult, 
 /** The search screen: the field, the scope bar (hidden at first) and the results area. */
 export function searchTemplate(h: SearchHandlers): TemplateResult {
   return html`
-    <form class="search-bar" role="search" @submit=${(event: Event) => event.preventDefault()}>
-      <input class="search-field" type="search" name="query" enterkeyhint="search" autocomplete="off"
-        placeholder=${t('search.placeholder.search_field')} aria-label=${t('search.placeholder.search_field')} @keyup=${h.keyUp} />
-    </form>
+    ${searchBarTemplate({ placeholder: t('search.placeholder.search_field'), keyUp: h.keyUp })}
     <div class="scope-bar scope-hidden">
       ${scopeButton('user', t('search.scope_user'), userIcon, h)}
       ${scopeButton('public', t('search.scope_public'), icon('public'), h)}

@@ -1,4 +1,3 @@
-import '../styles/pages.css';
 import '../styles/search.css';
 import { render } from 'lit-html';
 import { View } from '../lib/View';

@@ -64,13 +64,18 @@ export abstract class MbListItemView extends View {
       content: this.content(record),
       onMore: this.foldable(record) ? () => this.showMore() : undefined,
       onDelete: this.canDelete ? () => this.onDelete() : undefined,
-      onRetavvo: () => this.onRetavvo(),
+      onRetavvo: this.copyable ? () => this.onRetavvo() : undefined,
     });
   }
 
   /** Whether the item has a "more" button and area. */
   protected foldable(_record: Partial<MbRecord>): boolean {
     return true;
+  }
+
+  /** Whether a page to copy from is known: the item's own, or the one its address names. */
+  private get copyable(): boolean {
+    return this.model.page !== undefined || Page.idFromSelfUrl(this.model.get('self_url')) !== undefined;
   }
 
   private get canDelete(): boolean {

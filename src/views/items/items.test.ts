@@ -4,6 +4,7 @@ import { installFakeFetch, type FakeFetch } from '../../lib/fakeFetch';
 import { platform } from '../../platform';
 import { Microbookmark } from '../../utils/api/models/Microbookmark';
 import { Page } from '../../utils/api/models/Page';
+import { QuorvApi } from '../../utils/api/QuorvApi';
 import type { MbRecord } from '../../utils/api/records';
 import { currentScreen } from '../../utils/currentScreen';
 import { openDialogs } from '../../utils/openDialogs';
@@ -290,5 +291,53 @@ describe('deleting', () => {
     await vi.runAllTimersAsync();
     expect(el.isConnected).toBe(true);
     expect(scrolled).toEqual([]);
+  });
+});
+
+describe('copying to another page', () => {
+  const selection = () => document.querySelector<HTMLElement>('.dialog.page-selection');
+  /** Opens the page selection from the item and waits until the dialog has loaded and shown. */
+  async function openSelection(el: Element) {
+    tap(el.querySelector('.mb-retavvo'));
+    await vi.waitFor(() => expect(selection()).not.toBeNull());
+    return selection()!;
+  }
+
+  beforeEach(() => {
+    const target = Page.findOrCreate('copy-target');
+    target.set({ id: 'copy-target', title: 'Ziel' });
+    QuorvApi.pages.reset([target]);
+  });
+
+  afterEach(() => QuorvApi.pages.reset());
+
+  it.each([
+    ['its own page', undefined, 'items-page'],
+    ['the page its address names, for an item without page', `${API}/pages/feed%2F7/mbs/m1`, 'feed%2F7'],
+  ])('copies from %s, once however fast the confirmations follow', async (_case, selfUrl, sourcePath) => {
+    const { el, mb } = item({ type: 'text', self_url: selfUrl });
+    if (selfUrl) mb.page = undefined;
+    const dialog = await openSelection(el);
+    expect(dialog.getAttribute('aria-label')).toBe('Rezept speichern');
+    tap(dialog.querySelector('.page-selection-row'));
+    const confirm = dialog.querySelector<HTMLElement>('.positive')!;
+    confirm.click();
+    confirm.click();
+    await vi.runAllTimersAsync();
+    expect(selection()).toBeNull();
+    const copy = service.only();
+    expect([copy.method, copy.url]).toEqual(['POST', `${API}/pages/${sourcePath}/copy-mb`]);
+    expect(Object.fromEntries(new URLSearchParams(copy.body as string))).toEqual({ mb_id: mb.id, page_id: 'copy-target' });
+  });
+
+  it('is offered on every screen, but not for an item whose page is unknown', () => {
+    for (const screen of ['single-page', 'discover', 'search']) {
+      currentScreen.publish(screen);
+      expect(item({ type: 'text' }).el.querySelector('.mb-retavvo'), screen).not.toBeNull();
+    }
+    const { mb, view } = item({ type: 'text', self_url: `${API}/mbs/m1` });
+    mb.page = undefined;
+    view.render();
+    expect(view.el.querySelector('.mb-retavvo')).toBeNull();
   });
 });

@@ -35,17 +35,23 @@ export class Page extends ApiModel<PageRecord> {
   }
 
   /**
-   * The page that holds the mb with this `self_url` (the text between "/pages/" and the following
-   * "/mbs/"); none for an address without that part, such as a page's own address.
+   * The id of the page that holds the mb with this `self_url` (the text between "/pages/" and the
+   * following "/mbs/"); none for an address without that part, such as a page's own address.
    */
-  static fromSelfUrl(selfUrl: string | undefined): Page | undefined {
+  static idFromSelfUrl(selfUrl: string | undefined): string | undefined {
     if (typeof selfUrl !== 'string') return undefined;
     const start = selfUrl.indexOf('/pages/');
     if (start < 0) return undefined;
     const rest = selfUrl.slice(start + '/pages/'.length);
     const end = rest.indexOf('/mbs/');
     // Ids enter paths percent-encoded, so the path holds the encoded id.
-    return end > 0 ? Page.findOrCreate(percentDecode(rest.slice(0, end))) : undefined;
+    return end > 0 ? percentDecode(rest.slice(0, end)) : undefined;
+  }
+
+  /** The page that holds the mb with this `self_url`, as `idFromSelfUrl` finds it. */
+  static fromSelfUrl(selfUrl: string | undefined): Page | undefined {
+    const id = Page.idFromSelfUrl(selfUrl);
+    return id === undefined ? undefined : Page.findOrCreate(id);
   }
 
   url(): string {
