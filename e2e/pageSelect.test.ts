@@ -1,0 +1,73 @@
+import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
+import { item, openPage } from './pageScreen';
+
+test.describe('the page selection dialog', () => {
+  test('fetches the pages for itself, filters them by title as typed, keeps a hidden selection, and closes with its create dialog', async ({ app, page, writerTokenRecord }) => {
+    const token = JSON.parse(writerTokenRecord);
+    const stamp = Date.now();
+    const cookbook = `${stamp} Kochbuch`;
+    const cookbookId = await pageWithItems(token, cookbook, []);
+    const sourceTitle = `${stamp} Quelle`;
+    const sourceId = await pageWithItems(token, sourceTitle, [{ title: 'Auswahl', text: 'Wohin damit?' }]);
+    const copies: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/copy-mb')) copies.push(request.url());
+    });
+
+    await openPage(app, page, writerTokenRecord, sourceTitle);
+    const own = item(page, 'Auswahl');
+    await own.getByRole('button', { name: 'Mehr anzeigen' }).last().tap();
+    const openSelection = async () => {
+      await own.getByRole('button', { name: 'Rezept speichern' }).tap();
+      const dialog = page.getByRole('dialog', { name: 'Rezept speichern' });
+      await expect(dialog).toBeVisible();
+      return dialog;
+    };
+    const dialog = await openSelection();
+    const row = (title: string) => dialog.getByRole('button', { name: title, exact: true });
+    const field = dialog.getByRole('searchbox', { name: 'Nach Kochbuch-Titel suchen …' });
+    const confirm = dialog.getByRole('button', { name: 'Ja', exact: true });
+
+    // The client holds no pages of its own yet: the dialog lists the first batch it fetched.
+    await expect(row(cookbook)).toBeVisible();
+    await expect(row(sourceTitle)).toBeVisible();
+    const firstBatch = await dialog.locator('.page-selection-row').count();
+
+    await confirm.tap();
+    await expect(dialog).toBeVisible();
+    expect(copies).toEqual([]);
+
+    await field.pressSequentially('KOCH');
+    await expect(row(cookbook)).toBeVisible();
+    await expect(row(sourceTitle)).toHaveCount(0);
+    await field.fill('');
+    await field.pressSequentially('buch ');
+    await expect(row(cookbook)).toHaveCount(0);
+    await field.press('Backspace');
+    await expect(row(cookbook)).toBeVisible();
+    await field.fill('');
+    await field.press('Backspace');
+    await expect(dialog.locator('.page-selection-row')).toHaveCount(firstBatch);
+
+    await row(cookbook).tap();
+    await expect(row(cookbook)).toHaveAttribute('aria-pressed', 'true');
+    await field.pressSequentially(sourceTitle);
+    await expect(row(cookbook)).toHaveCount(0);
+    await confirm.tap();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(async () => (await signedListing(token, `/pages/${cookbookId}/mbs?pageSize=50`)).map((mb) => String(mb.title))).toEqual(['Auswahl']);
+    expect(copies).toHaveLength(1);
+
+    // Cancelling the create dialog closes the page selection with it.
+    const again = await openSelection();
+    await again.getByRole('button', { name: 'Neues Kochbuch erstellen' }).tap();
+    const create = page.getByRole('dialog', { name: 'Neues Kochbuch erstellen' });
+    await expect(create).toBeVisible();
+    await expect(again).toBeHidden();
+    await create.getByRole('button', { name: 'Abbrechen' }).tap();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(copies).toHaveLength(1);
+
+    for (const id of [cookbookId, sourceId]) expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  });
+});
