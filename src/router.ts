@@ -32,6 +32,8 @@ export interface Screen {
   readonly title?: string | (() => string | undefined);
   /** Style markers the router adds to the screen's element. */
   readonly className?: string;
+  /** The model the screen shows: the page screen's page. */
+  readonly model?: object;
   render(): unknown;
   close?(): void;
 }
@@ -65,6 +67,8 @@ const SCREENS = {
   page: () => import('./views/PageView').then((module) => module.PageView),
   discover: () => import('./views/DiscoverView').then((module) => module.DiscoverView),
   search: () => import('./views/SearchView').then((module) => module.SearchView),
+  note: () => import('./views/TextNote').then((module) => module.TextNoteView),
+  bookmark: () => import('./views/BookmarkPage').then((module) => module.BookmarkPageView),
 } satisfies Record<string, () => Promise<ScreenKind>>;
 
 const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
@@ -83,6 +87,8 @@ const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
   ['page/:id', 'page', require_login((router: AppRouter, id: string) => router.switchTo(SCREENS.page, { model: Page.findOrCreate(id) }))],
   ['discover', 'discover', require_login((router: AppRouter) => router.switchTo(SCREENS.discover, { collection: QuorvApi.discover }))],
   ['search', 'search', require_login((router: AppRouter) => router.switchTo(SCREENS.search))],
+  ['add/note', 'add_note', require_login((router: AppRouter) => router.switchTo(SCREENS.note, router._preselectOptionsForAddViews()))],
+  ['add/bookmark', 'bookmark_page', require_login((router: AppRouter) => router.switchTo(SCREENS.bookmark, router._preselectOptionsForAddViews()))],
 ];
 
 export const TRANSITION_MS = 500;
@@ -143,6 +149,12 @@ export class AppRouter {
       },
       (error: unknown) => console.error(`the screen could not be loaded: ${error instanceof Error ? error.message : String(error)}`),
     );
+  }
+
+  /** From the page screen, new content goes to its page; elsewhere the add screen chooses the target itself. */
+  _preselectOptionsForAddViews(): RouteOptions {
+    const screen = this.currentPage;
+    return screen?.name === 'single-page' && screen.model ? { selectedPage: screen.model } : {};
   }
 
   getTransitionName(): string {

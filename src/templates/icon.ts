@@ -1,7 +1,7 @@
 import { mdiAccountGroup, mdiContentCopy, mdiHeart, mdiLock, mdiPencil } from '@mdi/js';
 import {
   mdiAlert, mdiArrowLeft, mdiBookOpenPageVariant, mdiBookPlus, mdiCamera, mdiCheck, mdiClose, mdiCog, mdiDelete,
-  mdiEarth, mdiFacebook, mdiGoogle, mdiHelpCircle, mdiImageMultiple, mdiLink, mdiMagnify, mdiNoteText, mdiPlus,
+  mdiEarth, mdiFacebook, mdiGoogle, mdiHelpCircle, mdiImageMultiple, mdiLink, mdiMagnify, mdiMenuDown, mdiNoteText, mdiPlus,
   mdiPower, mdiRefresh, mdiSend, mdiTwitter,
 } from '@mdi/js';
 import { svg, type TemplateResult } from 'lit-html';
@@ -35,6 +35,7 @@ const PATHS = {
   lock: mdiLock,
   edit: mdiPencil,
   copy: mdiContentCopy,
+  'arrow-down': mdiMenuDown,
 } as const;
 
 export type IconName = keyof typeof PATHS;

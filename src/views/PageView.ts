@@ -14,6 +14,8 @@ export class PageView extends View implements Screen {
   readonly name = 'single-page';
   readonly className = 'page';
   readonly page: Page;
+  /** The page, as the router reads it for the screens that add content from here. */
+  readonly model: Page;
   readonly list: MbListView;
   private readonly router: AppRouter;
 
@@ -21,6 +23,7 @@ export class PageView extends View implements Screen {
     super({ el: options.el });
     this.router = options.router;
     this.page = options.model as Page;
+    this.model = this.page;
     this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page).render().show());
     this.listenTo(this.page, 'change', () => this.render());
     this.list = new MbListView({ collection: this.page.mbs });

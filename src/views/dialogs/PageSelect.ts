@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { pageSelectTemplate } from '../../templates/pageSelect';
 import { PagesCollection } from '../../utils/api/collections/PagesCollection';
-import type { Page } from '../../utils/api/models/Page';
+import { byLastUpdated, type Page } from '../../utils/api/models/Page';
 import { QuorvApi } from '../../utils/api/QuorvApi';
 import { FilteredCollection } from '../../utils/FilteredCollection';
 import { translate } from '../../utils/i18n';
@@ -17,21 +17,6 @@ export interface PageSelectOptions {
 }
 
 export type PageSelectEvents = { selected: [page: Page] };
-
-/** Orders by the last change, oldest first; a page without a time of change counts as oldest. */
-function byLastUpdated(a: Page, b: Page): number {
-  const time = (page: Page): number => {
-    const value: unknown = page.get('last_updated');
-    const parsed =
-      typeof value === 'number' ? value
-      : typeof value !== 'string' ? NaN
-      : value.trim() !== '' && !Number.isNaN(Number(value)) ? Number(value)
-      : Date.parse(value);
-    return Number.isFinite(parsed) ? parsed : -Infinity;
-  };
-  const difference = time(a) - time(b);
-  return Number.isNaN(difference) ? 0 : difference;
-}
 
 /**
  * Lets the user choose one of his pages, narrow the list by title and create a page on the spot.

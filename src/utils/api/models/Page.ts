@@ -117,3 +117,18 @@ export class Page extends ApiModel<PageRecord> {
     upload_callback(url, params, headers, response_cb);
   }
 }
+
+/** Orders by the last change, oldest first; a page without a time of change counts as oldest. */
+export function byLastUpdated(a: Page, b: Page): number {
+  const time = (page: Page): number => {
+    const value: unknown = page.get('last_updated');
+    const parsed =
+      typeof value === 'number' ? value
+      : typeof value !== 'string' ? NaN
+      : value.trim() !== '' && !Number.isNaN(Number(value)) ? Number(value)
+      : Date.parse(value);
+    return Number.isFinite(parsed) ? parsed : -Infinity;
+  };
+  const difference = time(a) - time(b);
+  return Number.isNaN(difference) ? 0 : difference;
+}

@@ -1,0 +1,149 @@
+import '../../styles/add.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import type { HttpResult } from '../../lib/http';
+import { View } from '../../lib/View';
+import type { Screen, ScreenOptions } from '../../router';
+import { createButtonTemplate, type CreateButtonLook } from '../../templates/createButton';
+import type { Microbookmark } from '../../utils/api/models/Microbookmark';
+import type { Page } from '../../utils/api/models/Page';
+import { InputChangeWatcher } from '../../utils/InputChangeWatcher';
+import { hideKeyboard } from '../../utils/keyboard-helper';
+import { vent } from '../../utils/vent';
+import { PageSelector } from '../PageSelector';
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+/**
+ * What the screens that add content share: the fields above the target page selector and the create
+ * button, whose rule enables it when every required field holds a character, the screen has what
+ * else it needs and a target page is known. One creation at a time: while a save or an upload
+ * runs, the button does nothing, whatever the rule says.
+ */
+export abstract class AddScreen extends View implements Screen {
+  abstract readonly name: string;
+  abstract readonly title: string;
+  readonly className: string = 'page';
+  readonly selector: PageSelector;
+  private watcher: InputChangeWatcher | undefined;
+  private fieldsFilled = false;
+  /** True while a save or an upload runs. */
+  private busy = false;
+
+  protected abstract readonly buttonTexts: { enabled: string; disabled: string };
+
+  constructor(options: ScreenOptions) {
+    super({ el: options.el });
+    this.selector = this.own(new PageSelector({ selectedPage: options.selectedPage as Page | undefined }));
+    this.listenTo(this.selector, 'onOpened', () => this.blurFields());
+    this.listenTo(this.selector, 'change', () => this.drawButton());
+    this.listenTo(vent, 'close-current-view', () => this.closeByRequest());
+  }
+
+  /** The screen's own parts above the target page selector. */
+  protected abstract fields(): TemplateResult;
+
+  /** Creates the content on the target page; runs on a tap while the button is enabled. */
+  protected abstract doCreate(page: Page): void;
+
+  /** What the screen needs besides its required fields (the picture screen: a picture). */
+  protected hasEverythingElse(): boolean {
+    return true;
+  }
+
+  render(): this {
+    render(
+      html`<form class="add-form" novalidate @submit=${(event: Event) => event.preventDefault()} @keyup=${(event: Event) => this.keyReleased(event)}>
+        ${this.fields()}
+        <div class="page-selector-slot"></div>
+        <div class="create-button-area"></div>
+      </form>`,
+      this.el,
+    );
+    this.el.querySelector('.page-selector-slot')?.replaceWith(this.selector.render().el);
+    this.checkRequiredFields();
+    this.watcher?.close();
+    this.watcher = this.own(new InputChangeWatcher(this.textFields()));
+    this.listenTo(this.watcher, 'change', () => this.checkRequiredFields());
+    return this;
+  }
+
+  /** Enabled when every required field holds at least one character (blanks count) and nothing else is missing. */
+  checkRequiredFields(): void {
+    const required = this.textFields().filter((field) => field.required);
+    this.fieldsFilled = required.every((field) => field.value.length > 0) && this.hasEverythingElse();
+    this.drawButton();
+  }
+
+  protected get look(): CreateButtonLook {
+    if (this.busy) return 'busy';
+    return this.fieldsFilled && this.selector.selected ? 'enabled' : 'disabled';
+  }
+
+  /** Marks a save or an upload as running, or as ended. */
+  protected setBusy(busy: boolean): void {
+    this.busy = busy;
+    this.drawButton();
+  }
+
+  protected textFields(): Field[] {
+    return [...this.el.querySelectorAll<Field>('.add-form input:not([type=file]), .add-form textarea')].filter(
+      (field) => !this.selector.el.contains(field),
+    );
+  }
+
+  protected field(name: string): Field {
+    return this.el.querySelector<Field>(`.add-form [name="${name}"]`)!;
+  }
+
+  /**
+   * Adds a new microbookmark at the front of the page's list and saves it; on success the page's
+   * screen replaces this one. A failed save takes the item off the list again and leaves the
+   * fields as they are.
+   */
+  protected async saveNew(page: Page, mb: Microbookmark): Promise<HttpResult> {
+    hideKeyboard();
+    this.setBusy(true);
+    page.mbs.add(mb, { at: 0 });
+    const result = await mb.save();
+    if (!result.ok) page.mbs.remove(mb);
+    if (this.isClosed) return result;
+    this.setBusy(false);
+    if (result.ok) this.leaveTo(page);
+    return result;
+  }
+
+  /** After a creation: the page's screen in place of this one in the history. */
+  protected leaveTo(page: Page): void {
+    if (page.id !== undefined) vent.trigger('navigate', `page/${page.id}`, true);
+    else vent.trigger('navigate-back');
+  }
+
+  /** The top menu's close button. */
+  protected closeByRequest(): void {
+    vent.trigger('navigate-back');
+  }
+
+  protected override onClose(): void {
+    this.watcher?.close();
+  }
+
+  private keyReleased(event: Event): void {
+    if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) this.checkRequiredFields();
+  }
+
+  private drawButton(): void {
+    const area = this.el.querySelector<HTMLElement>('.create-button-area');
+    if (!area) return;
+    const { enabled, disabled } = this.buttonTexts;
+    render(createButtonTemplate({ look: this.look, enabledText: enabled, disabledText: disabled }, () => this.createTapped()), area);
+  }
+
+  private createTapped(): void {
+    const page = this.selector.selected;
+    if (this.look === 'enabled' && page) this.doCreate(page);
+  }
+
+  private blurFields(): void {
+    for (const field of this.textFields()) field.blur();
+  }
+}
