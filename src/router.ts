@@ -69,6 +69,7 @@ const SCREENS = {
   search: () => import('./views/SearchView').then((module) => module.SearchView),
   note: () => import('./views/TextNote').then((module) => module.TextNoteView),
   bookmark: () => import('./views/BookmarkPage').then((module) => module.BookmarkPageView),
+  picture: () => import('./views/UploadPicture').then((module) => module.UploadPictureView),
 } satisfies Record<string, () => Promise<ScreenKind>>;
 
 const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
@@ -89,6 +90,12 @@ const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
   ['search', 'search', require_login((router: AppRouter) => router.switchTo(SCREENS.search))],
   ['add/note', 'add_note', require_login((router: AppRouter) => router.switchTo(SCREENS.note, router._preselectOptionsForAddViews()))],
   ['add/bookmark', 'bookmark_page', require_login((router: AppRouter) => router.switchTo(SCREENS.bookmark, router._preselectOptionsForAddViews()))],
+  ['add/picture', 'upload_picture', require_login((router: AppRouter) => router.switchTo(SCREENS.picture, router._preselectOptionsForAddViews()))],
+  [
+    'add/photo',
+    'upload_photo',
+    require_login((router: AppRouter) => router.switchTo(SCREENS.picture, { ...router._preselectOptionsForAddViews(), source: 'CAMERA' })),
+  ],
 ];
 
 export const TRANSITION_MS = 500;

@@ -1,0 +1,39 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { icon } from './icon';
+
+export interface PreviewState {
+  /** The button's accessible name. */
+  name: string;
+  /** Whether it takes a photo or picks from the library: the icon shown while no picture is chosen. */
+  camera: boolean;
+  /** Address to show the chosen picture with; none before a picture is chosen. */
+  picture: string | undefined;
+}
+
+/** The square at the left of the title: the chosen picture, or the picker's icon while there is none. */
+export function previewButtonTemplate(state: PreviewState, tap: () => void): TemplateResult {
+  return html`
+    <button type="button" class="upload-preview ${state.picture ? 'has-picture' : ''}" aria-label=${state.name} @click=${tap}>
+      ${state.picture ? html`<img class="upload-preview-picture" src=${state.picture} alt="" />` : icon(state.camera ? 'camera' : 'pictures')}
+    </button>
+  `;
+}
+
+/** A whole percentage; "unknown" when the transfer does not know its total; none before the first report. */
+export type UploadProgressValue = number | 'unknown' | undefined;
+
+/**
+ * The overlay along the bottom edge while an upload runs: a bar whose width is the percentage, with
+ * its label, once a percentage other than 0 is known; a moving bar while the total is unknown.
+ */
+export function uploadProgressTemplate(progress: UploadProgressValue, name: string): TemplateResult {
+  const known = typeof progress === 'number';
+  const bar =
+    progress === 'unknown' ? html`<div class="upload-progress-bar indeterminate"></div><span class="upload-progress-label">${name}</span>`
+    : known && progress > 0 ? html`<div class="upload-progress-bar" style="width: ${progress}%"><span class="upload-progress-label">${progress} %</span></div>`
+    : nothing;
+  return html`
+    <div class="upload-progress-track" role="progressbar" aria-label=${name} aria-valuemin="0" aria-valuemax="100"
+      aria-valuenow=${known ? progress : nothing} aria-valuetext=${known ? `${progress} %` : nothing}>${bar}</div>
+  `;
+}

@@ -1,0 +1,284 @@
+import '../styles/upload.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { View } from '../lib/View';
+import { platform, UploadErrorCode, type PictureResult, type PictureSource, type Upload, type UploadOutcome } from '../platform';
+import type { ScreenOptions } from '../router';
+import { previewButtonTemplate, uploadProgressTemplate, type UploadProgressValue } from '../templates/uploadPicture';
+import type { Microbookmark } from '../utils/api/models/Microbookmark';
+import type { Page, UploadResponse } from '../utils/api/models/Page';
+import { translate } from '../utils/i18n';
+import { hideKeyboard } from '../utils/keyboard-helper';
+import { t } from '../utils/templateHelpers';
+import { vent } from '../utils/vent';
+import { AddScreen } from './base/AddScreen';
+import { AddContentDialog } from './dialogs/AddContent';
+import { GenericDialog } from './dialogs/GenericDialog';
+
+const TITLE = translate('upload_picture.page_title');
+/**
+ * The preview button's name for the photo library. The catalogue's "upload picture" is the create
+ * button's text already, and two buttons of one name would leave a screen reader guessing.
+ */
+const PICK_FROM_LIBRARY = 'Bild wählen';
+
+/** MIME types by the end of the file's address; an address without a known ending is sent as "image". */
+const MIME_TYPES: Array<[endings: string[], type: string]> = [
+  [['.jpg', '.jpeg'], 'image/jpeg'],
+  [['.gif'], 'image/gif'],
+  [['.png'], 'image/png'],
+  [['.bmp'], 'image/bmp'],
+  [['.tif', '.tiff'], 'image/tiff'],
+];
+
+function mimeTypeOf(uri: string): string {
+  const lower = uri.toLowerCase();
+  return MIME_TYPES.find(([endings]) => endings.some((ending) => lower.endsWith(ending)))?.[1] ?? 'image';
+}
+
+/** The part after the last "/", or the whole address when it has none. */
+function fileNameOf(uri: string): string {
+  return uri.slice(uri.lastIndexOf('/') + 1);
+}
+
+const ERROR_KEYS: Record<number, string> = {
+  [UploadErrorCode.FILE_NOT_FOUND]: 'upload_picture.errors.file_not_found',
+  [UploadErrorCode.INVALID_URL]: 'upload_picture.errors.invalid_url',
+  [UploadErrorCode.CONNECTION]: 'upload_picture.errors.connection_error',
+  // Reported only for a transfer that the device ended itself: the app's own aborts show nothing.
+  [UploadErrorCode.ABORTED]: 'upload_picture.errors.aborted',
+};
+
+/** The error dialog's title, with the answer's HTTP status; without one, the title alone. */
+function errorTitle(status: number | undefined): string {
+  const answered = status !== undefined && status > 0;
+  return translate('upload_picture.error_happened', { code: answered ? status : '' }).replace(/\s+/g, ' ').trim();
+}
+
+export interface UploadProgressOptions {
+  page: Page;
+  imageUri: string;
+  title: string;
+  description: string;
+}
+
+export type UploadProgressEvents = {
+  /** The new mb, or none when the service's answer to the stored picture could not be read. */
+  success: [mb: Microbookmark | undefined];
+  /** The upload's failure code and the HTTP status of the answer, none when there was no answer. */
+  error: [code: number, status: number | undefined];
+  abort: [];
+};
+
+/**
+ * One upload of a picture as a new mb of the page, and its progress bar along the bottom edge.
+ * Closing it aborts the transfer; an abort it made itself is no error.
+ */
+export class UploadProgress extends View<UploadProgressEvents> {
+  readonly page: Page;
+  readonly imageUri: string;
+  readonly title: string;
+  readonly description: string;
+  progress: UploadProgressValue;
+  transfer: Upload | undefined;
+
+  constructor(options: UploadProgressOptions) {
+    super({ className: 'upload-progress' });
+    ({ page: this.page, imageUri: this.imageUri, title: this.title, description: this.description } = options);
+  }
+
+  render(): this {
+    render(uploadProgressTemplate(this.progress, TITLE), this.el);
+    return this;
+  }
+
+  startUpload(): void {
+    if (this.transfer || this.isClosed) return;
+    this.page.uploadPictureExternal(this.title, (url, params, headers, response_cb) => this.send(url, params, headers, response_cb), this.description);
+    // A page that takes no uploads (one not yet stored) hands nothing over: there is no address to send to.
+    if (!this.transfer) this.emit('error', UploadErrorCode.INVALID_URL, undefined);
+  }
+
+  private send(url: string, params: Record<string, string>, headers: Record<string, string>, response_cb: UploadResponse): void {
+    const transfer = platform.upload({
+      fileUri: this.imageUri,
+      url,
+      fileKey: 'file',
+      fileName: fileNameOf(this.imageUri),
+      mimeType: mimeTypeOf(this.imageUri),
+      params,
+      // A reused connection made every second upload fail.
+      headers: { ...headers, Connection: 'close' },
+    });
+    this.transfer = transfer;
+    this.own(transfer.onProgress((loaded, total) => this.reportProgress(loaded, total)));
+    void transfer.done.then((outcome) => this.finished(outcome, response_cb));
+  }
+
+  private reportProgress(loaded: number, total: number): void {
+    this.progress = total > 0 ? Math.min(100, Math.max(0, Math.round((loaded / total) * 100))) : 'unknown';
+    this.render();
+  }
+
+  private finished(outcome: UploadOutcome, response_cb: UploadResponse): void {
+    if (this.isClosed) return;
+    if (outcome.ok) {
+      const mb = response_cb(parsed(outcome.response));
+      // The service has kept the picture even when its answer cannot be read; its page will list it.
+      if (!mb) console.warn('upload: the answer holds no microbookmark record');
+      this.emit('success', mb);
+    } else {
+      this.emit('error', outcome.code, outcome.status);
+    }
+  }
+
+  protected override onClose(): void {
+    if (!this.transfer) return;
+    this.transfer.abort();
+    // Closing ends the events, so nobody hears it; an abort made here is no error for the screen.
+    this.emit('abort');
+  }
+}
+
+function parsed(response: string): unknown {
+  try {
+    return JSON.parse(response);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Creates a picture mb on the target page: the picker opens as the screen is shown, the user adds
+ * a title and perhaps a description, and the upload runs with a progress bar. While it runs, the
+ * create button takes no tap; a failure shows its dialog and keeps everything for another try.
+ */
+export class UploadPictureView extends AddScreen {
+  readonly name = 'upload-picture';
+  readonly title = TITLE;
+  override readonly className = 'page upload-picture';
+  protected readonly buttonTexts = { enabled: translate('upload_picture.button.enabled'), disabled: translate('upload_picture.button.disabled') };
+  readonly sourceType: PictureSource;
+  imageUri: string | undefined;
+  /** The address the chosen picture is shown with. */
+  private picture: string | undefined;
+  progress: UploadProgress | undefined;
+  /** Counts the picks, so that only the latest one's answer counts. */
+  private picks = 0;
+
+  constructor(options: ScreenOptions) {
+    super(options);
+    this.sourceType = options.source === 'CAMERA' ? 'CAMERA' : 'PHOTOLIBRARY';
+  }
+
+  protected fields(): TemplateResult {
+    return html`
+      <div class="upload-row">
+        <div class="upload-preview-slot"></div>
+        <input class="text-field" type="text" name="title" required placeholder=${t('upload_picture.placeholder.title')}
+          aria-label=${t('upload_picture.placeholder.title')} />
+      </div>
+      <textarea class="text-field text-area" name="description" placeholder=${t('upload_picture.placeholder.text')}
+        aria-label=${t('upload_picture.placeholder.text')}></textarea>
+    `;
+  }
+
+  override render(): this {
+    super.render();
+    this.drawPreview();
+    this.getPicture();
+    return this;
+  }
+
+  protected override hasEverythingElse(): boolean {
+    return this.imageUri !== undefined;
+  }
+
+  getPicture(): void {
+    const pick = ++this.picks;
+    void platform
+      .pickPicture({
+        source: this.sourceType,
+        quality: 100,
+        targetWidth: 1024,
+        targetHeight: 1024,
+        correctOrientation: true,
+        saveToPhotoAlbum: true,
+      })
+      .then((result) => {
+        if (this.isClosed || pick !== this.picks) return;
+        if (result.ok) this.onGetPicture(result.uri, result.webPath);
+        else this.onGetPictureError(result);
+      });
+  }
+
+  onGetPicture(uri: string, webPath: string): void {
+    this.imageUri = uri;
+    this.picture = webPath;
+    this.drawPreview();
+    // At once, rather than with the next key release: a title typed before the pick counts now.
+    this.checkRequiredFields();
+  }
+
+  /**
+   * Without a picture the screen has nothing to upload: it is left, and the kinds of content are
+   * offered again. With one chosen before, a cancelled or failed second pick keeps it and all typed.
+   */
+  onGetPictureError(result: Extract<PictureResult, { ok: false }>): void {
+    if (this.imageUri !== undefined) {
+      if (!result.cancelled) console.warn(`picture picker: ${result.message}`);
+      return;
+    }
+    vent.trigger('navigate-back');
+    new AddContentDialog().render().show();
+  }
+
+  protected doCreate(page: Page): void {
+    const imageUri = this.imageUri;
+    if (imageUri === undefined) return;
+    const title = this.field('title').value;
+    const description = this.field('description').value;
+    hideKeyboard();
+    this.setBusy(true);
+    this.progress?.close();
+    const progress = this.own(new UploadProgress({ page, imageUri, title, description }));
+    this.progress = progress;
+    this.listenTo(progress, 'success', (mb) => this.uploadSuccessful(mb));
+    this.listenTo(progress, 'error', (code, status) => this.uploadError(code, status));
+    this.el.append(progress.render().el);
+    progress.startUpload();
+  }
+
+  uploadSuccessful(_mb: Microbookmark | undefined): void {
+    const page = this.progress?.page;
+    // The button stays busy: the page's screen is about to replace this one, and a tap meanwhile
+    // would upload the picture a second time.
+    if (page) this.leaveTo(page);
+  }
+
+  uploadError(code: number, status: number | undefined): void {
+    this.progress?.close();
+    this.progress = undefined;
+    const key = ERROR_KEYS[code] ?? 'upload_picture.errors.unknown';
+    new GenericDialog({ title: errorTitle(status), text: translate(key) }).render().show();
+    this.setBusy(false);
+  }
+
+  protected override closeByRequest(): void {
+    this.progress?.close();
+    this.progress = undefined;
+    super.closeByRequest();
+  }
+
+  protected override onClose(): void {
+    this.progress?.close();
+    super.onClose();
+  }
+
+  private drawPreview(): void {
+    const slot = this.el.querySelector<HTMLElement>('.upload-preview-slot');
+    if (!slot) return;
+    const camera = this.sourceType === 'CAMERA';
+    const name = camera ? translate('dialogs.add_content.take_photo_button') : PICK_FROM_LIBRARY;
+    render(previewButtonTemplate({ name, camera, picture: this.picture }, () => this.getPicture()), slot);
+  }
+}
