@@ -316,6 +316,13 @@ describe('UploadPictureView: the upload', () => {
     expect([page.mbs.length, events]).toEqual([0, []]);
   });
 
+  it('reports a page that takes no uploads, one not stored yet, as an invalid address rather than waiting forever', async () => {
+    page = new Page({ title: 'Neu' });
+    const screen = await filled();
+    screen.tapCreate();
+    expect([uploads.length, dialogs(), screen.look()]).toEqual([0, [{ kind: 'generic', title: 'Fehler', text: 'Ungültige URL' }], 'enabled']);
+  });
+
   it.each([
     ['the top menu\'s close button', () => vent.trigger('close-current-view'), ['navigate-back']],
     ['closing the screen', (view: UploadPictureView) => view.close(), []],
