@@ -4,10 +4,19 @@ import { expect, pageWithItems, signedListing, signedSend, test, type App } from
 import { addContent, cancelPicker, supplyPhoto, uploadScreen } from './fixtures/upload';
 import { item, openPage, topMenu } from './pageScreen';
 
-/** The page's own page with one text note, opened on its screen; its id. */
+/** The pages this worker's test made, deleted after it. */
+let created: Array<{ token: string; id: string }> = [];
+
+test.afterEach(async () => {
+  for (const { token, id } of created) expect((await signedSend(JSON.parse(token), 'DELETE', `/pages/${id}`)).status).toBe(204);
+  created = [];
+});
+
+/** A page of the test's own with one text note, opened on its screen; its id. */
 async function ownPage(app: App, page: Page, writerTokenRecord: string, name: string): Promise<string> {
   const title = `${Date.now()} ${name}`;
   const id = await pageWithItems(JSON.parse(writerTokenRecord), title, [{ title: 'Erstes Rezept', text: 'Schon da' }]);
+  created.push({ token: writerTokenRecord, id });
   await openPage(app, page, writerTokenRecord, title);
   return id;
 }
@@ -183,6 +192,5 @@ test.describe('the picture upload screen', () => {
     await expect(item(page, 'Kuchen vom Blech')).toHaveCount(1);
     expect(uploads).toHaveLength(1);
     expect(await titlesOf(writerTokenRecord, id)).toEqual(['Kuchen vom Blech', 'Erstes Rezept']);
-    expect((await signedSend(JSON.parse(writerTokenRecord), 'DELETE', `/pages/${id}`)).status).toBe(204);
   });
 });
