@@ -115,7 +115,8 @@ export class UploadProgress extends View<UploadProgressEvents> {
   }
 
   private reportProgress(loaded: number, total: number): void {
-    this.progress = total > 0 ? Math.min(100, Math.max(0, Math.round((loaded / total) * 100))) : 'unknown';
+    const share = total > 0 ? loaded / total : NaN;
+    this.progress = Number.isFinite(share) ? Math.min(100, Math.max(0, Math.round(share * 100))) : 'unknown';
     this.render();
   }
 
@@ -134,7 +135,7 @@ export class UploadProgress extends View<UploadProgressEvents> {
   protected override onClose(): void {
     if (!this.transfer) return;
     this.transfer.abort();
-    // Closing ends the events, so nobody hears it; an abort made here is no error for the screen.
+    // Heard before closing ends the events; the screen does not listen, for this abort is no error.
     this.emit('abort');
   }
 }
