@@ -15,11 +15,6 @@ import { AddContentDialog } from './dialogs/AddContent';
 import { GenericDialog } from './dialogs/GenericDialog';
 
 const TITLE = translate('upload_picture.page_title');
-/**
- * The preview button's name for the photo library. The catalogue's "upload picture" is the create
- * button's text already, and two buttons of one name would leave a screen reader guessing.
- */
-const PICK_FROM_LIBRARY = 'Bild wählen';
 
 /** MIME types by the end of the file's address; an address without a known ending is sent as "image". */
 const MIME_TYPES: Array<[endings: string[], type: string]> = [
@@ -279,7 +274,8 @@ export class UploadPictureView extends AddScreen {
     const slot = this.el.querySelector<HTMLElement>('.upload-preview-slot');
     if (!slot) return;
     const camera = this.sourceType === 'CAMERA';
-    const name = camera ? translate('dialogs.add_content.take_photo_button') : PICK_FROM_LIBRARY;
+    // Not "upload picture": that is the create button's name, and two buttons of one name leave a screen reader guessing.
+    const name = translate(camera ? 'dialogs.add_content.take_photo_button' : 'upload_picture.button.choose');
     render(previewButtonTemplate({ name, camera, picture: this.picture }, () => this.getPicture()), slot);
   }
 }
