@@ -19,6 +19,9 @@ describe('message catalogue', () => {
     [undefined, 'search.scope_public', undefined, 'all'],
     ['de', 'login.errors.oauth_phase', { phase: 'Login', message: 'Unknown error', code: 599 },
       'Fehler während Phase Login: Unknown error (Code 599)'],
+    ['de', 'upload_picture.error_happened', undefined, 'Fehler __code__'],
+    ['de', 'no.such.key', undefined, 'no.such.key'],
+    ['de', 'dialogs', undefined, 'dialogs'],
   ])('%s %s', (language, key, values, expected) => {
     initCatalogue(language);
     expect(translate(key, values)).toBe(expected);

@@ -1,48 +1,76 @@
-import i18next, { type i18n } from 'i18next';
 import de from '../locales/de.json';
 import en from '../locales/en.json';
 
 export const FALLBACK_LANGUAGE = 'en';
 
-let catalogue: i18n | undefined;
+/** A catalogue: objects nest, and a leaf is a text or a list of texts. */
+interface Catalogue {
+  readonly [name: string]: Catalogue | string | readonly string[];
+}
+
+const CATALOGUES: Readonly<Record<string, Catalogue>> = { de, en };
+
+/** How deep references may nest: a circle of references ends there instead of running forever. */
+const MAX_REFERENCE_DEPTH = 8;
+
+let chosen: Catalogue | undefined;
 
 /**
- * Loads both catalogues synchronously. The language is not remembered anywhere: every start chooses
- * it anew. A language with a region ("de-AT") is served by its base catalogue.
+ * Chooses the catalogue for the language. The language is not remembered anywhere: every start
+ * chooses it anew. A language with a region ("de-AT") is served by its base catalogue, and one
+ * without a catalogue by the fallback.
  */
 export function initCatalogue(language: string | undefined): void {
-  const instance = i18next.createInstance();
-  void instance.init({
-    initAsync: false,
-    lng: language || FALLBACK_LANGUAGE,
-    fallbackLng: FALLBACK_LANGUAGE,
-    load: 'languageOnly',
-    resources: { de: { translation: de }, en: { translation: en } },
-    returnObjects: true,
-    interpolation: { prefix: '__', suffix: '__', escapeValue: false },
-  });
-  catalogue = instance;
+  const base = (language ?? '').split(/[-_]/)[0]!.toLowerCase();
+  const resolved = Object.hasOwn(CATALOGUES, base) ? base : FALLBACK_LANGUAGE;
+  chosen = CATALOGUES[resolved];
   // The page speaks the catalogue's language, so that a screen reader reads its texts in that language.
-  document.documentElement.lang = instance.resolvedLanguage ?? FALLBACK_LANGUAGE;
+  document.documentElement.lang = resolved;
 }
 
 export type Values = Record<string, string | number>;
 
 /** The text of a catalogue key, with its references resolved and placeholders filled. */
 export function translate(key: string, values?: Values): string {
-  const value = lookup(key, values);
+  const value = lookup(key, values ?? {}, 0);
   return Array.isArray(value) ? value.join(' ') : value;
 }
 
 /** The lines of a list leaf; a plain text gives one line. */
 export function translateLines(key: string, values?: Values): string[] {
-  const value = lookup(key, values);
+  const value = lookup(key, values ?? {}, 0);
   return Array.isArray(value) ? value : [value];
 }
 
-function lookup(key: string, values?: Values): string | string[] {
-  if (!catalogue) throw new Error('The message catalogue is used before it is loaded');
-  const value: unknown = catalogue.t(key, values ?? {});
-  if (Array.isArray(value)) return value.map(String);
-  return typeof value === 'string' ? value : key;
+/** The leaf of a key in one catalogue, or undefined when the catalogue lacks it. */
+function leaf(catalogue: Catalogue, key: string): string | readonly string[] | undefined {
+  let node: Catalogue | string | readonly string[] | undefined = catalogue;
+  for (const name of key.split('.')) {
+    if (typeof node !== 'object' || Array.isArray(node) || !Object.hasOwn(node, name)) return undefined;
+    node = (node as Catalogue)[name];
+  }
+  return typeof node === 'string' || Array.isArray(node) ? node : undefined;
+}
+
+/** The key's text from the chosen catalogue, else from the fallback; the key itself when neither has it. */
+function lookup(key: string, values: Values, depth: number): string | string[] {
+  if (!chosen) throw new Error('The message catalogue is used before it is loaded');
+  const value = leaf(chosen, key) ?? leaf(CATALOGUES[FALLBACK_LANGUAGE]!, key) ?? key;
+  return Array.isArray(value) ? value.map((line) => fill(line, values, depth)) : fill(value as string, values, depth);
+}
+
+/**
+ * Resolves the references "$t(key)" and the placeholders "__name__" in one pass: what takes their
+ * place (a referenced text, a value as it is given) is never read again as a reference or a
+ * placeholder. A placeholder without a value stays as it is.
+ */
+function fill(text: string, values: Values, depth: number): string {
+  return text.replace(/\$t\(([^)]+)\)|__(\w+?)__/g, (marker, key: string | undefined, name: string | undefined) => {
+    if (key !== undefined) {
+      if (depth >= MAX_REFERENCE_DEPTH) return marker;
+      const value = lookup(key.trim(), values, depth + 1);
+      return Array.isArray(value) ? value.join(' ') : value;
+    }
+    return Object.hasOwn(values, name!) ? String(values[name!]) : marker;
+  });
 }
