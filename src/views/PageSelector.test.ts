@@ -52,7 +52,7 @@ function selector(options: PageSelectorOptions = {}) {
   document.body.append(view.el);
   const events: string[] = [];
   view.on('change', () => events.push(`change ${view.selected?.get('title')}`));
-  view.on('onOpened', () => events.push(`onOpened ${openDialogs.first()?.el.hidden === false ? 'shown' : 'not shown'}`));
+  view.on('onOpened', () => events.push(`onOpened ${document.querySelector<HTMLElement>('.page-selection')?.hidden === false ? 'shown' : 'not shown'}`));
   const button = () => view.el.querySelector<HTMLButtonElement>('.page-selector-button')!;
   const dialog = () => document.querySelector<HTMLElement>('.page-selection')!;
   return {
