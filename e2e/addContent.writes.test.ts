@@ -19,7 +19,8 @@ const firstItem = (page: Page) => page.locator('.mb-list .mb-item').first();
 test.describe('adding to a page from its screen', () => {
   test('a note and a bookmark end first on the page, stay after a reload, and going back skips the add screen', async ({ app, page, demoTokenRecord }) => {
     const token = JSON.parse(demoTokenRecord);
-    const added: string[] = [];
+    const listing = () => signedListing(token, `/pages/${BACKBUCH}/mbs?pageSize=50`);
+    const seeded = new Set((await listing()).map((mb) => String(mb.id)));
     const noteTitle = `Notiz ${Date.now()}`;
     try {
       await openPage(app, page, demoTokenRecord, 'Omas Backbuch');
@@ -36,9 +37,8 @@ test.describe('adding to a page from its screen', () => {
 
       await expect.poll(() => app.screenName()).toBe('single-page');
       await expect(firstItem(page).locator('h2.mb-title')).toHaveText(noteTitle);
-      const records = await signedListing(token, `/pages/${BACKBUCH}/mbs?pageSize=50`);
+      const records = await listing();
       expect([records[0].title, records[0].text]).toEqual([noteTitle, 'Erst die Butter, dann der Zucker.']);
-      added.push(String(records[0].id));
       // The page screen took the add screen's place in the history.
       expect(await app.history()).toEqual({ route: `page/${BACKBUCH}`, length: before.length + 1 });
 
@@ -48,9 +48,8 @@ test.describe('adding to a page from its screen', () => {
       await page.getByRole('button', { name: 'Lesezeichen speichern' }).tap();
       await expect(address).toHaveValue('http://example.com/recipe');
       await expect.poll(() => app.screenName()).toBe('single-page');
-      const bookmark = (await signedListing(token, `/pages/${BACKBUCH}/mbs?pageSize=50`))[0];
+      const bookmark = (await listing())[0];
       expect([bookmark.type, bookmark.url]).toEqual(['screenshot', 'http://example.com/recipe']);
-      added.push(String(bookmark.id));
       await expect(firstItem(page)).toHaveAttribute('data-id', String(bookmark.id));
       await page.screenshot({ path: '/tmp/add-bookmark-saved.png' });
 
@@ -75,7 +74,11 @@ test.describe('adding to a page from its screen', () => {
       }
       expect(routes).toEqual([`page/${BACKBUCH}`, `page/${BACKBUCH}`, 'pages']);
     } finally {
-      for (const id of added) expect((await signedSend(token, 'DELETE', `/pages/${BACKBUCH}/mbs/${id}`)).status).toBe(204);
+      // Whatever this test added, however far it came.
+      for (const mb of await listing()) {
+        if (!seeded.has(String(mb.id))) expect((await signedSend(token, 'DELETE', `/pages/${BACKBUCH}/mbs/${mb.id}`)).status).toBe(204);
+      }
+      expect((await listing()).map((mb) => String(mb.id))).toEqual([...seeded]);
     }
   });
 
