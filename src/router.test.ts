@@ -3,8 +3,10 @@ import { AppRouter, type Screen, type ScreenOptions } from './router';
 import { webStorageStore } from './platform/shared';
 import { MemoryStore } from './platform/web';
 import { currentScreen } from './utils/currentScreen';
+import { Page } from './utils/api/models/Page';
+import { QuorvApi } from './utils/api/QuorvApi';
 import { openDialogs } from './utils/openDialogs';
-import { TokenSlot } from './utils/TokenSlot';
+import { tokenSlot, TokenSlot } from './utils/TokenSlot';
 import { vent } from './utils/vent';
 
 const log: string[] = [];
@@ -103,5 +105,36 @@ describe('AppRouter going back', () => {
     router.switchView(Probe);
     expect((router.currentPage as Probe).options.el.classList.contains('reverse')).toBe(true);
     expect(router.backwards).toBe(false);
+  });
+});
+
+describe('AppRouter add routes', () => {
+  afterEach(() => {
+    tokenSlot.remove();
+    QuorvApi.setAccessToken(undefined);
+  });
+
+  /** The screen kind and route options with which the route switches, from the current screen given. */
+  async function optionsFrom(current: Screen, route: string) {
+    tokenSlot.set('{"token":"t","secret":"s","puid":"7"}');
+    router.currentPage = current;
+    const switched = vi.spyOn(router, 'switchView').mockImplementation(() => current);
+    router.navigate(route);
+    await vi.waitFor(() => expect(switched).toHaveBeenCalledOnce());
+    const [kind, options] = switched.mock.calls[0];
+    return { kind: kind.name, options };
+  }
+
+  it.each([
+    ['add/note', 'TextNoteView'],
+    ['add/bookmark', 'BookmarkPageView'],
+  ])('%s from the page screen takes its page as the target, from any other screen none', async (route, kind) => {
+    const page = Page.findOrCreate('router-add');
+    const pageScreen: Screen = { name: 'single-page', model: page, render: () => undefined };
+    expect(await optionsFrom(pageScreen, route)).toEqual({ kind, options: { selectedPage: page } });
+
+    vi.restoreAllMocks();
+    const pagesScreen: Screen = { name: 'pages', model: page, render: () => undefined };
+    expect(await optionsFrom(pagesScreen, route)).toEqual({ kind, options: {} });
   });
 });

@@ -1,0 +1,244 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import config from '../config';
+import { installFakeFetch, type FakeFetch, type SentRequest } from '../lib/fakeFetch';
+import { http } from '../lib/http';
+import { platform } from '../platform';
+import type { AppRouter } from '../router';
+import { Page } from '../utils/api/models/Page';
+import { QuorvApi } from '../utils/api/QuorvApi';
+import { INTERVAL } from '../utils/InputChangeWatcher';
+import { openDialogs } from '../utils/openDialogs';
+import { vent } from '../utils/vent';
+import type { AddScreen } from './base/AddScreen';
+import { BookmarkPageView, withScheme } from './BookmarkPage';
+import { TextNoteView } from './TextNote';
+
+const API = config.api_base_url;
+let service: FakeFetch;
+let run = 0;
+let target: Page;
+let routes: string[];
+let keyboardClosed: number;
+const screens: AddScreen[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  http.defaults.contentType = 'application/x-www-form-urlencoded';
+  run += 1;
+  const created = `add${run}mb`;
+  service = installFakeFetch(() => ({ status: 201, json: { id: created, type: 'text', title: 'Gespeichert' } }));
+  target = Page.findOrCreate(`add${run}`);
+  target.set({ title: 'Omas Backbuch', last_updated: 10 });
+  routes = [];
+  vent.on('navigate', (route, replace) => routes.push(`navigate ${route}${replace ? ' (replace)' : ''}`));
+  vent.on('navigate-back', () => routes.push('navigate-back'));
+  keyboardClosed = 0;
+  vi.spyOn(platform, 'closeKeyboard').mockImplementation(() => void (keyboardClosed += 1));
+});
+
+afterEach(() => {
+  for (const screen of screens.splice(0)) screen.close();
+  for (let dialog = openDialogs.first(); dialog; dialog = openDialogs.first()) dialog.close();
+  QuorvApi.pages.reset();
+  vent.clear();
+  document.body.innerHTML = '';
+  http.defaults.contentType = undefined;
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+type Kind = typeof TextNoteView | typeof BookmarkPageView;
+
+/** A rendered add screen, by default with the target page preselected as from the page screen; null: none. */
+function open(Kind: Kind, preselected: Page | null = target) {
+  const el = document.createElement('div');
+  document.body.append(el);
+  const screen = new Kind({ el, router: {} as AppRouter, selectedPage: preselected ?? undefined });
+  screens.push(screen);
+  screen.render();
+  const field = (name: string) => el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!;
+  const button = () => el.querySelector<HTMLButtonElement>('.create-button')!;
+  return {
+    screen,
+    el,
+    field,
+    /** Types the text into the field as a user does: the key release follows. */
+    type(name: string, text: string) {
+      field(name).value = text;
+      field(name).dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    },
+    /** The button as a user perceives it: whether it can be used, and its text. */
+    button: () => [button().getAttribute('aria-disabled') === 'true' ? 'disabled' : 'enabled', button().textContent?.trim()],
+    tap: () => button().click(),
+    errorLine: () => el.querySelector('.error-line')?.textContent,
+  };
+}
+
+const posts = () => service.sent.filter((request) => request.method === 'POST');
+const form = (request: SentRequest) => Object.fromEntries(new URLSearchParams(request.body as string));
+
+/** A service that answers the next request only when told. */
+function heldService() {
+  let release: (answer: { status: number; json: unknown }) => void = () => {};
+  const fetch = globalThis.fetch;
+  vi.stubGlobal('fetch', (...args: Parameters<typeof fetch>) => {
+    const answer = new Promise<{ status: number; json: unknown }>((resolve) => (release = resolve));
+    void fetch(...args);
+    return answer.then(({ status, json }) => new Response(JSON.stringify(json), { status, headers: { 'Content-Type': 'application/json' } }));
+  });
+  return { answer: (status: number, json: unknown) => release({ status, json }) };
+}
+
+describe('the enabling rule of the create button', () => {
+  it.each([
+    ['a title with an empty text', 'Suppe', '', ['disabled', 'Bitte Titel und Text eingeben']],
+    ['a text with an empty title', '', 'Mit Nudeln', ['disabled', 'Bitte Titel und Text eingeben']],
+    ['one blank in each', ' ', ' ', ['enabled', 'Notiz speichern']],
+  ])('text note, %s', (_case, title, text, look) => {
+    const note = open(TextNoteView);
+    expect(note.button()).toEqual(['disabled', 'Bitte Titel und Text eingeben']);
+    note.type('title', title);
+    note.type('text', text);
+    expect(note.button()).toEqual(look);
+  });
+
+  it('follows text that arrives without a key release within one period of the watcher', () => {
+    const note = open(TextNoteView);
+    note.field('title').value = 'Eingefügt';
+    note.field('text').value = 'Diktiert';
+    expect(note.button()).toEqual(['disabled', 'Bitte Titel und Text eingeben']);
+    vi.advanceTimersByTime(INTERVAL);
+    expect(note.button()).toEqual(['enabled', 'Notiz speichern']);
+
+    const bookmark = open(BookmarkPageView);
+    bookmark.field('url').value = 'example.com';
+    vi.advanceTimersByTime(INTERVAL);
+    expect(bookmark.button()).toEqual(['enabled', 'Lesezeichen speichern']);
+    bookmark.field('url').value = '';
+    vi.advanceTimersByTime(INTERVAL);
+    expect(bookmark.button()).toEqual(['disabled', 'Bitte URL eingeben']);
+  });
+
+  it('stays disabled while no target page is known, and follows the target when one arrives', async () => {
+    // A user without pages: the first batch is empty.
+    service.respond(() => ({ json: { data: [], paging: {} } }));
+    const note = open(TextNoteView, null);
+    note.type('title', 'Suppe');
+    note.type('text', 'Mit Nudeln');
+    await vi.waitFor(() => expect(service.sent).toHaveLength(1));
+    expect(note.button()).toEqual(['disabled', 'Bitte Titel und Text eingeben']);
+    note.tap();
+    expect(posts()).toEqual([]);
+
+    QuorvApi.pages.add(target);
+    expect(note.button()).toEqual(['enabled', 'Notiz speichern']);
+  });
+});
+
+describe('creating a text note', () => {
+  it('posts title and text untrimmed to the page, shows the item first at once and then goes to the page, replacing the add screen', async () => {
+    service.respond(() => ({ status: 201, json: { id: 'created-note', type: 'text', title: '  Suppe ' } }));
+    const note = open(TextNoteView);
+    note.type('title', '  Suppe ');
+    note.type('text', ' Mit Nudeln\n');
+    note.tap();
+    const sent = service.only();
+    expect([sent.method, sent.url, sent.headers['Content-Type']]).toEqual(['POST', `${API}/pages/${target.id}/mbs`, 'application/x-www-form-urlencoded']);
+    expect(form(sent)).toEqual({ title: '  Suppe ', text: ' Mit Nudeln\n' });
+    expect(target.mbs.at(0)?.get('title')).toBe('  Suppe ');
+    expect(keyboardClosed).toBe(1);
+
+    await vi.waitFor(() => expect(routes).toEqual([`navigate page/${target.id} (replace)`]));
+    expect(target.mbs.at(0)?.id).toBe('created-note');
+  });
+
+  it('saves one at a time: a tap while the save runs sends nothing, and no rule re-enables the button before the answer', async () => {
+    const service = heldService();
+    const note = open(TextNoteView);
+    note.type('title', 'Suppe');
+    note.type('text', 'Mit Nudeln');
+    note.tap();
+    note.tap();
+    note.type('text', 'Mit Nudeln und Ei');
+    vi.advanceTimersByTime(INTERVAL);
+    note.tap();
+    expect(posts()).toHaveLength(1);
+    expect(note.button()).toEqual(['disabled', 'Notiz speichern']);
+
+    service.answer(503, { errors: [{ code: 1, message: 'Später' }] });
+    await vi.waitFor(() => expect(note.button()).toEqual(['enabled', 'Notiz speichern']));
+    note.tap();
+    expect(posts()).toHaveLength(2);
+  });
+
+  it('after a failed save takes the item off the page and keeps the fields and the enabled button', async () => {
+    service.respond(() => ({ status: 500, json: { errors: [{ code: 1, message: 'Kaputt' }] } }));
+    const note = open(TextNoteView);
+    const before = target.mbs.models;
+    note.type('title', 'Suppe');
+    note.type('text', 'Mit Nudeln');
+    note.tap();
+    expect(target.mbs.length).toBe(before.length + 1);
+    await vi.waitFor(() => expect(target.mbs.models).toEqual(before));
+    expect([note.field('title').value, note.field('text').value]).toEqual(['Suppe', 'Mit Nudeln']);
+    expect(note.button()).toEqual(['enabled', 'Notiz speichern']);
+    expect(routes).toEqual([]);
+  });
+});
+
+describe('creating a bookmark', () => {
+  it.each([
+    ['example.com/recipe', 'http://example.com/recipe'],
+    ['https://x.org', 'https://x.org'],
+    ['HTTPS://example.com', 'HTTPS://example.com'],
+    ['  http://a.b  ', 'http://a.b'],
+    ['ftp://x', 'http://ftp://x'],
+  ])('%j is sent as %j, alone, and written back into the field', async (typed, sent) => {
+    expect(withScheme(typed)).toBe(sent);
+    const bookmark = open(BookmarkPageView);
+    bookmark.type('url', typed);
+    bookmark.tap();
+    expect(form(service.only())).toEqual({ url: sent });
+    expect(bookmark.field('url').value).toBe(sent);
+    await vi.waitFor(() => expect(routes).toEqual([`navigate page/${target.id} (replace)`]));
+  });
+
+  it.each([
+    ['the service could not keep the page (code 42)', 'Speichern fehlgeschlagen', { errors: [{ code: 42, message: 'Capture failed' }] }],
+    ['another error', '', { errors: [{ code: 7, message: 'Other' }] }],
+    ['an answer without the error envelope', '', 'Internal Server Error'],
+  ])('a failure where %s shows %j in the error line and keeps the field', async (_case, shown, json) => {
+    service.respond(() => ({ status: 500, json }));
+    const bookmark = open(BookmarkPageView);
+    const before = target.mbs.models;
+    bookmark.type('url', 'https://nowhere.invalid');
+    bookmark.tap();
+    await vi.waitFor(() => expect(target.mbs.models).toEqual(before));
+    expect(bookmark.errorLine()).toBe(shown);
+    expect(bookmark.field('url').value).toBe('https://nowhere.invalid');
+    expect(bookmark.button()).toEqual(['enabled', 'Lesezeichen speichern']);
+  });
+});
+
+describe('both add screens', () => {
+  it.each([TextNoteView, BookmarkPageView])('%o takes the keyboard focus from its fields when the page selection opens', (Kind) => {
+    const screen = open(Kind);
+    const fields = [...screen.el.querySelectorAll<HTMLElement>('input, textarea')];
+    fields[0].focus();
+    const blurred = fields.map((field) => vi.spyOn(field, 'blur'));
+    screen.el.querySelector<HTMLElement>('.page-selector-button')!.click();
+    expect(openDialogs.first()).toBeDefined();
+    expect(blurred.map((spy) => spy.mock.calls.length)).toEqual(fields.map(() => 1));
+    expect(fields).not.toContain(document.activeElement);
+  });
+
+  it('go back on the top menu\'s close button while open, and no longer hear it once closed', () => {
+    const note = open(TextNoteView);
+    vent.trigger('close-current-view');
+    expect(routes).toEqual(['navigate-back']);
+    note.screen.close();
+    vent.trigger('close-current-view');
+    expect(routes).toEqual(['navigate-back']);
+  });
+});
