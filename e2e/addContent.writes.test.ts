@@ -17,14 +17,14 @@ const position = (page: Page) => page.evaluate(() => (history.state as { positio
 const firstItem = (page: Page) => page.locator('.mb-list .mb-item').first();
 
 test.describe('adding to a page from its screen', () => {
-  test('a note and a bookmark end first on the page, stay after a reload, and going back skips the add screen', async ({ app, page, demoTokenRecord }) => {
+  test('a note and a bookmark end first on the page, stay after a reload, and one step back from the page leads to the pages', async ({ app, page, demoTokenRecord }) => {
     const token = JSON.parse(demoTokenRecord);
     const listing = () => signedListing(token, `/pages/${BACKBUCH}/mbs?pageSize=50`);
     const seeded = new Set((await listing()).map((mb) => String(mb.id)));
     const noteTitle = `Notiz ${Date.now()}`;
     try {
       await openPage(app, page, demoTokenRecord, 'Omas Backbuch');
-      const before = await app.history();
+      const pagePosition = await position(page);
 
       await openAddScreen(app, page, 'Textnotiz erstellen');
       await expect(page.getByRole('button', { name: 'Zielseite wählen: Omas Backbuch' })).toBeVisible();
@@ -39,8 +39,9 @@ test.describe('adding to a page from its screen', () => {
       await expect(firstItem(page).locator('h2.mb-title')).toHaveText(noteTitle);
       const records = await listing();
       expect([records[0].title, records[0].text]).toEqual([noteTitle, 'Erst die Butter, dann der Zucker.']);
-      // The page screen took the add screen's place in the history.
-      expect(await app.history()).toEqual({ route: `page/${BACKBUCH}`, length: before.length + 1 });
+      // Back on the page's own entry, which opened the add screen: the page is in the history once.
+      expect((await app.history()).route).toBe(`page/${BACKBUCH}`);
+      expect(await position(page)).toBe(pagePosition);
 
       await openAddScreen(app, page, 'Lesezeichen erstellen');
       const address = page.getByPlaceholder('Seiten-URL eingeben');
@@ -58,21 +59,11 @@ test.describe('adding to a page from its screen', () => {
       await expect(firstItem(page)).toHaveAttribute('data-id', String(bookmark.id));
       await expect(page.locator('.mb-list .mb-item').nth(1).locator('h2.mb-title')).toHaveText(noteTitle);
 
-      // Each page screen took its add screen's place in the history: going back, by the top menu
-      // or by the device, passes the page's earlier entries and never reaches an add screen.
-      const routes: string[] = [];
-      for (const back of [
-        () => topMenu(page).getByRole('button', { name: 'Zurück' }).tap(),
-        () => app.device((d) => d.pressBack()),
-        () => app.device((d) => d.pressBack()),
-      ]) {
-        const from = await position(page);
-        await back();
-        await expect.poll(() => position(page)).toBe(from - 1);
-        routes.push((await app.history()).route);
-        await expect.poll(() => app.screenName()).not.toBe('text-note');
-      }
-      expect(routes).toEqual([`page/${BACKBUCH}`, `page/${BACKBUCH}`, 'pages']);
+      // One step back from the page leads to the pages: no add screen and no second entry of the
+      // page on the way.
+      await topMenu(page).getByRole('button', { name: 'Zurück' }).tap();
+      await expect.poll(() => app.screenName()).toBe('pages');
+      expect([(await app.history()).route, await position(page)]).toEqual(['pages', pagePosition - 1]);
     } finally {
       // Whatever this test added, however far it came.
       for (const mb of await listing()) {

@@ -137,7 +137,7 @@ describe('the enabling rule of the create button', () => {
 });
 
 describe('creating a text note', () => {
-  it('posts title and text untrimmed to the page, shows the item first at once and then goes to the page, replacing the add screen', async () => {
+  it('posts title and text untrimmed to the page, shows the item first at once and then goes back to the page it came from', async () => {
     service.respond(() => ({ status: 201, json: { id: 'created-note', type: 'text', title: '  Suppe ' } }));
     const note = open(TextNoteView);
     note.type('title', '  Suppe ');
@@ -149,8 +149,18 @@ describe('creating a text note', () => {
     expect(target.mbs.at(0)?.get('title')).toBe('  Suppe ');
     expect(keyboardClosed).toBe(1);
 
-    await vi.waitFor(() => expect(routes).toEqual([`navigate page/${target.id} (replace)`]));
+    // It came from the page's screen: back there, rather than a second entry of the page.
+    await vi.waitFor(() => expect(routes).toEqual(['navigate-back']));
     expect(target.mbs.at(0)?.id).toBe('created-note');
+  });
+
+  it("opened elsewhere, puts the page's screen in its own place in the history", async () => {
+    QuorvApi.pages.reset([target]);
+    const note = open(TextNoteView, null);
+    note.type('title', 'Suppe');
+    note.type('text', 'Mit Nudeln');
+    note.tap();
+    await vi.waitFor(() => expect(routes).toEqual([`navigate page/${target.id} (replace)`]));
   });
 
   it('saves one at a time: a tap while the save runs sends nothing, and no rule re-enables the button before the answer', async () => {
@@ -201,7 +211,7 @@ describe('creating a bookmark', () => {
     bookmark.tap();
     expect(form(service.only())).toEqual({ url: sent });
     expect(bookmark.field('url').value).toBe(sent);
-    await vi.waitFor(() => expect(routes).toEqual([`navigate page/${target.id} (replace)`]));
+    await vi.waitFor(() => expect(routes).toEqual(['navigate-back']));
   });
 
   it.each([

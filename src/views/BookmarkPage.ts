@@ -8,6 +8,8 @@ import { AddScreen } from './base/AddScreen';
 
 const TITLE = translate('bookmark_page.page_title');
 
+let screens = 0;
+
 /** The service's code for a web page it could not keep. */
 const SAVING_FAILED = 42;
 
@@ -22,13 +24,15 @@ export class BookmarkPageView extends AddScreen {
   readonly name = 'text-note';
   readonly title = TITLE;
   protected readonly buttonTexts = { enabled: translate('bookmark_page.button.enabled'), disabled: translate('bookmark_page.button.disabled') };
+  /** Its own, so that two screens side by side during a switch never share the error line's id. */
+  private readonly errorId = `bookmark-error-${++screens}`;
 
   protected fields(): TemplateResult {
     return html`
       <input class="text-field" type="url" inputmode="url" name="url" required autocapitalize="off" autocorrect="off" spellcheck="false"
         placeholder=${t('bookmark_page.placeholder.url')} aria-label=${t('bookmark_page.placeholder.url')}
-        aria-describedby="bookmark-error" />
-      <p class="error-line" id="bookmark-error" role="status" aria-live="polite"></p>
+        aria-describedby=${this.errorId} />
+      <p class="error-line" id=${this.errorId} role="status" aria-live="polite"></p>
     `;
   }
 

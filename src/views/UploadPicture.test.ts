@@ -259,13 +259,13 @@ describe('UploadPictureView: the upload', () => {
     expect(state()).toMatchObject({ valuenow: '100', width: '100%' });
   });
 
-  it('on success puts the new item first on the page and replaces the screen by the page', async () => {
+  it('on success puts the new item first on the page and goes back to the page it came from', async () => {
     const screen = await filled();
     screen.tapCreate();
     uploads[0].finish({ ok: true, status: 201, response: JSON.stringify({ id: 'new1', type: 'image', title: 'Apfelkuchen' }) });
     await flush();
     expect(page.mbs.models[0].id).toBe('new1');
-    expect(events).toEqual([`navigate page/${page.id} (replace)`]);
+    expect(events).toEqual(['navigate-back']);
     // The page's screen is on its way: another tap must not upload the picture again.
     screen.tapCreate();
     expect([screen.look(), uploads.length]).toEqual(['busy', 1]);
@@ -276,7 +276,7 @@ describe('UploadPictureView: the upload', () => {
     screen.tapCreate();
     uploads[0].finish({ ok: true, status: 201, response: '<html>' });
     await flush();
-    expect(events).toEqual([`navigate page/${page.id} (replace)`]);
+    expect(events).toEqual(['navigate-back']);
     expect(dialogs()).toEqual([]);
   });
 

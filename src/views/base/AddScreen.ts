@@ -7,6 +7,7 @@ import { createButtonTemplate, type CreateButtonLook } from '../../templates/cre
 import type { Microbookmark } from '../../utils/api/models/Microbookmark';
 import type { Page } from '../../utils/api/models/Page';
 import { InputChangeWatcher } from '../../utils/InputChangeWatcher';
+import { openDialogs } from '../../utils/openDialogs';
 import { hideKeyboard } from '../../utils/keyboard-helper';
 import { vent } from '../../utils/vent';
 import { PageSelector } from '../PageSelector';
@@ -28,12 +29,15 @@ export abstract class AddScreen extends View implements Screen {
   private fieldsFilled = false;
   /** True while a save or an upload runs. */
   private busy = false;
+  /** The page whose screen opened this one. */
+  private readonly cameFrom: Page | undefined;
 
   protected abstract readonly buttonTexts: { enabled: string; disabled: string };
 
   constructor(options: ScreenOptions) {
     super({ el: options.el });
-    this.selector = this.own(new PageSelector({ selectedPage: options.selectedPage as Page | undefined }));
+    this.cameFrom = options.selectedPage as Page | undefined;
+    this.selector = this.own(new PageSelector({ selectedPage: this.cameFrom }));
     this.listenTo(this.selector, 'onOpened', () => this.blurFields());
     this.listenTo(this.selector, 'change', () => this.drawButton());
     this.listenTo(vent, 'close-current-view', () => this.closeByRequest());
@@ -97,7 +101,7 @@ export abstract class AddScreen extends View implements Screen {
 
   /**
    * Adds a new microbookmark at the front of the page's list and saves it; on success the page's
-   * screen replaces this one. A failed save takes the item off the list again and leaves the
+   * screen follows. A failed save takes the item off the list again and leaves the
    * fields as they are.
    */
   protected async saveNew(page: Page, mb: Microbookmark): Promise<HttpResult> {
@@ -112,10 +116,16 @@ export abstract class AddScreen extends View implements Screen {
     return result;
   }
 
-  /** After a creation: the page's screen in place of this one in the history. */
+  /**
+   * After a creation, the page's screen. Opened from that page's screen, whose entry comes just
+   * before this one, the screen goes back to it: replacing this entry by the same page would leave
+   * the page twice in the history, and the first "back" would seem to do nothing. Otherwise the
+   * page's screen takes this screen's place in the history.
+   */
   protected leaveTo(page: Page): void {
-    if (page.id !== undefined) vent.trigger('navigate', `page/${page.id}`, true);
-    else vent.trigger('navigate-back');
+    const cameFromIt = page === this.cameFrom && openDialogs.first() === undefined;
+    if (page.id === undefined || cameFromIt) vent.trigger('navigate-back');
+    else vent.trigger('navigate', `page/${page.id}`, true);
   }
 
   /** The top menu's close button. */
