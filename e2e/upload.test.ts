@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
-import { addContent, cancelPicker, supplyPhoto, uploadScreen } from './fixtures/upload';
+import { addContent, cancelPicker, supplyPhoto, uploadScreen } from './uploadScreen';
 import { item, openPage, topMenu } from './pageScreen';
 
 /** The pages this worker's test made, deleted after it. */

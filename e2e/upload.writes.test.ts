@@ -1,5 +1,5 @@
 import { expect, signedListing, signedSend, test } from './fixtures';
-import { addContent, supplyPhoto, uploadScreen } from './fixtures/upload';
+import { addContent, supplyPhoto, uploadScreen } from './uploadScreen';
 import { openPage } from './pageScreen';
 
 /** Demo's "Omas Backbuch", as seeded. */
