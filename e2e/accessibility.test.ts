@@ -95,6 +95,7 @@ test.describe('by keyboard alone', () => {
 
     // Answered "yes": signed out.
     await page.keyboard.press('Enter');
+    await expect(cancel).toBeFocused();
     await page.keyboard.press('Tab');
     expect(await focusedName(page)).toBe('Ja');
     await page.keyboard.press('Enter');
