@@ -8,6 +8,7 @@ import type { Microbookmark } from '../utils/api/models/Microbookmark';
 import type { Page, UploadResponse } from '../utils/api/models/Page';
 import { translate } from '../utils/i18n';
 import { hideKeyboard } from '../utils/keyboard-helper';
+import { clearPendingPick, recordPendingPick } from '../utils/pendingPick';
 import { t } from '../utils/templateHelpers';
 import { vent } from '../utils/vent';
 import { AddScreen } from './base/AddScreen';
@@ -160,10 +161,21 @@ export class UploadPictureView extends AddScreen {
   progress: UploadProgress | undefined;
   /** Counts the picks, so that only the latest one's answer counts. */
   private picks = 0;
+  /** The picture of a pick from before the app's restart, taken at the first rendering instead of a pick. */
+  private restored: { uri: string; webPath: string } | undefined;
+  /** True while the record of this screen's open pick is in the plain storage. */
+  private pickRecorded = false;
 
   constructor(options: ScreenOptions) {
     super(options);
     this.sourceType = options.source === 'CAMERA' ? 'CAMERA' : 'PHOTOLIBRARY';
+    this.restored = options.restoredPicture;
+    const target = this.selector.selected;
+    // After a restart the client knows the target page by its id alone.
+    if (target && target.get('title') === undefined) {
+      this.listenTo(target, 'change', () => this.selector.render());
+      void target.fetch();
+    }
   }
 
   protected fields(): TemplateResult {
@@ -181,7 +193,10 @@ export class UploadPictureView extends AddScreen {
   override render(): this {
     super.render();
     this.drawPreview();
-    this.getPicture();
+    const restored = this.restored;
+    this.restored = undefined;
+    if (restored) this.onGetPicture(restored.uri, restored.webPath);
+    else this.getPicture();
     return this;
   }
 
@@ -191,6 +206,12 @@ export class UploadPictureView extends AddScreen {
 
   getPicture(): void {
     const pick = ++this.picks;
+    // Should the system end the app while the picker is open, the next start reopens this screen.
+    recordPendingPick(platform.plainStorage, {
+      route: this.sourceType === 'CAMERA' ? 'add/photo' : 'add/picture',
+      pageId: this.selector.selected?.id,
+    });
+    this.pickRecorded = true;
     void platform
       .pickPicture({
         source: this.sourceType,
@@ -202,6 +223,7 @@ export class UploadPictureView extends AddScreen {
       })
       .then((result) => {
         if (this.isClosed || pick !== this.picks) return;
+        this.forgetPick();
         if (result.ok) this.onGetPicture(result.uri, result.webPath);
         else this.onGetPictureError(result);
       });
@@ -267,7 +289,15 @@ export class UploadPictureView extends AddScreen {
 
   protected override onClose(): void {
     this.progress?.close();
+    this.forgetPick();
     super.onClose();
+  }
+
+  /** Removes the record of this screen's open pick; a record that another screen has made since stays. */
+  private forgetPick(): void {
+    if (!this.pickRecorded) return;
+    this.pickRecorded = false;
+    clearPendingPick(platform.plainStorage);
   }
 
   private drawPreview(): void {
