@@ -190,7 +190,7 @@ export function restoredPicture(event: RestoredListenerEvent): PictureResult | n
   }
   // The plugin's answer arrives as untyped JSON from the native side.
   const data: unknown = event.data;
-  if (methodName === 'takePhoto') return pictureOf(typeof data === 'object' && data !== null ? data : undefined);
+  if (methodName === 'takePhoto') return pictureOf(typeof data === 'object' && data !== null ? data : {});
   if (methodName === 'chooseFromGallery') {
     const results = field(data, 'results');
     const first: unknown = Array.isArray(results) ? results[0] : undefined;

@@ -163,8 +163,6 @@ export class UploadPictureView extends AddScreen {
   private picks = 0;
   /** The picture of a pick from before the app's restart, taken at the first rendering instead of a pick. */
   private restored: { uri: string; webPath: string } | undefined;
-  /** True while the record of this screen's open pick is in the plain storage. */
-  private pickRecorded = false;
 
   constructor(options: ScreenOptions) {
     super(options);
@@ -211,7 +209,6 @@ export class UploadPictureView extends AddScreen {
       route: this.sourceType === 'CAMERA' ? 'add/photo' : 'add/picture',
       pageId: this.selector.selected?.id,
     });
-    this.pickRecorded = true;
     void platform
       .pickPicture({
         source: this.sourceType,
@@ -223,7 +220,7 @@ export class UploadPictureView extends AddScreen {
       })
       .then((result) => {
         if (this.isClosed || pick !== this.picks) return;
-        this.forgetPick();
+        clearPendingPick(platform.plainStorage);
         if (result.ok) this.onGetPicture(result.uri, result.webPath);
         else this.onGetPictureError(result);
       });
@@ -289,15 +286,9 @@ export class UploadPictureView extends AddScreen {
 
   protected override onClose(): void {
     this.progress?.close();
-    this.forgetPick();
-    super.onClose();
-  }
-
-  /** Removes the record of this screen's open pick; a record that another screen has made since stays. */
-  private forgetPick(): void {
-    if (!this.pickRecorded) return;
-    this.pickRecorded = false;
+    // A pick still open is not wanted after a restart either.
     clearPendingPick(platform.plainStorage);
+    super.onClose();
   }
 
   private drawPreview(): void {
