@@ -94,4 +94,11 @@ quorvMobile.addInitializer(() => {
   http.defaults.contentType = 'application/x-www-form-urlencoded';
 });
 
-quorvMobile.on('initialized', () => quorvMobile.router?.start());
+quorvMobile.on('initialized', () => {
+  const router = quorvMobile.router;
+  if (!router) return;
+  router.start();
+  // After the first route, so that the screen of a picture handed to this start comes after it;
+  // the platform keeps the picture until this listener is there.
+  platform.onRestoredPicture((result) => router.resumePick(result));
+});

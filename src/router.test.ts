@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform, type PictureResult } from './platform';
 import { AppRouter, type Screen, type ScreenOptions } from './router';
 import { webStorageStore } from './platform/shared';
 import { MemoryStore } from './platform/web';
@@ -6,6 +7,7 @@ import { currentScreen } from './utils/currentScreen';
 import { Page } from './utils/api/models/Page';
 import { QuorvApi } from './utils/api/QuorvApi';
 import { openDialogs } from './utils/openDialogs';
+import { PENDING_PICK_KEY, recordPendingPick, type PendingPick } from './utils/pendingPick';
 import { tokenSlot, TokenSlot } from './utils/TokenSlot';
 import { vent } from './utils/vent';
 
@@ -136,5 +138,66 @@ describe('AppRouter add routes', () => {
     vi.restoreAllMocks();
     const pagesScreen: Screen = { name: 'pages', model: page, render: () => undefined };
     expect(await optionsFrom(pagesScreen, route)).toEqual({ kind, options: {} });
+  });
+});
+
+describe('AppRouter.resumePick', () => {
+  const picture = { ok: true, uri: 'file:///cache/IMG_1.jpg', webPath: 'https://localhost/_capacitor_file_/cache/IMG_1.jpg' } as const;
+  const restoredPicture = { uri: picture.uri, webPath: picture.webPath };
+
+  beforeEach(() => {
+    router = new AppRouter(container, tokenSlot);
+    tokenSlot.set('{"token":"t","secret":"s","puid":"7"}');
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    tokenSlot.remove();
+    QuorvApi.setAccessToken(undefined);
+    platform.plainStorage.remove(PENDING_PICK_KEY);
+    vi.restoreAllMocks();
+  });
+
+  /** Resumes the pick with the record given; the routes navigated to and the screens switched to. */
+  async function resume(result: PictureResult, record: PendingPick | null) {
+    if (record) recordPendingPick(platform.plainStorage, record);
+    const screen: Screen = { name: 'upload-picture', render: () => undefined };
+    const navigated = vi.spyOn(router, 'navigate');
+    const switched = vi.spyOn(router, 'switchView').mockImplementation(() => screen);
+    router.resumePick(result);
+    if (navigated.mock.calls.length > 0) await vi.waitFor(() => expect(switched).toHaveBeenCalled());
+    return {
+      routes: navigated.mock.calls.map(([route]) => route),
+      screens: switched.mock.calls.map(([kind, options]) => ({ kind: kind.name, options })),
+      recorded: platform.plainStorage.get(PENDING_PICK_KEY),
+    };
+  }
+
+  it.each([
+    [
+      'the recorded page, after its screen',
+      { route: 'add/photo', pageId: 'resumed' },
+      ['page/resumed', 'add/photo'],
+      { selectedPage: Page.findOrCreate('resumed'), restoredPicture, source: 'CAMERA' },
+    ],
+    ['the library route without a page', { route: 'add/picture' }, ['add/picture'], { restoredPicture }],
+    ['the camera route, without a record', null, ['add/photo'], { restoredPicture, source: 'CAMERA' }],
+  ] as const)('opens the upload screen with the picture: %s', async (_name, record, routes, options) => {
+    expect(await resume(picture, record)).toEqual({ routes, screens: [{ kind: 'UploadPictureView', options }], recorded: null });
+
+    // Once: the next upload screen opens the picker as usual.
+    router.navigate('add/picture');
+    await vi.waitFor(() => expect(router.switchView).toHaveBeenCalledTimes(2));
+    expect(vi.mocked(router.switchView).mock.calls[1][1]).toEqual({});
+  });
+
+  it.each([
+    ['a cancelled pick', { ok: false, cancelled: true, message: 'User cancelled photos app' }, true],
+    ['a failed pick', { ok: false, cancelled: false, message: 'Unable to process image' }, true],
+    ['a picture while nobody is signed in', picture, false],
+  ] as const)('%s opens nothing and removes the record', async (_name, result, signedIn) => {
+    if (!signedIn) tokenSlot.remove();
+    expect(await resume(result, { route: 'add/photo', pageId: 'resumed' })).toEqual({ routes: [], screens: [], recorded: null });
   });
 });

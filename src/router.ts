@@ -1,6 +1,7 @@
 import config from './config';
 import { NavigationHistory } from './lib/NavigationHistory';
 import { after, defer } from './lib/timers';
+import { platform, type PictureResult } from './platform';
 import { currentScreen } from './utils/currentScreen';
 import { openDialogs } from './utils/openDialogs';
 import type { TokenSlot } from './utils/TokenSlot';
@@ -9,6 +10,7 @@ import { QuorvApi } from './utils/api/QuorvApi';
 import { logout, require_login } from './utils/signIn';
 import { Page } from './utils/api/models/Page';
 import { StartView } from './views/StartView';
+import { takePendingPick } from './utils/pendingPick';
 
 /** What a route hands its screen besides the element and the router. */
 export interface RouteOptions {
@@ -16,6 +18,8 @@ export interface RouteOptions {
   collection?: object;
   selectedPage?: object;
   source?: 'CAMERA';
+  /** A picture that the picker returned after the system had ended the app: the upload screen takes it instead of opening the picker. */
+  restoredPicture?: { uri: string; webPath: string };
 }
 
 /** What the router gives every screen at construction. */
@@ -90,11 +94,11 @@ const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
   ['search', 'search', require_login((router: AppRouter) => router.switchTo(SCREENS.search))],
   ['add/note', 'add_note', require_login((router: AppRouter) => router.switchTo(SCREENS.note, router._preselectOptionsForAddViews()))],
   ['add/bookmark', 'bookmark_page', require_login((router: AppRouter) => router.switchTo(SCREENS.bookmark, router._preselectOptionsForAddViews()))],
-  ['add/picture', 'upload_picture', require_login((router: AppRouter) => router.switchTo(SCREENS.picture, router._preselectOptionsForAddViews()))],
+  ['add/picture', 'upload_picture', require_login((router: AppRouter) => router.switchTo(SCREENS.picture, router.pictureScreenOptions()))],
   [
     'add/photo',
     'upload_photo',
-    require_login((router: AppRouter) => router.switchTo(SCREENS.picture, { ...router._preselectOptionsForAddViews(), source: 'CAMERA' })),
+    require_login((router: AppRouter) => router.switchTo(SCREENS.picture, { ...router.pictureScreenOptions(), source: 'CAMERA' })),
   ],
 ];
 
@@ -110,6 +114,8 @@ export class AppRouter {
   backwards = false;
   /** Counts the routes run, so that a screen still loading knows when a later route has run. */
   private runs = 0;
+  /** The upload screen's options while `resumePick` runs its route. */
+  private restoredPick: RouteOptions | undefined;
   readonly history: NavigationHistory;
   private readonly routes: Route[];
 
@@ -162,6 +168,42 @@ export class AppRouter {
   _preselectOptionsForAddViews(): RouteOptions {
     const screen = this.currentPage;
     return screen?.name === 'single-page' && screen.model ? { selectedPage: screen.model } : {};
+  }
+
+  /** The picture screen's options: those of a restored pick while it opens, otherwise as for every add screen. */
+  pictureScreenOptions(): RouteOptions {
+    return this.restoredPick ?? this._preselectOptionsForAddViews();
+  }
+
+  /**
+   * Opens the picture upload screen with a picture that the picker returned after the system had
+   * ended the app, as if the pick had just returned, on the route and with the target page recorded
+   * when the picker opened. Without a record the camera's route is taken, the only one Android
+   * restores, and the selector chooses the target. A cancelled or failed pick, or a picture while
+   * nobody is signed in, opens nothing; the record goes in every case.
+   */
+  resumePick(result: PictureResult): void {
+    const pick = takePendingPick(platform.plainStorage);
+    if (!result.ok) {
+      if (!result.cancelled) console.warn(`picture picker: the pick before the restart failed: ${result.message}`);
+      return;
+    }
+    if (this.tokenSlot.get() === null) {
+      console.info('a picture from before the restart, but nobody is signed in; dropped');
+      return;
+    }
+    const options: RouteOptions = { restoredPicture: { uri: result.uri, webPath: result.webPath } };
+    if (pick?.pageId !== undefined) {
+      options.selectedPage = Page.findOrCreate(pick.pageId);
+      // The screen came from the page's screen, and a creation goes back there, as before the restart.
+      this.navigate(`page/${pick.pageId}`);
+    }
+    this.restoredPick = options;
+    try {
+      this.navigate(pick?.route ?? 'add/photo');
+    } finally {
+      this.restoredPick = undefined;
+    }
   }
 
   getTransitionName(): string {

@@ -1,7 +1,20 @@
 import { CameraErrorCode } from '@capacitor/camera';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCapacitorPlatform, fileTransferFailure, inAppBrowserFeatures, pickerFailure } from './capacitor';
+import type { RestoredListenerEvent } from '@capacitor/app';
+import { createCapacitorPlatform, fileTransferFailure, inAppBrowserFeatures, pickerFailure, restoredPicture } from './capacitor';
 import { UploadErrorCode, type UploadRequest } from './definitions';
+
+/** The App plugin's listeners by event, and the removal of each handle. */
+const app = vi.hoisted(() => ({ listeners: new Map<string, (event: unknown) => void>(), removed: [] as string[] }));
+
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: vi.fn((name: string, listener: (event: unknown) => void) => {
+      app.listeners.set(name, listener);
+      return Promise.resolve({ remove: () => Promise.resolve(void app.removed.push(name)) });
+    }),
+  },
+}));
 
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
   SecureStorage: {
@@ -41,6 +54,46 @@ describe('picker failures', () => {
     [new Error('boom'), false],
   ])('%j is cancelled: %s', (error, cancelled) => {
     expect(pickerFailure(error)).toMatchObject({ ok: false, cancelled });
+  });
+});
+
+describe('a pick restored after Android ended the app', () => {
+  const camera = (methodName: string, fields: Partial<RestoredListenerEvent>): RestoredListenerEvent => ({
+    pluginId: 'Camera', methodName, success: true, ...fields,
+  });
+  const file = 'file:///data/user/0/com.example/cache/IMG_1.jpg';
+  const shown = 'https://localhost/_capacitor_file_/data/user/0/com.example/cache/IMG_1.jpg';
+
+  it.each([
+    ['getPhoto, as the plugin restores it', camera('getPhoto', { data: { path: file, webPath: shown, format: 'jpeg', saved: true } }), { ok: true, uri: file, webPath: shown }],
+    ['getPhoto without a web path', camera('getPhoto', { data: { path: file } }), { ok: true, uri: file, webPath: file }],
+    ['takePhoto', camera('takePhoto', { data: { type: 0, uri: file, webPath: shown, saved: false } }), { ok: true, uri: file, webPath: shown }],
+    ['chooseFromGallery', camera('chooseFromGallery', { data: { results: [{ uri: file, webPath: shown }] } }), { ok: true, uri: file, webPath: shown }],
+    ['chooseFromGallery without a result', camera('chooseFromGallery', { data: { results: [] } }), { ok: false, cancelled: true }],
+    ['an answer without a file', camera('getPhoto', { data: { webPath: shown } }), { ok: false, cancelled: false }],
+    ['an answer without data', camera('takePhoto', {}), { ok: false, cancelled: false }],
+    ['a legacy cancel', camera('getPhoto', { success: false, error: { message: 'User cancelled photos app' } }), { ok: false, cancelled: true }],
+    ['a cancel with its code', camera('takePhoto', { success: false, error: { message: 'x', code: CameraErrorCode.TakePhotoCancelled } as RestoredListenerEvent['error'] }), { ok: false, cancelled: true }],
+    ['a failure', camera('getPhoto', { success: false, error: { message: 'Unable to process image' } }), { ok: false, cancelled: false, message: 'Unable to process image' }],
+    ['a failure without a message', camera('getPhoto', { success: false }), { ok: false, cancelled: false, message: 'The picker failed' }],
+    ['another camera call', camera('recordVideo', { data: { uri: file } }), null],
+    ['another plugin', { pluginId: 'Filesystem', methodName: 'getPhoto', success: true, data: { path: file } }, null],
+  ])('%s', (_name, event, expected) => {
+    const result = restoredPicture(event);
+    if (expected === null) expect(result).toBeNull();
+    else expect(result).toMatchObject(expected);
+  });
+
+  it('reaches the listener mapped, only for the camera, until the listener is disposed', async () => {
+    const listener = vi.fn();
+    const listening = createCapacitorPlatform().onRestoredPicture(listener);
+    const fire = app.listeners.get('appRestoredResult')!;
+    fire({ pluginId: 'Geolocation', methodName: 'getCurrentPosition', success: true, data: {} });
+    fire(camera('getPhoto', { data: { path: file, webPath: shown } }));
+    expect(listener.mock.calls).toEqual([[{ ok: true, uri: file, webPath: shown }]]);
+    await Promise.resolve();
+    listening.dispose();
+    await vi.waitFor(() => expect(app.removed).toContain('appRestoredResult'));
   });
 });
 

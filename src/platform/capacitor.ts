@@ -7,7 +7,7 @@
  * Plugin failures are logged and become the contract's result values; nothing here throws.
  */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { App } from '@capacitor/app';
+import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraErrorCode, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
@@ -150,10 +150,53 @@ class CordovaUpload extends UploadBase {
 }
 
 const CANCEL_CODES: readonly string[] = [CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled];
+/** The deprecated `getPhoto` flow reports a cancel by this message alone, without a code. */
+const LEGACY_CANCEL_MESSAGE = 'User cancelled photos app';
 
 export function pickerFailure(error: unknown): PictureResult {
   const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-  return { ok: false, cancelled: CANCEL_CODES.includes(code), message: describeError(error) };
+  const message = describeError(error);
+  return { ok: false, cancelled: CANCEL_CODES.includes(code) || message === LEGACY_CANCEL_MESSAGE, message };
+}
+
+/** The picture of a picker's answer, or the failure of one without a file. */
+function pictureOf(media: { uri?: unknown; webPath?: unknown } | undefined): PictureResult {
+  if (!media) return { ok: false, cancelled: true, message: 'No picture was chosen' };
+  const { uri, webPath } = media;
+  if (typeof uri !== 'string' || uri === '') return { ok: false, cancelled: false, message: 'The picker gave no file for the picture' };
+  return { ok: true, uri, webPath: typeof webPath === 'string' && webPath !== '' ? webPath : Capacitor.convertFileSrc(uri) };
+}
+
+function field(data: unknown, name: string): unknown {
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * The picture of a camera call that Android answered after it had ended the app, mapped as a live
+ * answer is; null for a result of any other call. The camera's own `takePhoto` and
+ * `chooseFromGallery` keep their call in memory only, so today only the deprecated `getPhoto`
+ * (its camera source) is restored: its answer names the file `path`.
+ */
+export function restoredPicture(event: RestoredListenerEvent): PictureResult | null {
+  if (event.pluginId !== 'Camera') return null;
+  const { methodName } = event;
+  if (methodName !== 'takePhoto' && methodName !== 'chooseFromGallery' && methodName !== 'getPhoto') return null;
+  if (!event.success) {
+    const error: unknown = event.error;
+    const message = field(error, 'message');
+    return pickerFailure(
+      Object.assign(new Error(typeof message === 'string' && message !== '' ? message : 'The picker failed'), { code: field(error, 'code') }),
+    );
+  }
+  // The plugin's answer arrives as untyped JSON from the native side.
+  const data: unknown = event.data;
+  if (methodName === 'takePhoto') return pictureOf(typeof data === 'object' && data !== null ? data : {});
+  if (methodName === 'chooseFromGallery') {
+    const results = field(data, 'results');
+    const first: unknown = Array.isArray(results) ? results[0] : undefined;
+    return pictureOf(typeof first === 'object' && first !== null ? first : undefined);
+  }
+  return pictureOf({ uri: field(data, 'path'), webPath: field(data, 'webPath') });
 }
 
 async function pickMedia(request: PictureRequest): Promise<MediaResult | undefined> {
@@ -174,6 +217,21 @@ async function pickMedia(request: PictureRequest): Promise<MediaResult | undefin
     allowMultipleSelection: false,
   });
   return results[0];
+}
+
+/** A plugin listener that is being added, as a disposable that removes it whenever it has been added. */
+function pluginListener(what: string, adding: Promise<PluginListenerHandle>): Disposable {
+  let handle: PluginListenerHandle | undefined;
+  let disposed = false;
+  const remove = (added: PluginListenerHandle) => added.remove().catch(logFailure(`removing the listener to ${what}`));
+  adding.then((added) => {
+    if (disposed) void remove(added);
+    else handle = added;
+  }, logFailure(`listening to ${what}`));
+  return toDisposable(() => {
+    disposed = true;
+    if (handle) void remove(handle);
+  });
 }
 
 /** The keychain's failures are logged and passed on: a caller must know that nothing was stored. */
@@ -219,16 +277,7 @@ export function createCapacitorPlatform(): Platform {
     },
 
     onBackButton(listener) {
-      let handle: PluginListenerHandle | undefined;
-      let disposed = false;
-      App.addListener('backButton', () => listener()).then((added) => {
-        if (disposed) added.remove().catch(logFailure('removing the back-button listener'));
-        else handle = added;
-      }, logFailure('listening to the back button'));
-      return toDisposable(() => {
-        disposed = true;
-        handle?.remove().catch(logFailure('removing the back-button listener'));
-      });
+      return pluginListener('the back button', App.addListener('backButton', () => listener()));
     },
 
     splash: {
@@ -279,13 +328,18 @@ export function createCapacitorPlatform(): Platform {
 
     async pickPicture(request): Promise<PictureResult> {
       try {
-        const media = await pickMedia(request);
-        if (!media) return { ok: false, cancelled: true, message: 'No picture was chosen' };
-        if (!media.uri) return { ok: false, cancelled: false, message: 'The picker gave no file for the picture' };
-        return { ok: true, uri: media.uri, webPath: media.webPath ?? Capacitor.convertFileSrc(media.uri) };
+        return pictureOf(await pickMedia(request));
       } catch (error) {
         return pickerFailure(error);
       }
+    },
+
+    onRestoredPicture(listener) {
+      // Android keeps the result until the first listener, so it may come after the router has started.
+      return pluginListener('the restored result', App.addListener('appRestoredResult', (event) => {
+        const result = restoredPicture(event);
+        if (result) listener(result);
+      }));
     },
 
     upload(request): Upload {

@@ -119,6 +119,12 @@ export interface Platform {
   openSystemBrowser(url: string): void;
   /** Never rejects: a cancelled or failed pick is a result. */
   pickPicture(request: PictureRequest): Promise<PictureResult>;
+  /**
+   * The answer of a pick that the app did not live to hear: on Android the system may end the app
+   * while the camera is open and hand the picture to the next start. It comes once, early, and is
+   * kept for the first listener when it comes before one; where no pick is restored, never.
+   */
+  onRestoredPicture(listener: (result: PictureResult) => void): Disposable;
   /** Starts at once; a target address that is not `http:` or `https:` fails with `INVALID_URL`. */
   upload(request: UploadRequest): Upload;
   readonly protectedStorage: AsyncStore;

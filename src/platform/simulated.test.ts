@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadErrorCode, type PictureRequest, type UploadRequest } from './definitions';
-import { DeferredStore, PROTECTED_PREFIX, createSimulatedPlatform, parseDeviceQuery } from './simulated';
+import { DeferredStore, PROTECTED_PREFIX, RESTORED_PICK_KEY, createSimulatedPlatform, parseDeviceQuery } from './simulated';
 import { answeredUpload } from './web';
 
 beforeEach(() => {
@@ -235,6 +235,76 @@ describe('picture picker', () => {
     expect(await first).toMatchObject({ ok: false, cancelled: true });
     device.picker.supply(new Blob(['x']));
     expect(await second).toMatchObject({ ok: true });
+  });
+});
+
+describe('a restart during a pick', () => {
+  const request: PictureRequest = {
+    source: 'CAMERA', quality: 100, targetWidth: 1024, targetHeight: 1024, correctOrientation: true, saveToPhotoAlbum: true,
+  };
+  const query = '?device=android&version=4.4.2';
+
+  beforeEach(() => {
+    sessionStorage.clear();
+    URL.createObjectURL = vi.fn(() => 'blob:http://localhost:3000/restored');
+  });
+
+  /** Restarts the app with the picker open, and starts the next run with two listeners; what each heard. */
+  async function restartWith(answer: (device: ReturnType<typeof createSimulatedPlatform>['device']) => unknown) {
+    const restart = vi.fn();
+    const before = createSimulatedPlatform(query, restart);
+    void before.platform.pickPicture(request);
+    await answer(before.device);
+    const { platform } = createSimulatedPlatform(query, restart);
+    const first = vi.fn();
+    const second = vi.fn();
+    platform.onRestoredPicture(first);
+    platform.onRestoredPicture(second);
+    await vi.waitFor(() => expect(first).toHaveBeenCalled());
+    return { restart, first, second };
+  }
+
+  it.each([
+    ['a Blob', new Blob(['jpeg'], { type: 'image/jpeg' })],
+    ['a data URL', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('hands the picture given as %s to the first listener of the next start, once', async (_name, picture) => {
+    const { restart, first, second } = await restartWith((device) => device.restartWithPendingPicture(picture));
+    expect(restart).toHaveBeenCalledOnce();
+    expect(first.mock.calls).toEqual([[{ ok: true, uri: 'blob:http://localhost:3000/restored', webPath: 'blob:http://localhost:3000/restored' }]]);
+    expect(second).not.toHaveBeenCalled();
+
+    const later = vi.fn();
+    createSimulatedPlatform(query).platform.onRestoredPicture(later);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it('hands a cancelled pick over as a cancellation', async () => {
+    const { first } = await restartWith((device) => device.restartWithCancelledPick());
+    expect(first.mock.calls).toEqual([[expect.objectContaining({ ok: false, cancelled: true })]]);
+  });
+
+  const restart = vi.fn();
+  it.each([
+    ['no pick is open', () => createSimulatedPlatform(query, restart).device.restartWithPendingPicture('data:image/png;base64,iVBORw0KGgo=')],
+    ['the picture is no data URL', () => {
+      const { platform, device } = createSimulatedPlatform(query, restart);
+      void platform.pickPicture(request);
+      return device.restartWithPendingPicture('https://example.com/x.jpg');
+    }],
+  ])('does not restart when %s', async (_name, attempt) => {
+    restart.mockClear();
+    await attempt();
+    expect([restart.mock.calls.length, sessionStorage.getItem(RESTORED_PICK_KEY)]).toEqual([0, null]);
+    expect(console.warn).toHaveBeenCalledOnce();
+  });
+
+  it('drops an unusable stored answer', async () => {
+    sessionStorage.setItem(RESTORED_PICK_KEY, '{"picture":42}');
+    const listener = vi.fn();
+    createSimulatedPlatform(query).platform.onRestoredPicture(listener);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect([listener.mock.calls.length, sessionStorage.getItem(RESTORED_PICK_KEY)]).toEqual([0, null]);
   });
 });
 

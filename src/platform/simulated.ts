@@ -18,7 +18,7 @@ import {
   type UploadOutcome,
   type UploadRequest,
 } from './definitions';
-import type { Disposable } from '../lib/disposable';
+import { toDisposable, type Disposable } from '../lib/disposable';
 import {
   BrowserReports,
   describeError,
@@ -75,6 +75,13 @@ export interface QuorvDevice {
     succeed(status: number, response: string): void;
     fail(code: number, status?: number, body?: string): void;
   };
+  /**
+   * Ends the app while the picker is open, as Android may, and starts it again at its start address;
+   * the picture (a data URL or a Blob) then comes as the restored answer of that pick, once.
+   */
+  restartWithPendingPicture(picture: string | Blob): Promise<void>;
+  /** The same, with a pick that the user cancelled. */
+  restartWithCancelledPick(): void;
   /** A copy of what the protected storage holds. */
   protectedStorage(): Record<string, string>;
 }
@@ -175,6 +182,48 @@ async function pictureResult(answer: PickerAnswer): Promise<PictureResult> {
   }
   const uri = URL.createObjectURL(blob);
   return { ok: true, uri, webPath: uri };
+}
+
+/** Where the answer of a pick waits for the app's next start; per tab, like the app's run. */
+export const RESTORED_PICK_KEY = 'quorv-device-restored-pick';
+
+type RestoredAnswer = { picture: string } | { cancelled: true };
+
+/** Takes the answer that a restart left, once; anything else found there is dropped. */
+function takeRestoredAnswer(): RestoredAnswer | null {
+  let stored: string | null;
+  try {
+    stored = sessionStorage.getItem(RESTORED_PICK_KEY);
+    sessionStorage.removeItem(RESTORED_PICK_KEY);
+  } catch {
+    return null;
+  }
+  if (stored === null) return null;
+  try {
+    const answer: unknown = JSON.parse(stored);
+    if (typeof answer === 'object' && answer !== null) {
+      if ('picture' in answer && typeof answer.picture === 'string') return { picture: answer.picture };
+      if ('cancelled' in answer && answer.cancelled === true) return { cancelled: true };
+    }
+  } catch {
+    // not ours
+  }
+  console.warn('simulated device: the stored answer of the restarted pick is unusable; dropped');
+  return null;
+}
+
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('the picture cannot be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** The app's start: its address without the route, as the shell loads it after the system ended it. */
+function restartAtStartAddress(): void {
+  location.replace(location.pathname + location.search);
 }
 
 /** The picker waits, like the user would, until a test answers; an answer given beforehand is kept. */
@@ -312,9 +361,13 @@ class OverlayBrowser implements InAppBrowser {
   }
 }
 
-/** The simulated platform for the page's query, and the handles that drive it. */
-export function createSimulatedPlatform(search: string): { platform: Platform; device: QuorvDevice } {
+/**
+ * The simulated platform for the page's query, and the handles that drive it. `restart` starts the
+ * app afresh; a test without a page to reload replaces it.
+ */
+export function createSimulatedPlatform(search: string, restart = restartAtStartAddress): { platform: Platform; device: QuorvDevice } {
   const device = parseDeviceQuery(search);
+  let restored = takeRestoredAnswer();
   // `ready=never` plays a device whose bridge never reports ready, for the start-up's time-out.
   const neverReady = new URLSearchParams(search).get('ready') === 'never';
   const back = new Emitter<{ press: [] }>();
@@ -377,6 +430,15 @@ export function createSimulatedPlatform(search: string): { platform: Platform; d
     },
 
     pickPicture: (request) => picker.pick(request),
+
+    onRestoredPicture(listener) {
+      const answer = restored;
+      restored = null;
+      let disposed = false;
+      // Later, as the bridge's events come, and to the first listener only.
+      if (answer) defer(() => void pictureResult(answer).then((result) => disposed || listener(result)));
+      return toDisposable(() => (disposed = true));
+    },
 
     upload(request): Upload {
       lastUploadRequest = { ...request, params: { ...request.params }, headers: { ...request.headers } };
@@ -464,8 +526,42 @@ export function createSimulatedPlatform(search: string): { platform: Platform; d
       succeed: (status, response) => runningUpload()?.drive({ outcome: { ok: true, status, response } }),
       fail: (code, status, body) => runningUpload()?.drive({ outcome: uploadFailure(code, status, body) }),
     },
+    async restartWithPendingPicture(picture) {
+      if (!pickOpenForRestart()) return;
+      let dataUrl: string;
+      try {
+        dataUrl = picture instanceof Blob ? await dataUrlOf(picture) : picture;
+      } catch (error) {
+        console.warn(`simulated device: the picture cannot be read: ${describeError(error)}`);
+        return;
+      }
+      if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:')) {
+        console.warn('simulated device: the pending picture must be a data URL or a Blob');
+        return;
+      }
+      restartWith({ picture: dataUrl });
+    },
+    restartWithCancelledPick() {
+      if (pickOpenForRestart()) restartWith({ cancelled: true });
+    },
     protectedStorage: () => protectedStorage.contents(),
   };
+
+  /** Android hands a picture to the next start only for a pick that was open when it ended the app. */
+  function pickOpenForRestart(): boolean {
+    if (!picker.isOpen) console.warn('simulated device: no pick is open, so a restart has no answer to hand over');
+    return picker.isOpen;
+  }
+
+  function restartWith(answer: RestoredAnswer): void {
+    try {
+      sessionStorage.setItem(RESTORED_PICK_KEY, JSON.stringify(answer));
+    } catch (error) {
+      console.warn(`simulated device: the answer cannot be kept over the restart: ${describeError(error)}`);
+      return;
+    }
+    restart();
+  }
 
   return { platform, device: handles };
 }

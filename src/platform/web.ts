@@ -255,6 +255,8 @@ export function createWebPlatform(): Platform {
     },
 
     pickPicture: choosePicture,
+    // A browser's file chooser answers the page that asked, or nobody.
+    onRestoredPicture: () => toDisposable(() => undefined),
     upload: (request) => new XhrUpload(request),
     protectedStorage: new MemoryStore(),
     plainStorage: webStorageStore(),

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from '../config';
 import { installFakeFetch } from '../lib/fakeFetch';
 import { platform, type PictureRequest, type PictureResult, type Upload, type UploadOutcome, type UploadRequest } from '../platform';
-import type { AppRouter } from '../router';
+import type { AppRouter, ScreenOptions } from '../router';
 import { Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import { openDialogs } from '../utils/openDialogs';
+import { PENDING_PICK_KEY } from '../utils/pendingPick';
 import { vent } from '../utils/vent';
 import { UploadPictureView } from './UploadPicture';
 
@@ -80,10 +81,10 @@ afterEach(() => {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-function open(source?: 'CAMERA') {
+function open(source?: 'CAMERA', options: Partial<ScreenOptions> = {}) {
   const el = document.createElement('div');
   document.body.append(el);
-  const view = new UploadPictureView({ el, router: {} as AppRouter, selectedPage: page, source }).render();
+  const view = new UploadPictureView({ el, router: {} as AppRouter, selectedPage: page, source, ...options }).render();
   views.push(view);
   const field = (name: string) => el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!;
   const createButton = () => el.querySelector<HTMLButtonElement>('.create-button')!;
@@ -195,6 +196,51 @@ describe('UploadPictureView: the picker', () => {
     screen.view.close();
     await screen.answerPick({ ok: false, cancelled: true, message: 'cancelled' });
     expect([events, dialogs()]).toEqual([[], []]);
+  });
+});
+
+describe('UploadPictureView: a pick that the app may not outlive', () => {
+  const recorded = () => platform.plainStorage.get(PENDING_PICK_KEY);
+
+  afterEach(() => platform.plainStorage.remove(PENDING_PICK_KEY));
+
+  it.each([
+    [undefined, 'add/picture'],
+    ['CAMERA' as const, 'add/photo'],
+  ])('with source %s records its route and target page while the picker is open, until it answers', async (source, route) => {
+    const screen = open(source);
+    expect(JSON.parse(recorded()!)).toEqual({ route, pageId: page.id });
+    await screen.choose();
+    expect(recorded()).toBeNull();
+    screen.tapPreview();
+    expect(recorded()).not.toBeNull();
+    await screen.answerPick({ ok: false, cancelled: true, message: 'cancelled' });
+    expect(recorded()).toBeNull();
+  });
+
+  it('forgets the record when the screen closes with the picker open', () => {
+    open().view.close();
+    expect(recorded()).toBeNull();
+  });
+
+  it('takes the picture from before the restart instead of opening the picker, and uploads it', async () => {
+    const screen = open('CAMERA', { restoredPicture: { uri: 'file:///cache/IMG_9.jpg', webPath: 'https://localhost/IMG_9.jpg' } });
+    expect([picks.length, screen.preview(), recorded()]).toEqual([0, 'https://localhost/IMG_9.jpg', null]);
+    screen.type('title', 'Nach dem Neustart');
+    screen.tapCreate();
+    expect(uploads.map((upload) => [upload.request.fileUri, upload.request.url])).toEqual([
+      ['file:///cache/IMG_9.jpg', `${config.api_base_url}/pages/${page.id}/mbs`],
+    ]);
+    // Another pick, from the preview button, opens the picker as usual.
+    screen.tapPreview();
+    expect(picks.map((pick) => pick.request.source)).toEqual(['CAMERA']);
+  });
+
+  it('fetches a target page known by its id alone and shows its title in the selector', async () => {
+    installFakeFetch(({ url }) => ({ json: url.endsWith(`/pages/bare${run}`) ? { id: `bare${run}`, title: 'Omas Backbuch' } : {} }));
+    const screen = open('CAMERA', { selectedPage: Page.findOrCreate(`bare${run}`), restoredPicture: { uri: 'file:///a.jpg', webPath: 'file:///a.jpg' } });
+    await flush();
+    expect(screen.view.el.querySelector('.page-selector-button')!.getAttribute('aria-label')).toBe('Zielseite wählen: Omas Backbuch');
   });
 });
 

@@ -8,6 +8,7 @@ import type { Microbookmark } from '../utils/api/models/Microbookmark';
 import type { Page, UploadResponse } from '../utils/api/models/Page';
 import { translate } from '../utils/i18n';
 import { hideKeyboard } from '../utils/keyboard-helper';
+import { clearPendingPick, recordPendingPick } from '../utils/pendingPick';
 import { t } from '../utils/templateHelpers';
 import { vent } from '../utils/vent';
 import { AddScreen } from './base/AddScreen';
@@ -160,10 +161,19 @@ export class UploadPictureView extends AddScreen {
   progress: UploadProgress | undefined;
   /** Counts the picks, so that only the latest one's answer counts. */
   private picks = 0;
+  /** The picture of a pick from before the app's restart, taken at the first rendering instead of a pick. */
+  private restored: { uri: string; webPath: string } | undefined;
 
   constructor(options: ScreenOptions) {
     super(options);
     this.sourceType = options.source === 'CAMERA' ? 'CAMERA' : 'PHOTOLIBRARY';
+    this.restored = options.restoredPicture;
+    const target = this.selector.selected;
+    // After a restart the client knows the target page by its id alone.
+    if (target && target.get('title') === undefined) {
+      this.listenTo(target, 'change', () => this.selector.render());
+      void target.fetch();
+    }
   }
 
   protected fields(): TemplateResult {
@@ -181,7 +191,10 @@ export class UploadPictureView extends AddScreen {
   override render(): this {
     super.render();
     this.drawPreview();
-    this.getPicture();
+    const restored = this.restored;
+    this.restored = undefined;
+    if (restored) this.onGetPicture(restored.uri, restored.webPath);
+    else this.getPicture();
     return this;
   }
 
@@ -191,6 +204,11 @@ export class UploadPictureView extends AddScreen {
 
   getPicture(): void {
     const pick = ++this.picks;
+    // Should the system end the app while the picker is open, the next start reopens this screen.
+    recordPendingPick(platform.plainStorage, {
+      route: this.sourceType === 'CAMERA' ? 'add/photo' : 'add/picture',
+      pageId: this.selector.selected?.id,
+    });
     void platform
       .pickPicture({
         source: this.sourceType,
@@ -202,6 +220,7 @@ export class UploadPictureView extends AddScreen {
       })
       .then((result) => {
         if (this.isClosed || pick !== this.picks) return;
+        clearPendingPick(platform.plainStorage);
         if (result.ok) this.onGetPicture(result.uri, result.webPath);
         else this.onGetPictureError(result);
       });
@@ -267,6 +286,8 @@ export class UploadPictureView extends AddScreen {
 
   protected override onClose(): void {
     this.progress?.close();
+    // A pick still open is not wanted after a restart either.
+    clearPendingPick(platform.plainStorage);
     super.onClose();
   }
 
