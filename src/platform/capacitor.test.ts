@@ -1,4 +1,5 @@
-import { CameraErrorCode } from '@capacitor/camera';
+import { CameraErrorCode, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RestoredListenerEvent } from '@capacitor/app';
 import { createCapacitorPlatform, fileTransferFailure, inAppBrowserFeatures, pickerFailure, restoredPicture } from './capacitor';
@@ -15,6 +16,11 @@ vi.mock('@capacitor/app', () => ({
     }),
   },
 }));
+
+/** The camera's calls, answered by each test. */
+const cameraCalls = vi.hoisted(() => ({ getPhoto: vi.fn(), takePhoto: vi.fn(), chooseFromGallery: vi.fn() }));
+
+vi.mock('@capacitor/camera', async (importOriginal) => ({ ...(await importOriginal<object>()), Camera: cameraCalls }));
 
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
   SecureStorage: {
@@ -237,5 +243,24 @@ describe('protected storage', () => {
     await expect(protectedStorage.remove('access_token')).resolves.toBeUndefined();
     expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).toContain('access_token');
     expect(JSON.stringify(vi.mocked(console.warn).mock.calls)).not.toContain('record');
+  });
+});
+
+describe('the camera pick', () => {
+  const request = { source: 'CAMERA', quality: 100, targetWidth: 1024, targetHeight: 1024, correctOrientation: true, saveToPhotoAlbum: true } as const;
+
+  it.each([
+    ['android', 'getPhoto'],
+    ['ios', 'takePhoto'],
+  ] as const)('on %s takes the photo with %s, which a restart hands on where the system may end the app', async (name, call) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(name);
+    const getPhoto = cameraCalls.getPhoto.mockReset().mockResolvedValue({ path: 'file:///cache/p.jpg', webPath: 'https://localhost/_capacitor_file_/p.jpg', format: 'jpeg', saved: true });
+    const takePhoto = cameraCalls.takePhoto.mockReset().mockResolvedValue({ type: 0, uri: 'file:///cache/p.jpg', webPath: 'https://localhost/_capacitor_file_/p.jpg', saved: true });
+    const result = await createCapacitorPlatform().pickPicture(request);
+    expect(result).toEqual({ ok: true, uri: 'file:///cache/p.jpg', webPath: 'https://localhost/_capacitor_file_/p.jpg' });
+    expect([getPhoto.mock.calls.length, takePhoto.mock.calls.length]).toEqual(call === 'getPhoto' ? [1, 0] : [0, 1]);
+    if (call === 'getPhoto') {
+      expect(getPhoto.mock.calls[0]![0]).toMatchObject({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 100, width: 1024, height: 1024, correctOrientation: true, saveToGallery: true });
+    }
   });
 });

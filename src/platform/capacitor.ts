@@ -9,7 +9,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Camera, CameraErrorCode, EncodingType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
+import { Camera, CameraErrorCode, CameraResultType, CameraSource, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
@@ -199,7 +199,25 @@ export function restoredPicture(event: RestoredListenerEvent): PictureResult | n
   return pictureOf({ uri: field(data, 'path'), webPath: field(data, 'webPath') });
 }
 
-async function pickMedia(request: PictureRequest): Promise<MediaResult | undefined> {
+/**
+ * The picture of a pick. On Android a photo is taken with the camera's older `getPhoto` call:
+ * the system may end the app while the camera is open, and only that call is handed to the next
+ * start (`takePhoto` keeps its call in memory, and the photo would be lost).
+ */
+async function pickMedia(request: PictureRequest): Promise<{ uri?: string; webPath?: string } | undefined> {
+  if (request.source === 'CAMERA' && Capacitor.getPlatform() === 'android') {
+    const photo = await Camera.getPhoto({
+      source: CameraSource.Camera,
+      resultType: CameraResultType.Uri,
+      quality: request.quality,
+      width: request.targetWidth,
+      height: request.targetHeight,
+      correctOrientation: request.correctOrientation,
+      saveToGallery: request.saveToPhotoAlbum,
+      allowEditing: false,
+    });
+    return { uri: photo.path, webPath: photo.webPath };
+  }
   const common = {
     quality: request.quality,
     targetWidth: request.targetWidth,
