@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import { View } from '../lib/View';
 import type { Screen, ScreenOptions } from '../router';
 import type { DiscoverCollection } from '../utils/api/collections/DiscoverCollection';
@@ -23,9 +22,7 @@ export class DiscoverView extends View implements Screen {
   }
 
   render(): this {
-    render(html`<div class="page-content"></div>`, this.el);
-    this.list.render();
-    this.el.querySelector('.page-content')?.append(this.list.el);
+    this.list.renderInto(this.el);
     return this;
   }
 

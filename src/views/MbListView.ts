@@ -26,6 +26,14 @@ export class MbListView extends BaseListView<Microbookmark> {
     return itemViewFor(model);
   }
 
+  /** Renders the list into a screen's element, as the screen's whole content. */
+  renderInto(screen: HTMLElement): void {
+    const content = document.createElement('div');
+    content.className = 'page-content';
+    content.append(this.render().el);
+    screen.replaceChildren(content);
+  }
+
   refresh(): void {
     void this.load({ reset: true, data: { pageSize: BATCH_SIZE } });
   }

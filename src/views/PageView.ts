@@ -1,4 +1,3 @@
-import { html, render } from 'lit-html';
 import { View } from '../lib/View';
 import type { AppRouter, Screen, ScreenOptions } from '../router';
 import type { Page } from '../utils/api/models/Page';
@@ -36,9 +35,7 @@ export class PageView extends View implements Screen {
     const title = this.page.get('title');
     // While it slides out, a leaving screen still hears its page; the title is the arriving screen's.
     if (title && this.router.currentPage === this) vent.trigger('top-menu:title', title);
-    render(html`<div class="page-content"></div>`, this.el);
-    this.list.render();
-    this.el.querySelector('.page-content')?.append(this.list.el);
+    this.list.renderInto(this.el);
     return this;
   }
 
