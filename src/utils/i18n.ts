@@ -32,8 +32,7 @@ export type Values = Record<string, string | number>;
 
 /** The text of a catalogue key, with its references resolved and placeholders filled. */
 export function translate(key: string, values?: Values): string {
-  const value = lookup(key, values ?? {}, 0);
-  return Array.isArray(value) ? value.join(' ') : value;
+  return joined(lookup(key, values ?? {}, 0));
 }
 
 /** The lines of a list leaf; a plain text gives one line. */
@@ -68,9 +67,13 @@ function fill(text: string, values: Values, depth: number): string {
   return text.replace(/\$t\(([^)]+)\)|__(\w+?)__/g, (marker, key: string | undefined, name: string | undefined) => {
     if (key !== undefined) {
       if (depth >= MAX_REFERENCE_DEPTH) return marker;
-      const value = lookup(key.trim(), values, depth + 1);
-      return Array.isArray(value) ? value.join(' ') : value;
+      return joined(lookup(key.trim(), values, depth + 1));
     }
     return Object.hasOwn(values, name!) ? String(values[name!]) : marker;
   });
+}
+
+/** A list leaf as one text, its lines joined by a blank. */
+function joined(value: string | string[]): string {
+  return Array.isArray(value) ? value.join(' ') : value;
 }

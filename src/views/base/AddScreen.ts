@@ -90,9 +90,7 @@ export abstract class AddScreen extends View implements Screen {
   }
 
   protected textFields(): Field[] {
-    return [...this.el.querySelectorAll<Field>('.add-form input:not([type=file]), .add-form textarea')].filter(
-      (field) => !this.selector.el.contains(field),
-    );
+    return [...this.el.querySelectorAll<Field>('.add-form input, .add-form textarea')];
   }
 
   protected field(name: string): Field {
