@@ -13,8 +13,6 @@ export class PageView extends View implements Screen {
   readonly name = 'single-page';
   readonly className = 'page';
   readonly page: Page;
-  /** The page, as the router reads it for the screens that add content from here. */
-  readonly model: Page;
   readonly list: MbListView;
   private readonly router: AppRouter;
 
@@ -22,11 +20,15 @@ export class PageView extends View implements Screen {
     super({ el: options.el });
     this.router = options.router;
     this.page = options.model as Page;
-    this.model = this.page;
     this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page).render().show());
     this.listenTo(this.page, 'change', () => this.render());
     this.list = new MbListView({ collection: this.page.mbs });
     void this.page.fetch();
+  }
+
+  /** The page, as the router reads it for the screens that add content from here. */
+  get model(): Page {
+    return this.page;
   }
 
   title = (): string => this.page.get('title') || UNTITLED;
