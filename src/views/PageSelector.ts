@@ -4,8 +4,7 @@ import { pageSelectorTemplate } from '../templates/pageSelector';
 import { byLastUpdated, type Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import { imageSrcBySizename } from '../utils/templateHelpers';
-import type { ConnectionState } from '../utils/vent';
-import { vent } from '../utils/vent';
+import { vent, type ConnectionState } from '../utils/vent';
 import { PageSelectDialog } from './dialogs/PageSelect';
 
 export interface PageSelectorOptions {
@@ -37,8 +36,9 @@ export class PageSelector extends View<PageSelectorEvents> {
   private failed = false;
   /**
    * Whether the next "ONLINE" fetches again. A fetch that got no answer waits for the connection;
-   * one that an "ONLINE" started and that failed again waits until the connection is reported lost
-   * first, so that a service out of reach behind a working network is not asked every poll.
+   * one that the service answered with an error, or that an "ONLINE" started and that failed again,
+   * waits until the connection is reported lost first (or a tap), so that a service out of reach or
+   * out of order behind a working network is not asked on every poll.
    */
   private retryWhenOnline = false;
 
