@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, signedListing, signedSend, test, type App } from './fixtures';
-import { openPage, topMenu } from './pageScreen';
+import { expectAccessible } from './accessibility';
+import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
+import { item, openPage, rows, topMenu } from './pageScreen';
 
 const BACKBUCH = '1';
 
@@ -84,5 +85,62 @@ test.describe('adding to a page from its screen', () => {
     await page.waitForTimeout(600);
     expect(await app.screenName()).toBe('text-note');
     await expect(page.getByRole('button', { name: 'Zielseite wählen: Omas Backbuch' })).toBeVisible();
+  });
+});
+
+/**
+ * Takes the phone off the network: the simulated device reports no connection, and every request
+ * to the service fails. The app's own code stays reachable, as the bundle inside the shell does; the
+ * dev server forwards the service's paths, so those count as the service's.
+ */
+async function goOffline(app: App, page: Page): Promise<() => Promise<void>> {
+  const appOrigin = new URL(page.url()).origin;
+  const toService = (url: URL) => url.origin !== appOrigin || /^\/(1\.0\/|\+|signup\/|media\/)/.test(url.pathname);
+  await page.route(toService, (route) => route.abort('internetdisconnected'));
+  await app.device((d) => d.setNetwork('none'));
+  return async () => {
+    await page.unroute(toService);
+    await app.device((d) => d.setNetwork('wifi'));
+  };
+}
+
+test.describe('adding content without a connection', () => {
+  test('the target page selector says the pages could not be loaded; the typed note waits and is saved once the network returns', async ({ app, page, writerTokenRecord }, testInfo) => {
+    const token = JSON.parse(writerTokenRecord);
+    // Tests that write run one at a time: no other test makes a newer page of this user meanwhile.
+    const title = `Offline ${Date.now()}`;
+    const id = await pageWithItems(token, title, []);
+    try {
+      await app.open({ storedToken: writerTokenRecord });
+      await expect(rows(page).first()).toBeVisible();
+      const backOnline = await goOffline(app, page);
+
+      await openAddScreen(app, page, 'Textnotiz erstellen');
+      await page.getByPlaceholder('Titel', { exact: true }).fill('Brot');
+      const failed = 'Kochbücher nicht geladen. Zum Wiederholen tippen';
+      const selector = page.getByRole('button', { name: `Zielseite wählen: ${failed}` });
+      await expect(selector).toHaveText(failed);
+      await expect(page.getByRole('status').filter({ hasText: failed })).toBeAttached();
+      await expect(page.getByText('Keine Datenverbindung verfügar')).toBeVisible();
+      await page.getByPlaceholder('Text der Notiz').fill('Mehl, Wasser, Salz');
+      const create = page.locator('.create-button');
+      await expect(create).toHaveText('Bitte zuerst ein Kochbuch wählen');
+      await expect(create).toHaveAttribute('aria-disabled', 'true');
+      await page.screenshot({ path: testInfo.outputPath('add-note-offline.png') });
+      await expectAccessible(page, 'text note screen, the pages could not be loaded');
+
+      await backOnline();
+      await expect(page.getByRole('button', { name: `Zielseite wählen: ${title}` })).toBeVisible();
+      await expect(page.getByPlaceholder('Titel', { exact: true })).toHaveValue('Brot');
+      await expect(page.getByPlaceholder('Text der Notiz')).toHaveValue('Mehl, Wasser, Salz');
+      await page.screenshot({ path: testInfo.outputPath('add-note-back-online.png') });
+      await page.getByRole('button', { name: 'Notiz speichern' }).tap();
+
+      await expect.poll(() => app.screenName()).toBe('single-page');
+      await expect(item(page, 'Brot')).toBeVisible();
+      expect((await signedListing(token, `/pages/${id}/mbs?pageSize=50`)).map((mb) => [mb.title, mb.text])).toEqual([['Brot', 'Mehl, Wasser, Salz']]);
+    } finally {
+      expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+    }
   });
 });

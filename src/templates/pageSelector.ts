@@ -8,19 +8,26 @@ export const LOADING_TEXT = 'Loading...';
 export interface PageSelectorState {
   /** The target page's title and cover address; none while no target page is known. */
   page: { title: string; cover: string } | undefined;
+  /** True when the user's pages could not be fetched and none is known: a tap tries again. */
+  failed: boolean;
 }
 
 /** The target page as one row, like a row of the page selection, which a tap opens. */
-export function pageSelectorTemplate(state: PageSelectorState, open: () => void): TemplateResult {
+export function pageSelectorTemplate(state: PageSelectorState, tap: () => void): TemplateResult {
   const label = t('dialogs.page_selection.title');
-  const { page } = state;
+  const { page, failed } = state;
+  const failedText = t('page_selector.failed');
+  const shown = page ? page.title : failed ? failedText : LOADING_TEXT;
   return html`
-    <button type="button" class="page-selector-button" aria-label=${`${label}: ${page ? page.title : LOADING_TEXT}`} @click=${open}>
+    <button type="button" class="page-selector-button ${failed ? 'is-failed' : ''}" aria-label=${`${label}: ${shown}`} @click=${tap}>
       ${page
         ? html`${page.cover ? html`<img class="page-selection-cover" src=${page.cover} alt="" />` : html`<span class="page-selection-cover"></span>`}
             <span class="page-selection-page-title">${page.title}</span>
             ${icon('arrow-down')}`
-        : html`<span class="page-selection-page-title">${LOADING_TEXT}</span>`}
+        : failed
+          ? html`<span class="page-selection-page-title">${failedText}</span>${icon('refresh')}`
+          : html`<span class="page-selection-page-title">${LOADING_TEXT}</span>`}
     </button>
+    <span class="visually-hidden" role="status">${failed ? failedText : ''}</span>
   `;
 }

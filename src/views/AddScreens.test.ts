@@ -120,23 +120,54 @@ describe('the enabling rule of the create button', () => {
     expect(bookmark.button()).toEqual(['disabled', 'Bitte URL eingeben']);
   });
 
-  it('stays disabled while no target page is known, and follows the target when one arrives', async () => {
+  it('stays disabled while no target page is known, saying so once the fields are filled, and follows the target when one arrives', async () => {
     // A user without pages: the first batch is empty.
     service.respond(() => ({ json: { data: [], paging: {} } }));
     const note = open(TextNoteView, null);
+    expect(note.button()).toEqual(['disabled', 'Bitte Titel und Text eingeben']);
     note.type('title', 'Suppe');
     note.type('text', 'Mit Nudeln');
     await vi.waitFor(() => expect(service.sent).toHaveLength(1));
-    expect(note.button()).toEqual(['disabled', 'Bitte Titel und Text eingeben']);
+    expect(note.button()).toEqual(['disabled', 'Bitte zuerst ein Kochbuch wählen']);
     note.tap();
     expect(posts()).toEqual([]);
 
+    const bookmark = open(BookmarkPageView, null);
+    expect(bookmark.button()).toEqual(['disabled', 'Bitte URL eingeben']);
+    bookmark.type('url', 'example.com');
+    expect(bookmark.button()).toEqual(['disabled', 'Bitte zuerst ein Kochbuch wählen']);
+
     QuorvApi.pages.add(target);
     expect(note.button()).toEqual(['enabled', 'Notiz speichern']);
+    expect(bookmark.button()).toEqual(['enabled', 'Lesezeichen speichern']);
   });
 });
 
 describe('creating a text note', () => {
+  it('offline, keeps what was typed until the connection comes back with the target page, and then saves it there', async () => {
+    service.respond(() => 'network-error');
+    const note = open(TextNoteView, null);
+    note.type('title', 'Suppe');
+    await vi.waitFor(() => expect(note.el.querySelector('.page-selector-button')?.textContent?.trim()).toBe('Kochbücher nicht geladen. Zum Wiederholen tippen'));
+    note.type('text', 'Mit Nudeln');
+    vi.advanceTimersByTime(INTERVAL);
+    note.tap();
+    expect(posts()).toEqual([]);
+    expect(note.button()).toEqual(['disabled', 'Bitte zuerst ein Kochbuch wählen']);
+
+    service.respond((request) =>
+      request.method === 'GET'
+        ? { json: { data: [{ id: target.id, title: 'Omas Backbuch', last_updated: 10 }], paging: { next_url: null } } }
+        : { status: 201, json: { id: `${target.id}-note`, type: 'text', title: 'Suppe' } },
+    );
+    vent.trigger('connection-state', 'ONLINE');
+    await vi.waitFor(() => expect(note.button()).toEqual(['enabled', 'Notiz speichern']));
+    expect([note.field('title').value, note.field('text').value]).toEqual(['Suppe', 'Mit Nudeln']);
+    note.tap();
+    expect(form(posts()[0])).toEqual({ title: 'Suppe', text: 'Mit Nudeln' });
+    await vi.waitFor(() => expect(routes).toEqual([`navigate page/${target.id} (replace)`]));
+  });
+
   it('posts title and text untrimmed to the page, shows the item first at once and then goes back to the page it came from', async () => {
     service.respond(() => ({ status: 201, json: { id: 'created-note', type: 'text', title: '  Suppe ' } }));
     const note = open(TextNoteView);

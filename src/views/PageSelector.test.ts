@@ -6,6 +6,7 @@ import { Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import type { PageRecord } from '../utils/api/records';
 import { openDialogs } from '../utils/openDialogs';
+import { vent } from '../utils/vent';
 import { PageSelector, type PageSelectorOptions } from './PageSelector';
 
 const API = config.api_base_url;
@@ -26,6 +27,7 @@ afterEach(() => {
   for (const selector of selectors.splice(0)) selector.close();
   for (let dialog = openDialogs.first(); dialog; dialog = openDialogs.first()) dialog.close();
   QuorvApi.pages.reset();
+  vent.clear();
   document.body.innerHTML = '';
   http.defaults.contentType = undefined;
   vi.unstubAllGlobals();
@@ -59,6 +61,8 @@ function selector(options: PageSelectorOptions = {}) {
     view,
     events,
     shown: () => [button().getAttribute('aria-label'), button().textContent?.trim()],
+    /** What the selector's live region tells a screen reader. */
+    announced: () => view.el.querySelector('[role="status"]')?.textContent?.trim(),
     open: () => button().click(),
     /** Taps the row of this title in the open dialog and confirms. */
     choose(title: string) {
@@ -190,5 +194,105 @@ describe('PageSelector: later changes of the target', () => {
     choose('Alt');
     expect(view.selected?.get('title')).toBe('Alt');
     expect(events).toEqual(['onOpened shown']);
+  });
+});
+
+describe('PageSelector: a first fetch that fails', () => {
+  const FAILED = 'Kochbücher nicht geladen. Zum Wiederholen tippen';
+  const failed = ['Zielseite wählen: ' + FAILED, FAILED];
+  const loading = ['Zielseite wählen: Loading...', 'Loading...'];
+  const batch = () => [{ id: id('a'), title: 'Alt', last_updated: 100 }, { id: id('n'), title: 'Neu', last_updated: 500 }];
+  const state = (name: 'ONLINE' | 'OFFLINE' | 'TRANSIENT-ERROR') => vent.trigger('connection-state', name);
+
+  it('says so and is announced; when the connection comes back it fetches again and shows the page', async () => {
+    service.respond(() => 'network-error');
+    const { view, shown, announced, events, open } = selector();
+    await vi.waitFor(() => expect(shown()).toEqual(failed));
+    expect(announced()).toBe(FAILED);
+
+    state('TRANSIENT-ERROR');
+    state('OFFLINE');
+    expect(service.sent).toHaveLength(1);
+    service.respond(() => pagesAnswer(batch()));
+    state('ONLINE');
+    expect(shown()).toEqual(loading);
+    expect(announced()).toBe('');
+    await vi.waitFor(() => expect(shown()).toEqual(['Zielseite wählen: Neu', 'Neu']));
+    expect(service.sent.map((request) => request.url)).toEqual([`${API}/pages?limit=writeable`, `${API}/pages?limit=writeable`]);
+    expect(events).toEqual(['change Neu']);
+
+    // With a target known, the bus's states change nothing, and a tap opens the dialog again.
+    state('OFFLINE');
+    state('ONLINE');
+    open();
+    expect(events).toEqual(['change Neu', 'onOpened shown']);
+    expect(service.sent).toHaveLength(2);
+    expect(view.selected?.get('title')).toBe('Neu');
+  });
+
+  it('a failure with an answer waits for a tap, which fetches again', async () => {
+    service.respond(() => ({ status: 500, json: { errors: [{ code: 1, message: 'Kaputt' }] } }));
+    const { shown, open, events } = selector();
+    await vi.waitFor(() => expect(shown()).toEqual(failed));
+    // The service answered: the connection never went, and asking on every poll would only repeat the error.
+    state('ONLINE');
+    service.respond(() => pagesAnswer(batch()));
+    open();
+    expect(service.sent).toHaveLength(2);
+    expect(shown()).toEqual(loading);
+    await vi.waitFor(() => expect(shown()).toEqual(['Zielseite wählen: Neu', 'Neu']));
+    // The tap only fetched: no dialog over a selector that had nothing to choose from.
+    expect(events).toEqual(['change Neu']);
+    expect(openDialogs.first()).toBeUndefined();
+  });
+
+  it('after a retry on "ONLINE" that fails too, the next one waits until the connection is lost and back, or a tap', async () => {
+    service.respond(() => 'network-error');
+    const { shown, open } = selector();
+    await vi.waitFor(() => expect(shown()).toEqual(failed));
+    state('ONLINE');
+    expect(service.sent).toHaveLength(2);
+    await vi.waitFor(() => expect(shown()).toEqual(failed));
+
+    state('ONLINE');
+    state('TRANSIENT-ERROR');
+    state('ONLINE');
+    state('OFFLINE');
+    state('ONLINE');
+    expect(service.sent).toHaveLength(3);
+    await vi.waitFor(() => expect(shown()).toEqual(failed));
+    open();
+    expect(service.sent).toHaveLength(4);
+  });
+
+  it('leaves the target to the fetch of another selector that succeeds', async () => {
+    service.respond(() => 'network-error');
+    const first = selector();
+    await vi.waitFor(() => expect(first.shown()).toEqual(failed));
+    service.respond(() => pagesAnswer(batch()));
+    const second = selector();
+    await vi.waitFor(() => expect(second.view.selected?.get('title')).toBe('Neu'));
+    expect(first.shown()).toEqual(['Zielseite wählen: Neu', 'Neu']);
+    expect(first.announced()).toBe('');
+  });
+});
+
+describe('PageSelector: a preselected page', () => {
+  it('stays the target when the first batch of another screen arrives late', async () => {
+    let release: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    service.respond(() => pagesAnswer([{ id: id('n'), title: 'Neu', last_updated: 500 }]));
+    const fetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (...args: Parameters<typeof fetch>) => answered.then(() => fetch(...args)));
+    // An add screen opened from elsewhere starts the first fetch; one opened from a page screen follows.
+    const elsewhere = selector();
+    const soup = page({ id: id('soup'), title: 'Suppen', last_updated: 1 });
+    const fromPage = selector({ selectedPage: soup });
+
+    release();
+    await vi.waitFor(() => expect(elsewhere.view.selected?.get('title')).toBe('Neu'));
+    expect(fromPage.view.selected).toBe(soup);
+    expect(fromPage.shown()).toEqual(['Zielseite wählen: Suppen', 'Suppen']);
+    expect(fromPage.events).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { pageSelectorTemplate } from '../templates/pageSelector';
 import { byLastUpdated, type Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import { imageSrcBySizename } from '../utils/templateHelpers';
+import { vent, type ConnectionState } from '../utils/vent';
 import { PageSelectDialog } from './dialogs/PageSelect';
 
 export interface PageSelectorOptions {
@@ -22,12 +23,24 @@ export type PageSelectorEvents = {
  * Shows the target page of new content and lets the user change it in the page selection dialog.
  * Without a preselected page it takes the most recently updated of the client's pages, which it
  * fetches first when the client holds none; it takes the most recent again whenever a page is added
- * there, unless the user has chosen a page himself: his choice is never replaced by an automatic one.
+ * there, unless the target was chosen: a page the user chose in the dialog, or the page whose
+ * screen opened the add screen, is never replaced by an automatic one.
+ *
+ * A first fetch that fails says so, and is tried again on a tap and when the connection comes back.
  */
 export class PageSelector extends View<PageSelectorEvents> {
   selected: Page | undefined;
-  /** True once the user has chosen a page in the dialog. */
+  /** True once the target was chosen, by the user or by the screen that opened the add screen. */
   private chosen = false;
+  /** True while the first fetch has failed and no target is known. */
+  private failed = false;
+  /**
+   * Whether the next "ONLINE" fetches again. A fetch that got no answer waits for the connection;
+   * one that the service answered with an error, or that an "ONLINE" started and that failed again,
+   * waits until the connection is reported lost first (or a tap), so that a service out of reach or
+   * out of order behind a working network is not asked on every poll.
+   */
+  private retryWhenOnline = false;
 
   constructor(options: PageSelectorOptions = {}) {
     super({ className: 'page-selector' });
@@ -35,9 +48,11 @@ export class PageSelector extends View<PageSelectorEvents> {
     this.listenTo(pages, 'add', () => {
       if (!this.chosen) this.selectLastUpdated();
     });
-    if (options.selectedPage) this.selected = options.selectedPage;
-    // Each page the answer adds runs the rule above; the fetch's own outcome needs nothing more.
-    else if (pages.length === 0) void pages.fetch();
+    this.listenTo(vent, 'connection-state', (state) => this.connectionState(state));
+    if (options.selectedPage) {
+      this.selected = options.selectedPage;
+      this.chosen = true;
+    } else if (pages.length === 0) this.fetchFirstBatch(false);
     else this.selectLastUpdated();
   }
 
@@ -52,15 +67,46 @@ export class PageSelector extends View<PageSelectorEvents> {
     const page = this.selected;
     const title = page?.get('title');
     const state = page ? { title: typeof title === 'string' ? title : '', cover: imageSrcBySizename(page.get('images'), 'page_selector_image') } : undefined;
-    render(pageSelectorTemplate({ page: state }, () => this.open()), this.el);
+    render(pageSelectorTemplate({ page: state, failed: this.failed }, () => this.tapped()), this.el);
     return this;
+  }
+
+  /** Each page the answer adds runs the "add" rule; only a failure needs more. */
+  private fetchFirstBatch(automatic: boolean): void {
+    this.showFailed(false);
+    void QuorvApi.pages.fetch().then((result) => {
+      if (result.ok || this.isClosed || this.selected) return;
+      this.retryWhenOnline = !automatic && result.status === 0;
+      this.showFailed(true);
+    });
+  }
+
+  private connectionState(state: ConnectionState): void {
+    if (!this.failed) return;
+    if (state === 'OFFLINE') this.retryWhenOnline = true;
+    else if (state === 'ONLINE' && this.retryWhenOnline) {
+      this.retryWhenOnline = false;
+      this.fetchFirstBatch(true);
+    }
+  }
+
+  private showFailed(failed: boolean): void {
+    if (this.failed === failed) return;
+    this.failed = failed;
+    this.render();
   }
 
   private take(page: Page): void {
     const changed = page !== this.selected;
     this.selected = page;
+    this.failed = false;
     this.render();
     if (changed) this.emit('change');
+  }
+
+  private tapped(): void {
+    if (this.failed) this.fetchFirstBatch(false);
+    else this.open();
   }
 
   private open(): void {

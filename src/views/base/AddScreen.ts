@@ -7,6 +7,7 @@ import { createButtonTemplate, type CreateButtonLook } from '../../templates/cre
 import type { Microbookmark } from '../../utils/api/models/Microbookmark';
 import type { Page } from '../../utils/api/models/Page';
 import { InputChangeWatcher } from '../../utils/InputChangeWatcher';
+import { translate } from '../../utils/i18n';
 import { openDialogs } from '../../utils/openDialogs';
 import { hideKeyboard } from '../../utils/keyboard-helper';
 import { vent } from '../../utils/vent';
@@ -143,7 +144,9 @@ export abstract class AddScreen extends View implements Screen {
     const area = this.el.querySelector<HTMLElement>('.create-button-area');
     if (!area) return;
     const { enabled, disabled } = this.buttonTexts;
-    render(createButtonTemplate({ look: this.look, enabledText: enabled, disabledText: disabled }, () => this.createTapped()), area);
+    // What is missing: the fields first, as the target page is usually known before they are filled.
+    const missing = this.fieldsFilled ? translate('page_selector.no_target') : disabled;
+    render(createButtonTemplate({ look: this.look, enabledText: enabled, disabledText: missing }, () => this.createTapped()), area);
   }
 
   private createTapped(): void {
