@@ -117,7 +117,7 @@ test.describe('adding content without a connection', () => {
 
       await openAddScreen(app, page, 'Textnotiz erstellen');
       await page.getByPlaceholder('Titel', { exact: true }).fill('Brot');
-      const failed = 'Kochbücher nicht geladen. Zum Wiederholen tippen';
+      const failed = 'Kochbücher konnten nicht geladen werden. Zum Wiederholen tippen';
       const selector = page.getByRole('button', { name: `Zielseite wählen: ${failed}` });
       await expect(selector).toHaveText(failed);
       await expect(page.getByRole('status').filter({ hasText: failed })).toBeAttached();

@@ -148,7 +148,7 @@ describe('creating a text note', () => {
     service.respond(() => 'network-error');
     const note = open(TextNoteView, null);
     note.type('title', 'Suppe');
-    await vi.waitFor(() => expect(note.el.querySelector('.page-selector-button')?.textContent?.trim()).toBe('Kochbücher nicht geladen. Zum Wiederholen tippen'));
+    await vi.waitFor(() => expect(note.el.querySelector('.page-selector-button')?.textContent?.trim()).toBe('Kochbücher konnten nicht geladen werden. Zum Wiederholen tippen'));
     note.type('text', 'Mit Nudeln');
     vi.advanceTimersByTime(INTERVAL);
     note.tap();

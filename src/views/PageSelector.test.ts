@@ -198,7 +198,7 @@ describe('PageSelector: later changes of the target', () => {
 });
 
 describe('PageSelector: a first fetch that fails', () => {
-  const FAILED = 'Kochbücher nicht geladen. Zum Wiederholen tippen';
+  const FAILED = 'Kochbücher konnten nicht geladen werden. Zum Wiederholen tippen';
   const failed = ['Zielseite wählen: ' + FAILED, FAILED];
   const loading = ['Zielseite wählen: Loading...', 'Loading...'];
   const batch = () => [{ id: id('a'), title: 'Alt', last_updated: 100 }, { id: id('n'), title: 'Neu', last_updated: 500 }];
