@@ -108,13 +108,7 @@ export class Page extends ApiModel<PageRecord> {
     const params: Record<string, string> = { title };
     if (description) params.text = description;
     const headers = apiSession.oauth.getHeaderForRequest(apiSession.accessToken, 'POST', url);
-    const response_cb: UploadResponse = (record) => {
-      const mb = Microbookmark.fromRecord(record);
-      if (!mb) return undefined;
-      this.mbs.remove(mb);
-      this.mbs.add(mb, { at: 0 });
-      return mb;
-    };
+    const response_cb: UploadResponse = (record) => this.mbs.addRecord(record, { at: 0 });
     upload_callback(url, params, headers, response_cb);
   }
 }
