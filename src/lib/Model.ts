@@ -89,17 +89,6 @@ export class RecordBatch {
   }
 }
 
-/**
- * The instance for a record from the service, updated from the record's fields (fields it lacks
- * stay as they were); none for anything that is not an object with an id.
- */
-export function modelFromRecord<M extends Model<object>>(kind: ModelKind<M>, record: unknown): M | undefined {
-  const batch = new RecordBatch();
-  const model = batch.read(kind, record);
-  batch.apply();
-  return model;
-}
-
 /** Deeper than any record of the service; values nested further are taken as changed. */
 const MAX_COMPARED_DEPTH = 100;
 
@@ -134,10 +123,6 @@ export abstract class Model<A extends object> extends Emitter<ModelEvents> {
 
   static findOrCreate<M extends Model<object>>(this: ModelKind<M>, id: Id): M {
     return findOrCreate(this, id);
-  }
-
-  static fromRecord<M extends Model<object>>(this: ModelKind<M>, record: unknown): M | undefined {
-    return modelFromRecord(this, record);
   }
 
   /** The id as text; absent until the service has given one. */
