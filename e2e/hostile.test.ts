@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, pageWithItems, signedSend, test } from './fixtures';
-import { openPage, scrollTo } from './pageScreen';
+import { item, openPage, scrollTo } from './pageScreen';
 
 const PWN = '__quorvPwned';
 const EVIL = 'evil.example';
@@ -220,4 +221,24 @@ test.describe('hostile content', () => {
     // gone again, so that the lists of demo's pages stay as the other tests expect them
     expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
   });
+});
+
+test('a page whose list answer holds 100,000 records for five asked stays usable', async ({ app, page, writerTokenRecord }) => {
+  const title = `Flut ${Date.now()}`;
+  const token = JSON.parse(writerTokenRecord);
+  const id = await pageWithItems(token, title, [{ title: 'echt', text: 'echt' }]);
+  const text = `${'Teig '.repeat(200_000)}Ende`;
+  const data = Array.from({ length: 100_000 }, (_, i) => ({ id: `flood${i}`, type: 'text', title: `Nummer ${i}`, text: i === 0 ? text : 'kurz' }));
+  await page.route(new RegExp(`/1\\.0/pages/${id}/mbs(\\?.*)?$`), (route) => route.fulfill({ json: { data, paging: { next_url: null } } }));
+  await openPage(app, page, writerTokenRecord, title);
+
+  const first = item(page, 'Nummer 0');
+  await expect(first).toBeVisible();
+  const shown = await first.locator('.mb-text').textContent();
+  expect([shown?.length, shown?.endsWith('…')]).toEqual([100_001, true]);
+  await first.getByRole('button', { name: 'Mehr anzeigen' }).tap();
+  await expect(first.locator('.mb-more-area')).toBeVisible();
+  await expectAccessible(page, 'a page of a flooding answer');
+  expect(app.consoleLines.filter((line) => line.includes('100000 records'))).toHaveLength(1);
+  expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
 });

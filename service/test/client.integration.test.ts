@@ -117,6 +117,31 @@ describe('the service client against the stand-in service', () => {
     expect(page.mbs.models.every((mb) => mb.page === page)).toBe(true);
   });
 
+  describe('a next address written differently from the form that is sent', () => {
+    // Each is under the API base once parsed; the browser sends its normalised form, which is
+    // therefore the form that must be signed.
+    const origin = () => new URL(service.base).origin;
+    it.each<[string, () => string, number]>([
+      ['a fragment', () => `${service.base}/pages?limit=writeable&pageSize=5&offset=5#top`, 200],
+      ['an upper-case scheme', () => `${service.base.replace(/^http:/, 'HTTP:')}/pages?limit=writeable&offset=5`, 200],
+      ['the host written in upper-case hexadecimal', () => `${origin().replace('127.', '0X7F.')}/1.0/pages?limit=writeable`, 200],
+      ['a "/./" segment', () => `${service.base}/./pages?limit=writeable&offset=5`, 200],
+      ['a "/x/../" segment', () => `${service.base}/x/../pages?limit=writeable&offset=5`, 200],
+      ['an encoded dot segment', () => `${service.base}/x/%2E%2E/pages?limit=writeable`, 200],
+      ['a "+" in a name of the query', () => `${service.base}/pages?limit=writeable&sort+by=title`, 200],
+      ['a space and a raw "ü" in the query', () => `${service.base}/pages?limit=writeable&from=Küche am Meer`, 200],
+      // No resource has such a name: the signature holds and the service answers "not found".
+      ['a raw "ü" in the path', () => `${service.base}/pages/ü`, 404],
+    ])('is signed as it is sent for %s', async (_case, address, status) => {
+      const pages = new QuorvApi.PagesCollection();
+      pages.nextUrl = address();
+      expect(pages.hasMore()).toBe(true);
+      const result = await pages.fetchMore({ data: { pageSize: 5 } });
+      expect([result?.status, result?.text]).toEqual([status, expect.any(String)]);
+      if (status === 200) expect(pages.length).toBeGreaterThan(0);
+    });
+  });
+
   describe('pages', () => {
     let created: Page;
 

@@ -29,6 +29,12 @@ export interface FetchOptions {
   remove?: boolean;
 }
 
+/**
+ * The most records that one answer brings into a collection. Lists are asked for a few at a time;
+ * an answer of many thousands would exhaust the device's memory, so the rest of it is skipped.
+ */
+export const MAX_RECORDS_PER_ANSWER = 500;
+
 function unique<M>(models: readonly M[]): M[] {
   return [...new Set(models)];
 }
@@ -80,6 +86,19 @@ export abstract class Collection<M extends Model<object>> extends Emitter<Collec
     this.announceAdded(added);
   }
 
+  /**
+   * Takes one record of the service (the answer to an upload) through the identity map and places
+   * its model at `at`, moved there when the collection holds it already. None when the record
+   * cannot be used or its model may not enter; the collection then stays as it was.
+   */
+  addRecord(record: unknown, options: { at?: number } = {}): M | undefined {
+    const [model] = this.applyRecords([record]);
+    if (model === undefined) return undefined;
+    this.remove(model);
+    this.add(model, options);
+    return model;
+  }
+
   remove(models: M | readonly M[]): void {
     const gone = new Set(Array.isArray(models) ? models : [models as M]);
     const removed = this.items.filter((model) => gone.has(model));
@@ -126,6 +145,14 @@ export abstract class Collection<M extends Model<object>> extends Emitter<Collec
   /** Runs for every model that enters the collection; relations set their reverse side here. */
   protected adopt(_model: M): void {}
 
+  /**
+   * Whether a model of an answer may enter: a collection of a parent's children refuses one that
+   * belongs to another parent, whose record is then skipped rather than moving it.
+   */
+  protected accepts(_model: M): boolean {
+    return true;
+  }
+
   /** Every request of the collection goes through this function. */
   protected abstract request(options: HttpRequestOptions): PendingRequest;
 
@@ -137,17 +164,46 @@ export abstract class Collection<M extends Model<object>> extends Emitter<Collec
   private receive(json: unknown, options: FetchOptions): boolean {
     const records = this.parse(json);
     if (!records) return true;
-    const batch = new RecordBatch();
-    const read = records.map((record) => batch.read(this.kind, record));
-    const models = unique(read.filter((model) => model !== undefined));
-    const skipped = read.filter((model) => model === undefined).length;
-    if (skipped > 0) console.warn(`skipped ${skipped} of the ${records.length} records of an answer: not an object with a usable id`);
-    this.received(json);
-    batch.apply();
+    const models = this.applyRecords(records, () => this.received(json));
     if (options.reset) this.reset(models);
     else this.merge(models, options.remove !== false);
     this.trigger('sync');
     return true;
+  }
+
+  /**
+   * Reads the records of an answer, up to `MAX_RECORDS_PER_ANSWER`, and then applies them to the
+   * identity map and the models in one step (`beforeApply` runs just before). Records without a
+   * usable id, and those whose model this collection does not accept, are skipped, each kind with
+   * one warning. Gives the models in order, each once.
+   */
+  private applyRecords(records: readonly unknown[], beforeApply?: () => void): M[] {
+    if (records.length > MAX_RECORDS_PER_ANSWER) {
+      console.warn(`took the first ${MAX_RECORDS_PER_ANSWER} of the ${records.length} records of an answer and skipped the rest`);
+    }
+    const taken = records.slice(0, MAX_RECORDS_PER_ANSWER);
+    const batch = new RecordBatch();
+    let refused = 0;
+    const admit = (model: M): boolean => {
+      if (this.accepts(model)) return true;
+      refused += 1;
+      return false;
+    };
+    const read = taken.map((record) => batch.read(this.kind, record, admit));
+    const unusable = read.filter((model) => model === undefined).length - refused;
+    if (unusable > 0) console.warn(`skipped ${unusable} of the ${taken.length} records of an answer: not an object with a usable id`);
+    if (refused > 0) console.warn(`skipped ${refused} of the ${taken.length} records of an answer: they belong to another list`);
+    beforeApply?.();
+    batch.apply();
+    return unique(read.filter((model) => model !== undefined));
+  }
+
+  /** A model whose create named a known instance: that instance takes its place, where it may. */
+  private supersede(model: M, by: M): void {
+    const index = this.items.indexOf(model);
+    if (index < 0) return;
+    this.remove(model);
+    if (this.accepts(by)) this.add(by, { at: index });
   }
 
   /** Bringing in line takes the answer's order; otherwise new models join the end. */
@@ -180,7 +236,9 @@ export abstract class Collection<M extends Model<object>> extends Emitter<Collec
     this.adopt(model);
     const change = model.on('change', (changed) => this.trigger('change', model, changed));
     const destroy = model.on('destroy', () => this.remove(model));
-    this.watches.set(model, toDisposable(() => (change.dispose(), destroy.dispose())));
+    // The map's instance is of this collection's kind: it holds the same kind's ids.
+    const superseded = model.on('superseded', (by) => this.supersede(model, by as M));
+    this.watches.set(model, toDisposable(() => (change.dispose(), destroy.dispose(), superseded.dispose())));
   }
 
   private unwatch(model: M): void {

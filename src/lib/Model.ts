@@ -13,6 +13,11 @@ export type ModelEvents = {
   sync: [];
   /** The service confirmed the deletion. */
   destroy: [];
+  /**
+   * A create was answered with the id of `by`, the instance the identity map already holds: `by`
+   * takes this model's place wherever it may, and this model, which never got the id, is left.
+   */
+  superseded: [by: Model<object>];
 };
 
 /** A model kind: its constructor and the attribute that holds its id. */
@@ -54,16 +59,20 @@ export class RecordBatch {
   private readonly created = new Map<object, Map<string, Model<object>>>();
   private readonly steps: (() => void)[] = [];
 
-  /** The instance for a record; none for anything that is not an object with a usable id. */
-  read<M extends Model<object>>(kind: ModelKind<M>, record: unknown): M | undefined {
+  /**
+   * The instance for a record; none for anything that is not an object with a usable id, and none
+   * when `admit` refuses the instance, whose record then changes nothing.
+   */
+  read<M extends Model<object>>(kind: ModelKind<M>, record: unknown, admit?: (model: M) => boolean): M | undefined {
     if (!isRecord(record)) return undefined;
     const id = record[kind.idAttribute];
     if (!isId(id)) return undefined;
     const key = String(id);
     let created = this.created.get(kind);
-    let model = (registryOf(kind).get(key) ?? created?.get(key)) as M | undefined;
-    if (!model) {
-      model = new kind();
+    const known = (registryOf(kind).get(key) ?? created?.get(key)) as M | undefined;
+    const model = known ?? new kind();
+    if (admit && !admit(model)) return undefined;
+    if (!known) {
       if (!created) this.created.set(kind, (created = new Map()));
       created.set(key, model);
     }
@@ -78,17 +87,6 @@ export class RecordBatch {
     }
     for (const step of this.steps) step();
   }
-}
-
-/**
- * The instance for a record from the service, updated from the record's fields (fields it lacks
- * stay as they were); none for anything that is not an object with an id.
- */
-export function modelFromRecord<M extends Model<object>>(kind: ModelKind<M>, record: unknown): M | undefined {
-  const batch = new RecordBatch();
-  const model = batch.read(kind, record);
-  batch.apply();
-  return model;
 }
 
 /** Deeper than any record of the service; values nested further are taken as changed. */
@@ -125,10 +123,6 @@ export abstract class Model<A extends object> extends Emitter<ModelEvents> {
 
   static findOrCreate<M extends Model<object>>(this: ModelKind<M>, id: Id): M {
     return findOrCreate(this, id);
-  }
-
-  static fromRecord<M extends Model<object>>(this: ModelKind<M>, record: unknown): M | undefined {
-    return modelFromRecord(this, record);
   }
 
   /** The id as text; absent until the service has given one. */
@@ -224,9 +218,39 @@ export abstract class Model<A extends object> extends Emitter<ModelEvents> {
       contentType,
       receive: (answer) => {
         const record = method === 'PUT' && answer.text === '' ? {} : this.ownRecord(answer.json);
-        return record !== undefined && this.take({ ...fields, ...record });
+        if (record === undefined) return false;
+        const known = this.id === undefined ? this.knownInstance(record) : undefined;
+        return known ? this.handOver(known, { ...fields, ...record }) : this.take({ ...fields, ...record });
       },
     });
+  }
+
+  /**
+   * True when `known`, the instance of the id that this model's create was answered with, belongs
+   * somewhere this model does not, so that taking the answer would move it. A kind whose instances
+   * belong to a parent (an mb to its page) says so here.
+   */
+  protected isHeldElsewhere(_known: this): boolean {
+    return false;
+  }
+
+  /** The other instance that the identity map holds under the id of a record, if any. */
+  private knownInstance(record: Record<string, unknown>): this | undefined {
+    const known = registryOf(this.kind).get(String(record[this.kind.idAttribute]));
+    return known !== undefined && known !== this ? (known as this) : undefined;
+  }
+
+  /**
+   * A create answered with an id that the map holds already: the map's instance stays the only one
+   * of that id and takes the answer in this model's place, unless it is held elsewhere, which an
+   * answer about this model must not change. Either way this model keeps its attributes and leaves
+   * the collections that held it for the known instance, where they may take it.
+   */
+  private handOver(known: this, record: Record<string, unknown>): true {
+    if (this.isHeldElsewhere(known)) console.warn('skipped the answer to a create: it names a record held elsewhere');
+    else known.take(record);
+    this.trigger('superseded', known);
+    return true;
   }
 
   /**

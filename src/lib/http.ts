@@ -1,4 +1,5 @@
 import { toDisposable, type Disposable } from './disposable';
+import { sentAddress } from './urlEncoding';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -26,7 +27,7 @@ export interface HttpRequestOptions {
   receive?: (answer: HttpSuccess) => boolean;
 }
 
-/** The request as it goes out; the pre-send hook may add headers. */
+/** The request as it goes out, its address in the form that is sent; the pre-send hook may add headers. */
 export interface PreparedRequest {
   readonly method: HttpMethod;
   readonly url: string;
@@ -111,7 +112,8 @@ export class HttpClient {
     }
     const request: PreparedRequest = {
       method: options.method ?? 'GET',
-      url: options.url,
+      // The pre-send hook signs this form and fetch sends it: both see the same address.
+      url: sentAddress(options.url),
       headers,
       body,
       timeout: options.timeout ?? this.defaults.timeout,

@@ -14,14 +14,14 @@ describe('percentEncode', () => {
 });
 
 describe('decodeForm', () => {
-  it('reads "+" in a value as a space, an escaped plus as a plus, and keeps a malformed escape as it stands', () => {
+  it('reads "+" in a name or a value as a space, an escaped plus as a plus, and keeps a malformed escape as it stands', () => {
     expect([...decodeForm('a=1+2&b=1%2B2&c=%zz&d=%E2%82&&e&a+b=x')]).toEqual([
       ['a', '1 2'],
       ['b', '1+2'],
       ['c', '%zz'],
       ['d', '%E2%82'],
       ['e', ''],
-      ['a+b', 'x'],
+      ['a b', 'x'],
     ]);
   });
 });

@@ -32,8 +32,9 @@ export function percentDecode(text: string): string {
 
 /**
  * Reads form-encoded text (a query or a form answer) as name/value pairs: pieces are split at "&",
- * empty pieces skipped, each split at its first "=" (no "=": an empty value), and a "+" in a value
- * reads as a space. A name that occurs twice keeps its last value.
+ * empty pieces skipped, each split at its first "=" (no "=": an empty value), and a "+" reads as a
+ * space, in a name as in a value, as every reader of form encoding (the service's too) takes it.
+ * A name that occurs twice keeps its last value.
  */
 export function decodeForm(text: string): Map<string, string> {
   const pairs = new Map<string, string>();
@@ -42,9 +43,26 @@ export function decodeForm(text: string): Map<string, string> {
     const eq = piece.indexOf('=');
     const name = eq < 0 ? piece : piece.slice(0, eq);
     const value = eq < 0 ? '' : piece.slice(eq + 1);
-    pairs.set(percentDecode(name), percentDecode(value.replace(/\+/g, ' ')));
+    pairs.set(percentDecode(name.replace(/\+/g, ' ')), percentDecode(value.replace(/\+/g, ' ')));
   }
   return pairs;
+}
+
+/**
+ * The one form in which an address is signed and sent: the serialisation of a URL parser, which
+ * is what the browser puts on the wire (scheme and host in lower case, no default port, dot
+ * segments resolved, non-ASCII and spaces percent-encoded), without the fragment, which never
+ * leaves the device. Text that is no absolute address stays as it is.
+ */
+export function sentAddress(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return url;
+  }
+  parsed.hash = '';
+  return parsed.href;
 }
 
 /** GET data: values that are `undefined` are left out. */
@@ -52,7 +70,8 @@ export type QueryData = Readonly<Record<string, string | number | boolean | unde
 
 /**
  * Appends GET data to an address, with "&" when it already holds a query and "?" otherwise. The
- * address itself is kept exactly as given, names it already carries included.
+ * address itself is kept as given, names it already carries included; only a fragment goes, for
+ * the data belong to the query and the fragment is never sent.
  */
 export function withQuery(url: string, data: QueryData | undefined): string {
   if (!data) return url;
@@ -60,5 +79,6 @@ export function withQuery(url: string, data: QueryData | undefined): string {
     .filter((entry): entry is [string, string | number | boolean] => entry[1] !== undefined)
     .map(([name, value]) => `${percentEncode(name)}=${percentEncode(String(value))}`);
   if (pairs.length === 0) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+  const target = url.split('#', 1)[0];
+  return `${target}${target.includes('?') ? '&' : '?'}${pairs.join('&')}`;
 }

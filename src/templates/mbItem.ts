@@ -32,12 +32,27 @@ function pictureElement(picture: ListPicture, label: string, handlers: PictureHa
   `;
 }
 
+/**
+ * The most characters of one text field that an item shows. An answer may carry a field of many
+ * megabytes, which no list can lay out; what lies beyond is cut and an ellipsis shows the cut.
+ */
+export const MAX_SHOWN_CHARACTERS = 100_000;
+
+/** The text as shown: at most `MAX_SHOWN_CHARACTERS`, then "…". Anything that is no text stays as it is. */
+export function shownText<T>(text: T): T | string {
+  if (typeof text !== 'string' || text.length <= MAX_SHOWN_CHARACTERS) return text;
+  // A cut between the halves of a surrogate pair would show a broken character.
+  const end = /[\uD800-\uDBFF]/.test(text[MAX_SHOWN_CHARACTERS - 1]) ? MAX_SHOWN_CHARACTERS - 1 : MAX_SHOWN_CHARACTERS;
+  return `${text.slice(0, end)}…`;
+}
+
 const headlineOf = (item: GroupMemberRecord, headline: boolean) =>
-  headline && item.title ? html`<h3 class="mb-headline">${item.title}</h3>` : nothing;
+  headline && item.title ? html`<h3 class="mb-headline">${shownText(item.title)}</h3>` : nothing;
 
 /** The headline when marked, then the formatted text when there is one, else the plain text. */
 export function textContent(item: GroupMemberRecord, headline: boolean, onClick: (event: MouseEvent) => void): TemplateResult {
-  const body = typeof item.html === 'string' && item.html !== '' ? formattedText(item.html) : item.text || nothing;
+  // Formatted text is cut before it is parsed: the parser would otherwise read all of it.
+  const body = typeof item.html === 'string' && item.html !== '' ? formattedText(shownText(item.html)) : shownText(item.text) || nothing;
   return html`${headlineOf(item, headline)}<div class="mb-text" @click=${onClick}>${body}</div>`;
 }
 
@@ -72,7 +87,7 @@ const chevron = svg`<svg class="icon icon-more" viewBox="0 0 24 24" aria-hidden=
 /** Title, content, the "more" button and the hidden "more" area with its items, sources and actions. */
 export function itemTemplate(layout: ItemLayout): TemplateResult {
   return html`
-    ${layout.title ? html`<h2 class="mb-title">${layout.title}</h2>` : nothing}
+    ${layout.title ? html`<h2 class="mb-title">${shownText(layout.title)}</h2>` : nothing}
     ${layout.content}
     ${layout.onMore
       ? html`

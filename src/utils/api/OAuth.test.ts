@@ -122,6 +122,47 @@ describe('signature header', () => {
   });
 });
 
+describe('the form that is signed is the form that is sent', () => {
+  let service: FakeFetch;
+  beforeEach(() => {
+    service = installFakeFetch();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** Checks the header as the service does: over the address it received and the header's own parameters. */
+  function signatureHolds(method: string, sentUrl: string, authorization: string, tokenSecret: string): boolean {
+    const { oauth_signature, ...fields } = headerFields(authorization);
+    const received = new URL(sentUrl);
+    const params = new Map([...Object.entries(fields), ...new URLSearchParams(received.search)]);
+    const base = signatureBaseString(method, `${received.origin}${received.pathname}`, params);
+    const key = `${options.consumer_secret}&${tokenSecret}`;
+    return oauth_signature === btoa(String.fromCharCode(...hmac(sha1, new TextEncoder().encode(key), new TextEncoder().encode(base))));
+  }
+
+  it.each([
+    ['a fragment', `${BASE}/pages?limit=writeable#top`, `${BASE}/pages?limit=writeable`],
+    ['a "?" in the fragment', `${BASE}/pages#a?oauth=1`, `${BASE}/pages`],
+    ['an upper-case scheme and host', 'HTTPS://API.Example.TEST/1.0/pages', `${BASE}/pages`],
+    ['the default port', 'https://api.example.test:443/1.0/pages?x=1', `${BASE}/pages?x=1`],
+    ['another port, which stays', 'https://api.example.test:8443/1.0/pages', 'https://api.example.test:8443/1.0/pages'],
+    ['a "/./" segment', `${BASE}/./pages`, `${BASE}/pages`],
+    ['a "/x/../" segment', `${BASE}/x/../pages`, `${BASE}/pages`],
+    ['an encoded dot segment', `${BASE}/x/%2e%2E/pages`, `${BASE}/pages`],
+    ['a "+" in a name of the query', `${BASE}/pages?sort+by=title`, `${BASE}/pages?sort+by=title`],
+    ['a raw "ü" in the path', `${BASE}/pages/Küche`, `${BASE}/pages/K%C3%BCche`],
+    ['a raw "ü" and a space in the query', `${BASE}/search?q=Kü che`, `${BASE}/search?q=K%C3%BC%20che`],
+  ])('for %s', async (_case, written, sent) => {
+    const oauth = signer();
+    await http.request({ url: written, beforeSend: (request) => oauth.addAuthHeader(request, { oauth_token: 'T', oauth_token_secret: 'S' }) });
+    const request = service.only();
+    expect(request.url).toBe(sent);
+    expect(signatureHolds('GET', request.url, request.headers.Authorization, 'S')).toBe(true);
+    // A request outside the HTTP client is signed for the same form.
+    const { Authorization } = oauth.getHeaderForRequest({ token: 'T', secret: 'S' }, 'POST', written);
+    expect(signatureHolds('POST', sent, Authorization, 'S')).toBe(true);
+  });
+});
+
 describe('nonces', () => {
   afterEach(() => vi.restoreAllMocks());
 

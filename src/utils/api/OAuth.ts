@@ -2,7 +2,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { http, type HttpFailure, type HttpMethod, type HttpResult, type PendingRequest, type PreparedRequest } from '../../lib/http';
 import { unsentRequest } from '../../lib/unsentRequest';
-import { decodeForm, percentEncode } from '../../lib/urlEncoding';
+import { decodeForm, percentEncode, sentAddress } from '../../lib/urlEncoding';
 
 /** The app's consumer credentials and the token endpoints of the service. */
 export interface OAuthOptions {
@@ -171,7 +171,10 @@ export class OAuth {
     return this.readOptions();
   }
 
-  /** The value of the "Authorization" header for one request. */
+  /**
+   * The value of the "Authorization" header for one request to `url`, which is taken as it stands:
+   * it must be the form that is sent (`sentAddress`), which the service reads back off the wire.
+   */
   signatureHeader(method: string, url: string, token: string | undefined, tokenSecret: string | undefined, extra?: SignedParams): string {
     const { consumer_key, consumer_secret } = this.options;
     const nonce = this.nonce();
@@ -214,17 +217,21 @@ export class OAuth {
   }
 
   /**
-   * Pre-send hook: signs the request as it goes out. For a GET the GET data are already part of
-   * the address's query, so the address carries every parameter that is signed.
+   * Pre-send hook: signs the request as it goes out. Its address is already in the form that is
+   * sent, and for a GET the GET data are part of its query, so it carries every parameter that is
+   * signed.
    */
   addAuthHeader(request: PreparedRequest, settings: SigningSettings): void {
     request.headers.Authorization = this.signatureHeader(request.method, request.url, settings.oauth_token, settings.oauth_token_secret);
     request.headers.Accept = 'application/json';
   }
 
-  /** Headers for a request that does not pass through the HTTP client (the picture upload). */
+  /**
+   * Headers for a request that does not pass through the HTTP client (the picture upload). The
+   * address is signed in the form in which it is sent, whatever way it is written.
+   */
   getHeaderForRequest(accessToken: AccessToken | undefined, type: HttpMethod, url: string, params?: SignedParams): { Authorization: string } {
-    return { Authorization: this.signatureHeader(type, url, accessToken?.token, accessToken?.secret, params) };
+    return { Authorization: this.signatureHeader(type, sentAddress(url), accessToken?.token, accessToken?.secret, params) };
   }
 
   getRequestToken(success?: (requestToken: RequestToken) => void, error?: TokenErrorHandler): PendingRequest {

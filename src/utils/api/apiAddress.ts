@@ -10,7 +10,8 @@ export function apiUrl(path: string): string {
 
 /**
  * True when the address lies under the API base: same origin and a path inside the base's path.
- * Requests signed with the user's token must not be sent to any other place.
+ * Requests signed with the user's token must not be sent to any other place. Both are read as a
+ * URL parser reads them, in the form that is sent, so a "/x/../" cannot climb out of the base.
  */
 export function isUnderApiBase(url: string): boolean {
   let target: URL;

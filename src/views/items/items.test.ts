@@ -6,6 +6,7 @@ import { Microbookmark } from '../../utils/api/models/Microbookmark';
 import { Page } from '../../utils/api/models/Page';
 import { QuorvApi } from '../../utils/api/QuorvApi';
 import type { MbRecord } from '../../utils/api/records';
+import { MAX_SHOWN_CHARACTERS } from '../../templates/mbItem';
 import { currentScreen } from '../../utils/currentScreen';
 import { openDialogs } from '../../utils/openDialogs';
 import { vent } from '../../utils/vent';
@@ -178,6 +179,22 @@ describe('single items', () => {
     mb.set({ title: 'Neu' });
     expect(el.querySelector('.mb-title')!.textContent).toBe('Neu');
     expect(el.querySelector<HTMLElement>('.mb-more-area')!.hidden).toBe(true);
+  });
+});
+
+describe('a text far longer than any item shows', () => {
+  const long = `${'a'.repeat(MAX_SHOWN_CHARACTERS - 1)}😀 and 5 MB more ${'z'.repeat(5_000_000)}`;
+  // The cut does not split the emoji's surrogate pair.
+  const cut = `${'a'.repeat(MAX_SHOWN_CHARACTERS - 1)}…`;
+
+  it.each<[string, Omit<Partial<MbRecord>, 'id'>, string, string]>([
+    ['plain text', { type: 'text', text: long }, '.mb-text', cut],
+    ['a title', { type: 'text', title: long, text: 'x' }, '.mb-title', cut],
+    // Formatted text is cut within its markup, whose first characters are the tag.
+    ['formatted text', { type: 'text', html: `<p>${long}</p>` }, '.mb-text', `${'a'.repeat(MAX_SHOWN_CHARACTERS - 3)}…`],
+  ])('is shown up to its bound, with an ellipsis, for %s', (_case, fields, selector, shown) => {
+    const { el } = item(fields);
+    expect(el.querySelector(selector)!.textContent).toBe(shown);
   });
 });
 

@@ -17,4 +17,9 @@ export class Microbookmarks extends PageingCollection<Microbookmark> {
   protected override adopt(mb: Microbookmark): void {
     mb.page = this.page;
   }
+
+  /** An mb that another page's list holds stays there: an answer about this page does not move it. */
+  protected override accepts(mb: Microbookmark): boolean {
+    return !mb.isHeldByAnotherPage(this.page);
+  }
 }

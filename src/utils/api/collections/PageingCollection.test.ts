@@ -93,6 +93,9 @@ describe('PagesCollection', () => {
     ['another scheme', 'https://127.0.0.1:5173/1.0/pages?page=2'],
     ['a path beside the API base', 'http://127.0.0.1:5173/1.0evil/pages'],
     ['a path that climbs out of the API base', 'http://127.0.0.1:5173/1.0/../admin'],
+    ['a path that climbs out through a segment', 'http://127.0.0.1:5173/1.0/pages/../../admin'],
+    ['a path that climbs out by encoded dots', 'http://127.0.0.1:5173/1.0/%2E%2e/admin'],
+    ['a path that climbs out by backslashes', 'http://127.0.0.1:5173/1.0\\..\\admin'],
     ['a relative address', '/1.0/pages?page=2'],
     ['a script address', 'javascript:alert(1)'],
     ['an empty text', ''],
@@ -124,6 +127,14 @@ describe('PagesCollection', () => {
     answer(envelope([{ id: id('a') }], `${API}/pages?cursor=abc`));
     await pages.fetch();
     expect(pages.hasMore()).toBe(true);
+  });
+
+  it('sends a next address written otherwise in its normal form, with the GET data in its query', async () => {
+    const pages = new PagesCollection();
+    answer(envelope([{ id: id('a') }], `${API.toUpperCase()}/x/../pages?cursor=abc#top`));
+    await pages.fetch();
+    await pages.fetchMore({ data: { pageSize: 5 } });
+    expect(service.sent[1].url).toBe(`${API}/pages?cursor=abc&pageSize=5`);
   });
 });
 

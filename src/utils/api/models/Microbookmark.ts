@@ -27,6 +27,16 @@ export class Microbookmark extends ApiModel<MbRecord> {
     return this.id === undefined ? mbs : `${mbs}/${percentEncode(this.id)}`;
   }
 
+  /** True when the list of a page other than `page` holds this mb. */
+  isHeldByAnotherPage(page: Page | undefined): boolean {
+    return this.page !== undefined && this.page !== page && this.page.mbs.indexOf(this) >= 0;
+  }
+
+  /** An mb that a page's list holds is not taken from that page by an answer about another. */
+  protected override isHeldElsewhere(known: this): boolean {
+    return known.isHeldByAnotherPage(this.page);
+  }
+
   /**
    * Creates the mb at its page (POST) or updates it (PUT), sending only what the service accepts:
    * `url` for a bookmarked web page, else `title` and `text`, each only when present. The fields

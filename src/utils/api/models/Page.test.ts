@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from '../../../config';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../../../lib/fakeFetch';
+import { MAX_RECORDS_PER_ANSWER } from '../../../lib/Collection';
 import { http, type HttpFailure, type PendingRequest } from '../../../lib/http';
 import { PagesCollection } from '../collections/PagesCollection';
 import { QuorvApi } from '../QuorvApi';
@@ -227,5 +228,100 @@ describe('answers that cannot be used', () => {
     expect({ known: known.toJSON(), fresh: fresh.toJSON(), pages: [...pages.models], nextUrl: pages.nextUrl }).toEqual(before);
     expect(TestPage.findOrCreate(ids.known)).toBe(known);
     expect(TestPage.findOrCreate(ids.other).toJSON()).toEqual({ id: ids.other });
+  });
+});
+
+describe('answers that must not move or double content', () => {
+  let row = 0;
+  let warn: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    row += 1;
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => warn.mockRestore());
+
+  /** Page A holds the mb "held"; page B holds the mb "other". */
+  function twoPages(): { a: Page; b: Page; held: Microbookmark; other: Microbookmark } {
+    const a = Page.findOrCreate(`moveA${row}`);
+    const b = Page.findOrCreate(`moveB${row}`);
+    const held = Microbookmark.findOrCreate(`held${row}`);
+    held.set({ type: 'text', title: 'On A' });
+    a.mbs.add(held);
+    const other = Microbookmark.findOrCreate(`other${row}`);
+    b.mbs.add(other);
+    return { a, b, held, other };
+  }
+
+  type Answer = (b: Page, heldId: string) => Promise<unknown>;
+  const list: Answer = async (b, heldId) => {
+    service.respond(() => ({ json: { data: [{ id: heldId, title: 'Moved' }, { id: `new${row}` }], paging: { next_url: null } } }));
+    expect((await b.mbs.fetch({ data: { pageSize: 5 }, remove: false })).ok).toBe(true);
+  };
+  const save: Answer = async (b, heldId) => {
+    const note = new Microbookmark({ type: 'text', title: 'Note' });
+    b.mbs.add(note, { at: 0 });
+    service.respond(() => ({ status: 201, json: { id: heldId, title: 'Moved' } }));
+    expect((await note.save()).ok).toBe(true);
+    expect(note.id).toBeUndefined();
+  };
+  const upload: Answer = async (b, heldId) => {
+    b.uploadPictureExternal('Moved', (_url, _params, _headers, response_cb) => {
+      expect(response_cb({ id: heldId, type: 'image', title: 'Moved' })).toBeUndefined();
+    });
+  };
+
+  it.each<[string, Answer, (held: string, other: string) => string[]]>([
+    ['a list', list, (_held, other) => [other, `new${row}`]],
+    ['a save', save, (_held, other) => [other]],
+    ['an upload', upload, (_held, other) => [other]],
+  ])("%s for page B that names an mb of page A's leaves it on page A as it was, and says so once", async (_case, answer, listed) => {
+    const { a, b, held, other } = twoPages();
+    const before = held.toJSON();
+    await answer(b, held.id!);
+    expect(held.page).toBe(a);
+    expect(a.mbs.models).toEqual([held]);
+    expect(held.toJSON()).toEqual(before);
+    expect(b.mbs.models.map((mb) => mb.id)).toEqual(listed(held.id!, other.id!));
+    expect(warn).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, (id: string) => void]>([
+    ['an mb of no page, as the discover feed holds them', (id) => Microbookmark.findOrCreate(id).set({ type: 'text', title: 'Seen' })],
+    ['an mb that its page no longer lists', (id) => (Microbookmark.findOrCreate(id).page = Page.findOrCreate(`gone${row}`))],
+  ])('a create answered with the id of %s leaves that one instance, updated, in the list', async (_case, known) => {
+    const id = `dup${row}`;
+    known(id);
+    const page = Page.findOrCreate(`dupPage${row}`);
+    const older = Microbookmark.findOrCreate(`older${row}`);
+    page.mbs.add(older);
+    const note = new Microbookmark({ type: 'text', title: 'Note', text: 'Body' });
+    page.mbs.add(note, { at: 0 });
+    service.respond(() => ({ status: 201, json: { id, type: 'text', title: 'Note' } }));
+    expect((await note.save()).ok).toBe(true);
+    const instance = Microbookmark.findOrCreate(id);
+    expect(page.mbs.models).toEqual([instance, older]);
+    expect(instance.toJSON()).toMatchObject({ id, title: 'Note', text: 'Body' });
+    expect(instance.page).toBe(page);
+    expect(note.id).toBeUndefined();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('a page created with the id of a known page leaves the known one, updated', async () => {
+    const known = Page.findOrCreate(`knownPage${row}`);
+    service.respond(() => ({ status: 201, json: { id: known.id, title: 'Soups' } }));
+    expect((await new Page({ title: 'Soups' }).save()).ok).toBe(true);
+    expect(Page.findOrCreate(known.id!)).toBe(known);
+    expect(known.get('title')).toBe('Soups');
+  });
+
+  it('applies an answer of 100,000 records for pageSize 5 up to its bound, and says so once', async () => {
+    const page = Page.findOrCreate(`huge${row}`);
+    const data = Array.from({ length: 100_000 }, (_, i) => ({ id: `huge${row}-${i}`, type: 'text' }));
+    service.respond(() => ({ json: { data, paging: { next_url: `${API}/pages/huge${row}/mbs?offset=100000` } } }));
+    expect((await page.mbs.fetch({ data: { pageSize: 5 } })).ok).toBe(true);
+    expect(page.mbs.length).toBe(MAX_RECORDS_PER_ANSWER);
+    expect(page.mbs.at(MAX_RECORDS_PER_ANSWER - 1)?.id).toBe(`huge${row}-${MAX_RECORDS_PER_ANSWER - 1}`);
+    expect(page.mbs.hasMore()).toBe(true);
+    expect(warn).toHaveBeenCalledOnce();
   });
 });

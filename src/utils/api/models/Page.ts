@@ -1,7 +1,7 @@
 import type { PendingRequest } from '../../../lib/http';
 import { isRecord } from '../../../lib/isRecord';
 import { unsentRequest } from '../../../lib/unsentRequest';
-import { percentDecode, percentEncode } from '../../../lib/urlEncoding';
+import { percentDecode, percentEncode, sentAddress } from '../../../lib/urlEncoding';
 import { apiUrl } from '../apiAddress';
 import { ApiModel } from '../ApiModel';
 import { apiSession } from '../apiSession';
@@ -103,17 +103,12 @@ export class Page extends ApiModel<PageRecord> {
       console.warn('A page without id takes no uploads.');
       return;
     }
-    const url = `${this.url()}/mbs`;
+    // Signed and handed over in the one form in which it is sent.
+    const url = sentAddress(`${this.url()}/mbs`);
     const params: Record<string, string> = { title };
     if (description) params.text = description;
     const headers = apiSession.oauth.getHeaderForRequest(apiSession.accessToken, 'POST', url);
-    const response_cb: UploadResponse = (record) => {
-      const mb = Microbookmark.fromRecord(record);
-      if (!mb) return undefined;
-      this.mbs.remove(mb);
-      this.mbs.add(mb, { at: 0 });
-      return mb;
-    };
+    const response_cb: UploadResponse = (record) => this.mbs.addRecord(record, { at: 0 });
     upload_callback(url, params, headers, response_cb);
   }
 }
