@@ -82,9 +82,12 @@ export class PageSelectDialog extends BaseDialog<PageSelectEvents> {
     void request.then((result) => {
       if (this.moreRequest !== request) return;
       this.moreRequest = undefined;
-      // Nothing is retried by itself: after a failure only scrolling to the end asks again.
-      if (!result.ok || this.more.length === before) this.fillWanted = false;
-      if (!result.ok) return;
+      // Nothing is retried by itself: after a failed batch, or one that brought nothing new, only
+      // the user's scrolling to the end asks again.
+      if (!result.ok || this.more.length === before) {
+        this.fillWanted = false;
+        return;
+      }
       this.pages.keep(this.more.models);
       // The user may still be at the end, where his scrolling found this request running.
       this.askForMore();
