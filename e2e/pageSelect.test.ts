@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
 import { item, openPage } from './pageScreen';
 
@@ -69,5 +70,31 @@ test.describe('the page selection dialog', () => {
     expect(copies).toHaveLength(1);
 
     for (const id of [cookbookId, sourceId]) expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  });
+
+  test("reaches every one of the user's pages by scrolling, oldest change first, one batch at a time", async ({ app, page, demoTokenRecord }, testInfo) => {
+    const listed = await signedListing(JSON.parse(demoTokenRecord), '/pages?limit=writeable&pageSize=50');
+    const expected = [...listed].sort((a, b) => Number(a.last_updated) - Number(b.last_updated)).map((p) => String(p.title));
+    await app.open({ storedToken: demoTokenRecord });
+    await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Inhalt anlegen' }).tap();
+    await page.getByRole('button', { name: 'Textnotiz erstellen' }).tap();
+    // The target page selector has the first batch of the user's pages: the dialog starts with it.
+    const selector = page.getByRole('button', { name: /^Zielseite wählen: (?!Loading)/ });
+    await selector.tap();
+    const dialog = page.getByRole('dialog', { name: 'Zielseite wählen' });
+    const titles = dialog.locator('.page-selection-page-title');
+    await expect(titles.first()).toBeVisible();
+    const firstBatch = await titles.count();
+    expect(firstBatch).toBeLessThan(expected.length);
+    const batches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/1.0/pages?')) batches.push(request.url());
+    });
+
+    await titles.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => titles.allInnerTexts()).toEqual(expected);
+    expect(batches).toHaveLength(Math.ceil(expected.length / firstBatch) - 1);
+    await page.screenshot({ path: testInfo.outputPath('page-selection-all.png') });
+    await expectAccessible(page, 'page selection dialog after its second batch');
   });
 });

@@ -58,6 +58,40 @@ test.describe('the pages screen', () => {
     await expect.poll(() => titles(page)).toEqual(first);
   });
 
+  test('emptying the search by its clear mark or by cutting brings the whole first batch back with one request', async ({ app, page, demoTokenRecord }) => {
+    const unfiltered: string[] = [];
+    page.on('request', (request) => {
+      const query = new URL(request.url()).searchParams;
+      if (request.url().includes('/1.0/pages?') && !query.has('q') && !query.has('offset')) unfiltered.push(request.url());
+    });
+    await app.open({ storedToken: demoTokenRecord });
+    await expect(rows(page).first()).toBeVisible();
+    const first = await titles(page);
+    const field = page.getByRole('searchbox', { name: 'Kochbuch suchen' });
+    const searchKuchen = async () => {
+      await field.fill('Kuchen');
+      await field.press('Enter');
+      await expect.poll(async () => (await titles(page)).length > 0 && (await titles(page)).every((t) => /kuchen/i.test(t))).toBe(true);
+    };
+
+    await searchKuchen();
+    // The field's own clear mark sits at its right end, inside its padding.
+    const box = (await field.boundingBox())!;
+    const padding = await field.evaluate((el) => parseFloat(getComputedStyle(el).paddingRight));
+    await page.touchscreen.tap(box.x + box.width - padding - 6, box.y + box.height / 2);
+    await expect(field).toHaveValue('');
+    await expect.poll(() => titles(page)).toEqual(first);
+    expect(unfiltered).toHaveLength(2);
+
+    await searchKuchen();
+    await field.press('ControlOrMeta+a');
+    await field.press('ControlOrMeta+x');
+    await expect.poll(() => titles(page)).toEqual(first);
+    // The search that follows shows that the cut sent no second request.
+    await searchKuchen();
+    expect(unfiltered).toHaveLength(3);
+  });
+
   test('a created page is listed after the reload; a duplicate title shows the service\'s message', async ({ app, page, writerTokenRecord }) => {
     await app.open({ storedToken: writerTokenRecord });
     await expect(rows(page).first()).toBeVisible();

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import type { SearchFieldListeners } from '../utils/searchFieldEvents';
 import { t } from '../utils/templateHelpers';
 import { icon } from './icon';
 
@@ -20,6 +21,10 @@ export interface PageSelectState {
 export interface PageSelectHandlers {
   create(): void;
   search(): void;
+  /** The search field's listeners: every edit and key release searches. */
+  field: SearchFieldListeners;
+  /** The list has scrolled. */
+  scroll(): void;
   select(key: string): void;
   cancel(): void;
   confirm(): void;
@@ -36,12 +41,13 @@ export function pageSelectTemplate(state: PageSelectState, h: PageSelectHandlers
       <h2 class="dialog-title page-selection-title">${state.title}</h2>
     </header>
     <div class="page-selection-search" role="search">
-      <input class="page-selection-query" type="search" placeholder=${placeholder} aria-label=${placeholder} @keyup=${h.search} />
+      <input class="page-selection-query" type="search" placeholder=${placeholder} aria-label=${placeholder}
+        @keydown=${h.field.keydown} @keyup=${h.field.keyup} @input=${h.field.input} @search=${h.field.search} />
       <button type="button" class="page-selection-search-button" aria-label=${t('search.button.search')} @click=${h.search}>
         ${icon('search')}
       </button>
     </div>
-    <ul class="page-selection-list">
+    <ul class="page-selection-list" @scroll=${h.scroll}>
       ${repeat(
         state.rows,
         (row) => row.key,

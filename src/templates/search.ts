@@ -2,12 +2,13 @@ import { mdiAccount } from '@mdi/js';
 import { html, svg, type TemplateResult } from 'lit-html';
 import { icon } from './icon';
 import { t } from '../utils/templateHelpers';
+import type { SearchFieldListeners } from '../utils/searchFieldEvents';
 import { searchBarTemplate } from './searchBar';
 
 export type SearchScope = 'user' | 'public';
 
 export interface SearchHandlers {
-  keyUp(event: KeyboardEvent): void;
+  field: SearchFieldListeners;
   toggleScope(button: HTMLButtonElement): void;
 }
 
@@ -26,7 +27,7 @@ function scopeButton(scope: SearchScope, label: string, symbol: TemplateResult, 
 /** The search screen: the field, the scope bar (hidden at first) and the results area. */
 export function searchTemplate(h: SearchHandlers): TemplateResult {
   return html`
-    ${searchBarTemplate({ placeholder: t('search.placeholder.search_field'), keyUp: h.keyUp })}
+    ${searchBarTemplate({ placeholder: t('search.placeholder.search_field'), events: h.field })}
     <div class="scope-bar scope-hidden">
       ${scopeButton('user', t('search.scope_user'), userIcon, h)}
       ${scopeButton('public', t('search.scope_public'), icon('public'), h)}

@@ -6,12 +6,17 @@ import { pagesTemplate } from '../templates/pages';
 import { PagesCollection } from '../utils/api/collections/PagesCollection';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import { translate } from '../utils/i18n';
+import { searchFieldEvents } from '../utils/searchFieldEvents';
 import { vent } from '../utils/vent';
 import { BATCH_SIZE } from './base/BaseListView';
 import { PageListView } from './PageListView';
 
 const TITLE = translate('pages.page_title');
 const RETURN_KEY = 13;
+
+function isReturn(key: KeyboardEvent): boolean {
+  return key.keyCode === RETURN_KEY || key.key === 'Enter';
+}
 
 /** The user's pages, searchable on the server; the top menu adds a page and reloads the list. */
 export class PagesView extends View implements Screen {
@@ -20,6 +25,10 @@ export class PagesView extends View implements Screen {
   readonly className = 'page';
   readonly collection = new PagesCollection();
   readonly list: PageListView;
+  /** Return searches; so does any key release or edit that leaves the field empty, the clear mark's too. */
+  private readonly fieldEvents = searchFieldEvents((key) => {
+    if ((key && isReturn(key)) || this.field()?.value === '') this.doSearch();
+  });
 
   constructor(options: ScreenOptions) {
     super({ el: options.el });
@@ -32,7 +41,7 @@ export class PagesView extends View implements Screen {
   }
 
   render(): this {
-    render(pagesTemplate({ search: () => this.doSearch(), keyUp: (event) => this.onKeyUp(event) }), this.el);
+    render(pagesTemplate({ search: () => this.doSearch(), field: this.fieldEvents }), this.el);
     this.list.render();
     this.el.querySelector('.pages-list-area')?.append(this.list.el);
     return this;
@@ -58,10 +67,6 @@ export class PagesView extends View implements Screen {
   doSearch(): void {
     const query = this.field()?.value ?? '';
     void this.list.load({ reset: true, data: query !== '' ? { q: query } : { pageSize: BATCH_SIZE } });
-  }
-
-  private onKeyUp(event: KeyboardEvent): void {
-    if (event.keyCode === RETURN_KEY || event.key === 'Enter' || this.field()?.value === '') this.doSearch();
   }
 
   private field(): HTMLInputElement | null {

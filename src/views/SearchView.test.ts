@@ -76,4 +76,26 @@ describe('SearchView', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shown()).toEqual(expected);
   });
+
+  it('the clear mark and pasting act as typing: the results and the mark go, the scope bar follows the text, only Return searches', async () => {
+    const field = view.el.querySelector<HTMLInputElement>('.search-field')!;
+    const edit = (text: string, ...events: string[]) => {
+      field.value = text;
+      for (const name of events) field.dispatchEvent(new Event(name));
+    };
+    type('torte', 'Enter');
+    pending[0]!.answer(['found']);
+    await vi.waitFor(() => expect(shown()).toEqual(['found']));
+
+    // The clear mark fires an input and a "search" event.
+    edit('', 'input', 'search');
+    expect([shown(), marked(), scopeBarHidden()]).toEqual([[], [], true]);
+    edit('tor', 'input');
+    expect([scopeBarHidden(), pending.length]).toEqual([false, 1]);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13 }));
+    edit('tor', 'search');
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13 }));
+    expect(pending.map(({ url }) => [url.searchParams.get('q'), url.searchParams.get('scope')])).toEqual([['torte', 'user'], ['tor', 'user']]);
+    expect(marked()).toEqual(['user']);
+  });
 });

@@ -5,6 +5,7 @@ import type { Screen, ScreenOptions } from '../router';
 import { searchTemplate, type SearchScope } from '../templates/search';
 import { SearchCollection } from '../utils/api/collections/SearchCollection';
 import { translate } from '../utils/i18n';
+import { searchFieldEvents } from '../utils/searchFieldEvents';
 import { MbListView } from './MbListView';
 
 const TITLE = translate('search.page_title');
@@ -22,6 +23,10 @@ export class SearchView extends View implements Screen {
   readonly className = 'page';
   /** The list of the latest search; none before the first. */
   resultList: MbListView | undefined;
+  /** An edit without a key (the clear mark, pasting, cutting) counts as a key release other than Return. */
+  private readonly fieldEvents = searchFieldEvents((key) =>
+    this.onInputQueryKeyup(key && (key.keyCode === RETURN_KEY || key.key === 'Enter') ? RETURN_KEY : (key?.keyCode ?? 0)),
+  );
 
   constructor(options: ScreenOptions) {
     super({ el: options.el });
@@ -29,7 +34,7 @@ export class SearchView extends View implements Screen {
 
   render(): this {
     render(searchTemplate({
-      keyUp: (event) => this.onInputQueryKeyup(event.keyCode === RETURN_KEY || event.key === 'Enter' ? RETURN_KEY : event.keyCode),
+      field: this.fieldEvents,
       toggleScope: (button) => this.toggleSearchScope(button),
     }), this.el);
     return this;

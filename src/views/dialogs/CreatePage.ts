@@ -19,7 +19,8 @@ let dialogs = 0;
 
 /**
  * Asks for a page title and creates a page with it or, given a page, renames that page. The title
- * shows everywhere at once on a rename; a rename the service refuses puts the old title back.
+ * shows everywhere at once on a rename; a rename the service refuses puts the old title back. Only a
+ * duplicate title shows a message here: the application reports every other failure.
  */
 export class CreatePageDialog extends BaseDialog<CreatePageEvents> {
   readonly model: Page | undefined;
@@ -92,8 +93,9 @@ export class CreatePageDialog extends BaseDialog<CreatePageEvents> {
     // The service keeps the old title, so the device shows it again, unless something newer has
     // replaced the typed one meanwhile.
     if (this.model && page.get('title') === title) page.set({ title: previous });
-    // The service decides what a duplicate is; it answers 409 with the code.
-    const duplicate = firstServiceError(result.json)?.code === DUPLICATE_TITLE;
-    this.setStatus(translate(duplicate ? 'dialogs.create_page.errors.duplicate' : 'dialogs.create_page.errors.saving_failed'), true);
+    // The service decides what a duplicate is; it answers 409 with the code, which the application's
+    // failure handling leaves to this dialog. It reports every other failure itself, so the dialog
+    // adds nothing.
+    if (firstServiceError(result.json)?.code === DUPLICATE_TITLE) this.setStatus(translate('dialogs.create_page.errors.duplicate'), true);
   }
 }

@@ -48,8 +48,20 @@ function pagesAnswer(records: PageRecord[]) {
 
 const query = (request: SentRequest) => new URL(request.url).searchParams.get('q');
 
-function open(options: PageSelectOptions = {}) {
+/** Lays the list out as a browser would: rows of 100 px in a list of the given height (jsdom lays out nothing). */
+function layOut(dialog: PageSelectDialog, height: number): void {
+  const list = dialog.el.querySelector<HTMLElement>('.page-selection-list')!;
+  let top = 0;
+  Object.defineProperties(list, {
+    clientHeight: { get: () => height },
+    scrollHeight: { get: () => Math.max(height, list.querySelectorAll('li').length * 100) },
+    scrollTop: { get: () => top, set: (value: number) => (top = value) },
+  });
+}
+
+function open(options: PageSelectOptions = {}, listHeight?: number) {
   const dialog = new PageSelectDialog(options).render();
+  if (listHeight !== undefined) layOut(dialog, listHeight);
   const selected: (string | undefined)[] = [];
   dialog.on('selected', (page) => selected.push(page.id));
   dialog.show();
@@ -61,6 +73,19 @@ function open(options: PageSelectOptions = {}) {
     type(text: string) {
       field.value = text;
       field.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    },
+    /** Fires the field's events in order; a name after "=" sets the text first. */
+    fire(...events: string[]) {
+      for (const event of events) {
+        const [name, text] = event.split('=') as [string, string | undefined];
+        if (text !== undefined) field.value = text;
+        field.dispatchEvent(name.startsWith('key') ? new KeyboardEvent(name, { key: 'x' }) : new Event(name));
+      }
+    },
+    scrollToEnd() {
+      const list = el.querySelector<HTMLElement>('.page-selection-list')!;
+      list.scrollTop = list.scrollHeight - list.clientHeight;
+      list.dispatchEvent(new Event('scroll'));
     },
     titles: () => [...el.querySelectorAll('.page-selection-page-title')].map((title) => title.textContent),
     highlighted: () => [...el.querySelectorAll('.page-selection-item.selected')].map((row) => row.textContent?.trim()),
@@ -163,6 +188,82 @@ describe('PageSelectDialog', () => {
     expect(titles()).toEqual(['Torten']);
     type('');
     expect(titles()).toEqual(['Kochbuch', 'Torten']);
+  });
+
+  it('filters on a paste and on the clear mark as on typing, with one request for a keystroke', () => {
+    clientPages({ id: id('k'), title: 'Kochbuch', last_updated: 1 }, { id: id('t'), title: 'Torten', last_updated: 2 });
+    const { fire, titles } = open();
+    fire('input=tor');
+    expect(titles()).toEqual(['Torten']);
+    fire('keydown', 'input=tort', 'keyup');
+    fire('input=', 'search');
+    expect(titles()).toEqual(['Kochbuch', 'Torten']);
+    expect(service.sent.map(query)).toEqual(['tor', 'tort']);
+  });
+
+  describe('further batches', () => {
+    const next = (offset: number) => `${API}/pages?limit=writeable&pageSize=2&offset=${offset}`;
+    const batch = (records: PageRecord[], nextOffset: number | null) => ({
+      json: { data: records, paging: { next_url: nextOffset === null ? null : next(nextOffset) } },
+    });
+    // The service lists the most recently updated first; a page changed meanwhile comes twice.
+    const dessert = () => ({ id: id('d'), title: 'Dessert', last_updated: 40 });
+    const cremes = () => ({ id: id('c'), title: 'Cremes', last_updated: 30 });
+    function answer(request: SentRequest) {
+      const offset = new URL(request.url).searchParams.get('offset');
+      if (query(request) !== null) return pagesAnswer([]);
+      if (offset === '2') return batch([cremes(), { id: id('b'), title: 'Brot', last_updated: 20 }], 4);
+      if (offset === '4') return batch([{ id: id('a'), title: 'Aufläufe', last_updated: 10 }], null);
+      return batch([dessert(), cremes()], 2);
+    }
+
+    it.each([
+      ['the client holds', () => {
+        clientPages(dessert(), cremes());
+        QuorvApi.pages.nextUrl = next(2);
+      }, 2],
+      ['the dialog fetched for itself', () => {}, 0],
+    ])('follow the first batch %s when the list is scrolled to its end, one at a time, in order and without duplicates', async (_case, firstBatch, clientHolds) => {
+      firstBatch();
+      service.respond(answer);
+      const { titles, scrollToEnd, highlighted, type } = open({ selected: Page.findOrCreate(id('d')) }, 150);
+      await vi.waitFor(() => expect(titles()).toEqual(['Cremes', 'Dessert']));
+      const requested = () => service.sent.map((request) => request.url).filter((url) => url.includes('offset'));
+
+      scrollToEnd();
+      scrollToEnd();
+      expect(requested()).toEqual([next(2)]);
+      await vi.waitFor(() => expect(titles()).toEqual(['Brot', 'Cremes', 'Dessert']));
+      scrollToEnd();
+      await vi.waitFor(() => expect(titles()).toEqual(['Aufläufe', 'Brot', 'Cremes', 'Dessert']));
+      expect(highlighted()).toEqual(['Dessert']);
+
+      // The last batch has come: the end asks for nothing more, and the filter covers every page loaded.
+      scrollToEnd();
+      type('auf');
+      expect(titles()).toEqual(['Aufläufe']);
+      expect([requested(), service.sent.at(-1)!.url]).toEqual([[next(2), next(4)], `${API}/pages?limit=writeable&q=auf`]);
+      expect(QuorvApi.pages.length).toBe(clientHolds);
+    });
+
+    it('a list shorter than its height asks for the next batches by itself, until a batch fails', async () => {
+      clientPages(dessert(), cremes());
+      QuorvApi.pages.nextUrl = next(2);
+      service.respond((request) => (request.url.includes('offset=4') ? { status: 500, text: 'oops' } : answer(request)));
+      let failures = 0;
+      const hook = http.onFailure(() => (failures += 1));
+      try {
+        const { titles, type } = open({}, 1000);
+        await vi.waitFor(() => expect(failures).toBe(1));
+        expect(titles()).toEqual(['Brot', 'Cremes', 'Dessert']);
+        // Clearing the query looks at the list's height again: nothing more is asked for.
+        type('');
+        type('b');
+        expect(service.sent.map((request) => request.url)).toEqual([next(2), next(4), `${API}/pages?limit=writeable&q=b`]);
+      } finally {
+        hook.dispose();
+      }
+    });
   });
 
   it('hides itself for the create dialog, delivers the created page, and closes with it', async () => {

@@ -1,10 +1,12 @@
 import { render } from 'lit-html';
+import type { PendingRequest } from '../../lib/http';
 import { pageSelectTemplate } from '../../templates/pageSelect';
 import { PagesCollection } from '../../utils/api/collections/PagesCollection';
 import { byLastUpdated, type Page } from '../../utils/api/models/Page';
 import { QuorvApi } from '../../utils/api/QuorvApi';
 import { FilteredCollection } from '../../utils/FilteredCollection';
 import { translate } from '../../utils/i18n';
+import { searchFieldEvents } from '../../utils/searchFieldEvents';
 import { imageSrcBySizename } from '../../utils/templateHelpers';
 import { BaseDialog } from './BaseDialog';
 import { CreatePageDialog } from './CreatePage';
@@ -15,6 +17,9 @@ export interface PageSelectOptions {
   /** The header's title; without it the header shows none. */
   title?: string;
 }
+
+/** The next batch is asked for when the end of the list is at most this far below its visible part. */
+const NEAR_END = 50;
 
 export type PageSelectEvents = { selected: [page: Page] };
 
@@ -28,6 +33,17 @@ export class PageSelectDialog extends BaseDialog<PageSelectEvents> {
   readonly pages: FilteredCollection;
   /** The query of the latest search: an answer for an older one is not merged. */
   private query = '';
+  private readonly fieldEvents = searchFieldEvents(() => this.search());
+  /**
+   * The user's pages beyond the client's: the first batch when the client holds none, and every
+   * next batch of the same listing, which the end of the list asks for. The client's collection
+   * never sees them; the filter considers them beside the client's.
+   */
+  private readonly more = new PagesCollection();
+  /** The batch under way: one at a time. */
+  private moreRequest: PendingRequest | undefined;
+  /** A list that does not fill its height cannot be scrolled: it asks by itself, until a batch fails or brings nothing. */
+  private fillWanted = true;
 
   constructor(options: PageSelectOptions = {}) {
     super('dialog page-selection', 'pop');
@@ -37,14 +53,44 @@ export class PageSelectDialog extends BaseDialog<PageSelectEvents> {
     this.pages.comparator = byLastUpdated;
     this.pages.sort();
     for (const name of ['reset', 'add', 'remove', 'change', 'sort'] as const) this.listenTo(this.pages, name, () => this.refresh());
-    if (this.pages.length === 0) this.fetchFirstBatch();
+    // The client holds no pages yet: the dialog fetches the first batch for itself.
+    if (this.pages.length === 0) this.fetchBatch(this.more.fetch());
+    else this.more.nextUrl = QuorvApi.pages.nextUrl;
   }
 
-  /** The client holds no pages yet: the dialog fetches them for itself and keeps them for its filter. */
-  private fetchFirstBatch(): void {
-    const firstBatch = new PagesCollection();
-    void firstBatch.fetch().then((result) => {
-      if (result.ok && !this.isClosed) this.pages.keep(firstBatch.models);
+  override show(): this {
+    super.show();
+    this.askForMore();
+    return this;
+  }
+
+  /** Fetches the next batch when the list is scrolled to its end, or does not fill its height. */
+  private askForMore(): void {
+    if (this.isClosed || this.moreRequest || this.query !== '' || !this.more.hasMore()) return;
+    const list = this.el.querySelector<HTMLElement>('.page-selection-list');
+    if (!list) return;
+    const { scrollTop, clientHeight, scrollHeight } = list;
+    const atEnd = scrollTop > 0 && scrollTop + clientHeight + NEAR_END >= scrollHeight;
+    const unfilled = clientHeight > 0 && scrollHeight <= clientHeight;
+    if (atEnd || (unfilled && this.fillWanted)) this.fetchBatch(this.more.fetchMore());
+  }
+
+  private fetchBatch(request: PendingRequest | undefined): void {
+    if (!request) return;
+    this.moreRequest = request;
+    const before = this.more.length;
+    void request.then((result) => {
+      if (this.moreRequest !== request) return;
+      this.moreRequest = undefined;
+      // Nothing is retried by itself: after a failed batch, or one that brought nothing new, only
+      // the user's scrolling to the end asks again.
+      if (!result.ok || this.more.length === before) {
+        this.fillWanted = false;
+        return;
+      }
+      this.pages.keep(this.more.models);
+      // The user may still be at the end, where his scrolling found this request running.
+      this.askForMore();
     });
   }
 
@@ -66,6 +112,8 @@ export class PageSelectDialog extends BaseDialog<PageSelectEvents> {
         {
           create: () => this.createPage(),
           search: () => this.search(),
+          field: this.fieldEvents,
+          scroll: () => this.askForMore(),
           select: (key) => this.select(key),
           cancel: () => this.close(),
           confirm: () => this.confirm(),
@@ -101,6 +149,7 @@ export class PageSelectDialog extends BaseDialog<PageSelectEvents> {
     }
     const needle = query.toLowerCase();
     this.pages.filter(query === '' ? undefined : (page) => String(page.get('title') ?? '').toLowerCase().includes(needle));
+    this.askForMore();
   }
 
   private createPage(): void {
@@ -112,6 +161,9 @@ export class PageSelectDialog extends BaseDialog<PageSelectEvents> {
   }
 
   protected override onClose(): void {
+    const request = this.moreRequest;
+    this.moreRequest = undefined;
+    request?.abort();
     this.pages.dispose();
     super.onClose();
   }

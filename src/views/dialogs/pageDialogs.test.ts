@@ -4,6 +4,7 @@ import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../../lib/fak
 import { http } from '../../lib/http';
 import { Page } from '../../utils/api/models/Page';
 import { QuorvApi } from '../../utils/api/QuorvApi';
+import { onRequestFailure } from '../../utils/connectivity';
 import { openDialogs } from '../../utils/openDialogs';
 import { vent } from '../../utils/vent';
 import { dialogInstance } from './BaseDialog';
@@ -136,24 +137,28 @@ describe('CreatePageDialog', () => {
   });
 
   const duplicate: FakeAnswer = { status: 409, statusText: 'Conflict', json: { errors: [{ code: 13, message: 'Title exists' }] } };
+  const DUPLICATE = 'Ein Kochbuch mit diesem Namen existiert bereits.';
   it.each<[string, 'create' | 'rename', FakeAnswer | 'network-error', string]>([
-    ['a duplicate title', 'create', duplicate, 'Ein Kochbuch mit diesem Namen existiert bereits.'],
-    ['a duplicate title', 'rename', duplicate, 'Ein Kochbuch mit diesem Namen existiert bereits.'],
-    ['another service error', 'create', { status: 409, json: { errors: [{ code: 14, message: 'Other' }] } }, 'Erstellen fehlgeschlagen'],
-    ['a server failure', 'rename', { status: 500, text: 'oops' }, 'Erstellen fehlgeschlagen'],
-    ['an unreadable answer', 'create', { status: 201, text: '<html>Wi-Fi login</html>' }, 'Erstellen fehlgeschlagen'],
-    ['a dropped connection', 'rename', 'network-error', 'Erstellen fehlgeschlagen'],
-  ])('%s (%s) shows its message, keeps the typed text and the dialog, and leaves the page as it was', async (_case, mode, answer, message) => {
+    ['a duplicate title', 'create', duplicate, DUPLICATE],
+    ['a duplicate title', 'rename', duplicate, DUPLICATE],
+    // The application's failure handling reports the others.
+    ['another service error', 'create', { status: 409, json: { errors: [{ code: 14, message: 'Other' }] } }, ''],
+    ['a server failure', 'create', { status: 500, text: 'oops' }, ''],
+    ['a server failure', 'rename', { status: 500, text: 'oops' }, ''],
+    ['an unreadable answer', 'create', { status: 201, text: '<html>Wi-Fi login</html>' }, ''],
+    ['a dropped connection', 'rename', 'network-error', ''],
+  ])('%s (%s) keeps the typed text and the dialog, shows a message only for a duplicate, and leaves the page as it was', async (_case, mode, answer, message) => {
     const page = mode === 'rename' ? knownPage() : undefined;
     const before = page?.toJSON();
     const titles: unknown[] = [];
     page?.on('change', () => titles.push(page.get('title')));
     service.respond(() => answer);
-    const { dialog, field, type, tapSave, status, settled } = open(page);
+    const { dialog, field, type, tapSave, status } = open(page);
+    const save = vi.spyOn(dialog, 'save');
     type('Torten');
     tapSave();
-    await settled();
-    expect(status()).toEqual({ text: message, error: true, invalid: 'true' });
+    await save.mock.results[0]!.value;
+    expect(status()).toEqual(message ? { text: message, error: true, invalid: 'true' } : { text: '', error: false, invalid: 'false' });
     expect([dialog.isClosed, field.value, events]).toEqual([false, 'Torten', []]);
     if (page) {
       expect(page.toJSON()).toEqual(before);
@@ -162,6 +167,30 @@ describe('CreatePageDialog', () => {
     }
     type('Torte');
     expect(status().text).toBe('');
+  });
+
+  it('a failure is reported once: a duplicate title by the dialog alone, a server failure by the application alone', async () => {
+    const hook = http.onFailure(onRequestFailure);
+    try {
+      const { dialog, type, tapSave, status } = open();
+      const save = vi.spyOn(dialog, 'save');
+      service.respond(() => duplicate);
+      type('Torten');
+      tapSave();
+      await save.mock.results[0]!.value;
+      expect(status().text).toBe(DUPLICATE);
+
+      service.respond(() => ({ status: 500, statusText: 'Internal Server Error', text: 'oops' }));
+      type('Suppen');
+      tapSave();
+      await save.mock.results[1]!.value;
+      // Had the duplicate been reported too, its dialog would stand first.
+      await vi.waitFor(() => expect(shownDialogs().length).toBe(2));
+      expect(shownDialogs().map((shown) => shown.el.querySelector('h2')?.textContent)).toEqual(['Neues Kochbuch erstellen', 'Unexpected error 500']);
+      expect(status().text).toBe('');
+    } finally {
+      hook.dispose();
+    }
   });
 
   it('starts one save at a time: a second tap while one runs sends nothing; after it, a tap saves again', async () => {
