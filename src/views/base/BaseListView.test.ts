@@ -95,6 +95,7 @@ function fakeLayout() {
     itemHeight: 0,
     at: null as Element | null,
     probed: [] as [number, number][],
+    revealed: [] as Element[],
   };
   const layout: ListLayout & typeof state = Object.assign(state, {
     scroll: () => ({
@@ -108,6 +109,7 @@ function fakeLayout() {
       return state.at;
     },
     size: (el: Element) => ({ width: 320, height: 30 * el.childElementCount }),
+    reveal: (el: Element) => state.revealed.push(el),
   });
   return layout;
 }
@@ -541,6 +543,7 @@ describe('BaseListView at the end of what it can fetch', () => {
     expect(collection.held).toHaveLength(6);
     expect(endText()).toBe('Gerade gibt es hier nichts Neues.');
     expect(list.el.lastElementChild?.classList.contains('list-end')).toBe(true);
+    expect(layout.revealed).toEqual([list.el.lastElementChild]);
 
     wheel(40);
     layout.offset = 5201;

@@ -283,8 +283,11 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   }
 
   private showEnd(state: ListEndState): void {
+    const userAtEnd = this.atEnd();
     this.endState = state;
     this.renderEnd();
+    // The row grows below the end the user stands at: he would not see why nothing more comes.
+    if (userAtEnd && this.el.isConnected) this.layout.reveal(this.endRow);
   }
 
   private clearEnd(): void {

@@ -10,6 +10,8 @@ export interface ListLayout {
   windowSize(): { width: number; height: number };
   elementAt(x: number, y: number): Element | null;
   size(el: Element): { width: number; height: number };
+  /** Scrolls just far enough that the element is in view. */
+  reveal(el: Element): void;
 }
 
 function screenContainer(): HTMLElement | null {
@@ -47,5 +49,8 @@ export const domLayout: ListLayout = {
   size(el) {
     const { width, height } = el.getBoundingClientRect();
     return { width, height };
+  },
+  reveal(el) {
+    el.scrollIntoView({ block: 'nearest' });
   },
 };
