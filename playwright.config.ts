@@ -44,7 +44,7 @@ export default defineConfig({
     // Add content to the seeded pages, which other tests read whole: after them, one test at a time.
     { name: 'seeded-writes', testMatch: /\.writes\.test\.ts$/, dependencies: ['phone'], workers: 1 },
     // Switches the shared service's faults: alone, after the others, one test at a time.
-    { name: 'reliability', testMatch: /reliability\.test\.ts$/, dependencies: ['seeded-writes'], fullyParallel: false },
+    { name: 'reliability', testMatch: /reliability\.test\.ts$/, dependencies: ['seeded-writes'], fullyParallel: false, workers: 1 },
   ],
   webServer: [
     {

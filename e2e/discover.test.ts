@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, test } from './fixtures';
+import { drag, expect, login, test } from './fixtures';
 
 /** The live item views of the feed, by the ids the list records on them. */
 function liveIds(page: Page): Promise<string[]> {
@@ -8,6 +8,13 @@ function liveIds(page: Page): Promise<string[]> {
 }
 
 const indicatorHidden = (page: Page) => page.locator('#loading-indicator').evaluate((el) => el.hasAttribute('hidden'));
+
+/** How many microbookmarks the feed holds: the shared collection merges one that comes again. */
+const feedLength = (page: Page) =>
+  page.evaluate(async (module) => {
+    const { QuorvApi } = (await import(module)) as typeof import('../src/utils/api/QuorvApi');
+    return QuorvApi.discover.length;
+  }, '/src/utils/api/QuorvApi.ts');
 
 test.describe('the discover feed', () => {
   test('grows by up to 5 at each scroll to the end, lists no item twice, keeps at most 60 live views; refresh and a new visit', async ({ app, page, demoTokenRecord }) => {
@@ -55,5 +62,62 @@ test.describe('the discover feed', () => {
     await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Entdecken' }).tap();
     await expect.poll(() => app.screenName()).toBe('discover');
     await expect.poll(() => liveIds(page)).toEqual(afterRefresh);
+  });
+
+  test('a fresh login that scrolls to the end 100 times gets new items every time', async ({ app, page }, testInfo) => {
+    test.setTimeout(180_000);
+    await app.open({ storedToken: JSON.stringify(await login()) });
+    await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Entdecken' }).tap();
+    await expect(page.locator('.mb-list .mb-item').first()).toBeAttached();
+    await expect.poll(() => indicatorHidden(page)).toBe(true);
+    const box = (await page.locator('#screens').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+    // One turn of the wheel takes the user to the end; there it asks for more, whether the offset changed or not.
+    let length = await feedLength(page);
+    for (let scroll = 1; scroll <= 100; scroll++) {
+      await page.mouse.wheel(0, 100_000);
+      await expect.poll(() => feedLength(page), `new items after scroll ${scroll}`).toBeGreaterThan(length);
+      await expect.poll(() => indicatorHidden(page)).toBe(true);
+      length = await feedLength(page);
+    }
+    const ids = await liveIds(page);
+    expect(new Set(ids).size, 'an item listed twice').toBe(ids.length);
+    expect(ids.length).toBeLessThanOrEqual(60);
+    const distinct = await feedLength(page);
+    await testInfo.attach('distinct items after 100 scrolls to the end', { body: String(distinct) });
+    console.log(`discover: ${distinct} distinct items after 100 scrolls to the end`);
+    // Each scroll brought at least one batch, and the service repeats nothing for its first 2,000 items.
+    expect(distinct).toBeGreaterThanOrEqual(500);
+  });
+
+  test('a finger that drags the content up at the end asks for the next batch, though nothing can scroll', async ({ app, page, demoTokenRecord }) => {
+    await app.open({ storedToken: demoTokenRecord });
+    await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Entdecken' }).tap();
+    await expect(page.locator('.mb-list .mb-item').first()).toBeAttached();
+    await expect.poll(() => indicatorHidden(page)).toBe(true);
+    // Batches that bring nothing keep the end where it is.
+    let asked = 0;
+    const empty = async (route: Route) => {
+      asked += 1;
+      await route.fulfill({ json: { data: [] } });
+    };
+    await page.route('**/1.0/search/discover**', empty);
+    const list = page.locator('#screens');
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => asked).toBe(1);
+    await expect.poll(() => indicatorHidden(page)).toBe(true);
+    const offset = await list.evaluate((el) => el.scrollTop);
+
+    await drag(page, list, -200);
+    await expect.poll(() => asked).toBe(2);
+    await expect.poll(() => indicatorHidden(page)).toBe(true);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(offset);
+
+    // The next drag brings what the service has.
+    await page.unroute('**/1.0/search/discover**', empty);
+    const shown = await feedLength(page);
+    await drag(page, list, -200);
+    await expect.poll(() => feedLength(page)).toBeGreaterThan(shown);
   });
 });

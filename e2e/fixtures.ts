@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { localSettings } from '../settings/local';
 import type { QuorvDevice } from '../src/platform/simulated';
 import { OAuth, type AccessToken, type RequestToken, type TokenErrorHandler } from '../src/utils/api/OAuth';
@@ -219,6 +219,26 @@ export async function fault(request: { post: (url: string, options: { data: unkn
 }
 
 export { expect };
+
+/**
+ * A finger laid on the locator's middle and moved by `dy` (negative: upwards, dragging the content
+ * up) in a few steps, then lifted: real touch input through the browser, as a phone's screen sends it.
+ */
+export async function drag(page: Page, target: Locator, dy: number, steps = 5): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= steps; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * step) / steps }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
 
 /** Makes requests through the app's own service client, as a screen would. */
 export async function fetchPagesFromApp(page: Page, times = 1): Promise<void> {

@@ -1,3 +1,4 @@
+import type { Locator, Page, Request } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, fault, fetchPagesFromApp, login, revoke, test } from './fixtures';
 
@@ -68,15 +69,20 @@ test('a 500 answer that is not JSON is shown in the unexpected-error dialog', as
   await expectAccessible(page, 'unexpected-error dialog');
 });
 
-test('with two dialogs open the back button closes the one rendered first', async ({ app, page, request }) => {
+test('with two dialogs open the back button closes the one rendered first; a status already shown adds none', async ({ app, page, request }) => {
   await app.open();
   await page.getByRole('button', { name: 'Login' }).tap();
   await expect.poll(() => app.screenName()).toBe('login');
-  for (const body of ['erster Fehler', 'zweiter Fehler']) {
-    await fault(request, { mode: 'status', status: 500, body, contentType: 'text/plain', count: 1, pathPrefix: '/1.0/pages' });
+  for (const [status, body] of [[500, 'erster Fehler'], [502, 'zweiter Fehler']] as const) {
+    await fault(request, { mode: 'status', status, body, contentType: 'text/plain', count: 1, pathPrefix: '/1.0/pages' });
     await fetchPagesFromApp(page);
     await expect(page.getByText(body)).toBeVisible();
   }
+  // A further 500 while its dialog is open: the two presses below close every dialog there is.
+  await fault(request, { mode: 'status', status: 500, body: 'dritter Fehler', contentType: 'text/plain', count: 1, pathPrefix: '/1.0/pages' });
+  const third = page.waitForResponse((response) => response.status() === 500);
+  await fetchPagesFromApp(page);
+  await third;
   await app.device((d) => d.pressBack());
   await expect(page.getByText('erster Fehler')).toBeHidden();
   await expect(page.getByText('zweiter Fehler')).toBeVisible();
@@ -85,4 +91,137 @@ test('with two dialogs open the back button closes the one rendered first', asyn
   expect(await app.screenName()).toBe('login');
   await app.device((d) => d.pressBack());
   await expect.poll(() => app.screenName()).toBe('start');
+  await expect(page.getByText('dritter Fehler')).toHaveCount(0);
+});
+
+/** Puts the pointer over the screen's list, where a turn of the wheel scrolls it. */
+async function pointAtList(page: Page): Promise<void> {
+  const box = (await page.locator('#screens').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Counts the requests to one API path as they are sent and as they end. */
+function watch(page: Page, path: string): { sent: number; ended: number } {
+  const counts = { sent: 0, ended: 0 };
+  const ours = (request: Request) => new URL(request.url()).pathname === path;
+  const ended = (request: Request) => {
+    if (ours(request)) counts.ended += 1;
+  };
+  page.on('request', (request) => {
+    if (ours(request)) counts.sent += 1;
+  });
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return counts;
+}
+
+const indicatorHidden = (page: Page) => page.locator('#loading-indicator').evaluate((el) => el.hasAttribute('hidden'));
+
+/** How far the end of the screen's list lies below what is in view. */
+const distanceFromEnd = (page: Page) => page.locator('#screens').evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+
+/** Waits for the page to draw a frame: the scroll and wheel handlers of the input before it have run. */
+const nextFrame = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+/** A control at the end of a list shows whole, between the top menu and the bottom menu. */
+async function expectClearOfMenus(page: Page, control: Locator): Promise<void> {
+  await expect(control).toBeInViewport({ ratio: 1 });
+  const box = (await control.boundingBox())!;
+  const top = (await page.locator('#top-menu').boundingBox())!;
+  const bottom = (await page.locator('#bottom-menu').boundingBox())!;
+  expect(box.y, 'below the top menu').toBeGreaterThanOrEqual(top.y + top.height);
+  expect(box.y + box.height, 'above the bottom menu').toBeLessThanOrEqual(bottom.y);
+}
+
+test('a discover feed that runs dry ends in a mark whose button asks again', async ({ app, page, request, demoTokenRecord }, testInfo) => {
+  await app.open({ storedToken: demoTokenRecord });
+  const feed = watch(page, '/1.0/search/discover');
+  await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Entdecken' }).tap();
+  await expect(page.locator('.mb-list .mb-item').first()).toBeAttached();
+  await expect.poll(() => indicatorHidden(page)).toBe(true);
+  await fault(request, { mode: 'status', status: 200, body: '{"data":[]}', pathPrefix: '/1.0/search/discover' });
+  await pointAtList(page);
+
+  const endMark = page.getByRole('button', { name: 'Nochmal schauen' });
+  const dryFrom = feed.ended;
+  // The first turn scrolls to the end; those after it find the offset at its limit and still ask.
+  for (let turn = 0; turn < 6 && !(await endMark.isVisible()); turn++) {
+    const before = feed.ended;
+    await page.mouse.wheel(0, 100_000);
+    await expect.poll(() => feed.ended).toBeGreaterThan(before);
+    await expect.poll(() => indicatorHidden(page)).toBe(true);
+  }
+  expect(feed.ended - dryFrom).toBe(3);
+  await expect(page.getByRole('status').filter({ hasText: 'Gerade gibt es hier nichts Neues.' })).toBeVisible();
+  await expectAccessible(page, 'discover feed at its end mark');
+  await expectClearOfMenus(page, endMark);
+  await page.screenshot({ path: testInfo.outputPath('discover-end-mark.png') });
+
+  // At the mark the wheel asks nothing; the button asks once.
+  const sent = feed.sent;
+  await page.mouse.wheel(0, 100_000);
+  await nextFrame(page);
+  expect(feed.sent).toBe(sent);
+  await endMark.tap();
+  await expect.poll(() => feed.ended).toBe(dryFrom + 4);
+  await expect.poll(() => indicatorHidden(page)).toBe(true);
+  expect(feed.sent).toBe(sent + 1);
+  // The tap started the count of empty batches again: one more is not yet the end.
+  await expect(endMark).toBeHidden();
+
+  await fault(request, { mode: 'off' });
+  const shown = await page.locator('.mb-list [data-id]').count();
+  await page.mouse.wheel(0, 100_000);
+  await expect.poll(() => page.locator('.mb-list [data-id]').count()).toBeGreaterThan(shown);
+});
+
+test('search results whose next batch fails show one dialog and a retry control; only its tap asks again', async ({ app, page, request, demoTokenRecord }, testInfo) => {
+  await app.open({ storedToken: demoTokenRecord });
+  const search = watch(page, '/1.0/search');
+  await page.getByRole('button', { name: 'Rezept suchen' }).tap();
+  const field = page.getByRole('searchbox', { name: 'Suchen nach …' });
+  await field.fill('Eintra');
+  await field.press('g');
+  await page.getByRole('button', { name: 'Alle', exact: true }).tap();
+  const results = page.locator('.search-results .mb-list [data-id]');
+  await expect.poll(() => results.count()).toBeGreaterThan(0);
+  await expect.poll(() => indicatorHidden(page)).toBe(true);
+  await fault(request, { mode: 'status', status: 500, body: 'kaputt', contentType: 'text/plain', pathPrefix: '/1.0/search' });
+  await pointAtList(page);
+
+  const retry = page.getByRole('button', { name: 'Erneut versuchen' });
+  const dialog = page.getByRole('dialog', { name: 'Unexpected error 500' });
+  await page.mouse.wheel(0, 100_000);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Schließen' }).tap();
+  await expect(retry).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Das Nachladen ist fehlgeschlagen.' })).toBeVisible();
+  // Focus went back to the scope button, at the top; the control waits at the end.
+  await page.mouse.wheel(0, 100_000);
+  await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
+  await expectAccessible(page, 'search results whose next batch failed');
+  await expectClearOfMenus(page, retry);
+  await page.screenshot({ path: testInfo.outputPath('search-retry.png') });
+
+  // Scrolling back to the end, and on past it, asks nothing; the tap asks once, and its failure gives one dialog again.
+  const sent = search.sent;
+  await page.mouse.wheel(0, -300);
+  await expect.poll(() => distanceFromEnd(page)).toBeGreaterThan(100);
+  await page.mouse.wheel(0, 100_000);
+  await expect.poll(() => distanceFromEnd(page)).toBeLessThanOrEqual(1);
+  await page.mouse.wheel(0, 100_000);
+  await nextFrame(page);
+  expect(search.sent).toBe(sent);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await retry.tap();
+  await expect(dialog).toBeVisible();
+  expect(search.sent).toBe(sent + 1);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+
+  await dialog.getByRole('button', { name: 'Schließen' }).tap();
+  await fault(request, { mode: 'off' });
+  const shown = await results.count();
+  await retry.tap();
+  await expect.poll(() => results.count()).toBeGreaterThan(shown);
+  await expect(retry).toBeHidden();
 });

@@ -4,6 +4,7 @@ import type { AuthKind, Verified, Verifier } from './auth';
 import type { ContentStore } from './content';
 import { originOf } from './input';
 import type { PictureFiles } from './pictures';
+import type { FeedState } from './random';
 import { Records } from './records';
 import type { TokenStore } from './tokens';
 import type { UserRow, UserStore } from './users';
@@ -14,8 +15,8 @@ export interface Services {
   content: ContentStore;
   pictures: PictureFiles;
   verifier: Verifier;
-  /** The random source of one discover batch for the access token (its hash): numbers in [0, 1), as Math.random gives. */
-  feedRandom: (tokenKey: string) => () => number;
+  /** What the discover feed keeps of the access token (its hash). */
+  feedOf: (tokenKey: string) => FeedState;
   /** "http://" and the host of the service's web pages as the browser reaches them (no "/" at the end). */
   publicOrigin: string;
 }

@@ -12,19 +12,29 @@ export function seededRandom(seed: string): () => number {
   };
 }
 
+/** What the discover feed keeps of one access token. */
+export interface FeedState {
+  /** Numbers in [0, 1), as Math.random gives. */
+  readonly random: () => number;
+  /** The items sent to the token in the current round: none of them comes again before the round is over. */
+  readonly sent: Set<number>;
+}
+
 /**
- * The random source of each discover batch. With a seed, the n-th batch answered to an access
- * token is drawn from the seed and n alone, so that a fresh login sees the same feed on every run,
- * however many other clients ask at the same time. The count of a token is kept for the run.
+ * The feed state of each access token, kept for the run. With a seed, every token draws from a
+ * generator of the seed alone, so that a fresh login sees the same feed on every run, however many
+ * other clients ask at the same time.
  */
-export function feedRandom(options: { random?: () => number; seed?: string }): (tokenKey: string) => () => number {
+export function feedStates(options: { random?: () => number; seed?: string }): (tokenKey: string) => FeedState {
   const { random, seed } = options;
-  if (random) return () => random;
-  if (seed === undefined || seed === '') return () => Math.random;
-  const batches = new Map<string, number>();
+  const states = new Map<string, FeedState>();
   return (tokenKey) => {
-    const n = batches.get(tokenKey) ?? 0;
-    batches.set(tokenKey, n + 1);
-    return seededRandom(`${seed}:${n}`);
+    let state = states.get(tokenKey);
+    if (!state) {
+      const source = random ?? (seed === undefined || seed === '' ? Math.random : seededRandom(seed));
+      state = { random: source, sent: new Set() };
+      states.set(tokenKey, state);
+    }
+    return state;
   };
 }

@@ -17,7 +17,7 @@ import { installFaults } from './faults';
 import { originOf } from './input';
 import { parsePairs, splitTarget } from './oauth';
 import { NotAPictureError, PictureFiles, PictureTooLargeError } from './pictures';
-import { feedRandom } from './random';
+import { feedStates } from './random';
 import { mbRoutes } from './routes/mbs';
 import { mediaRoutes } from './routes/media';
 import { pageRoutes } from './routes/pages';
@@ -40,7 +40,7 @@ export interface ServerOptions {
   now?: () => number;
   /** The random source of the discover feed; it overrides `feedSeed`. */
   random?: () => number;
-  /** Makes the discover feed repeat from run to run (see `feedRandom`); by default that of the local settings. */
+  /** Makes the discover feed repeat from run to run (see `feedStates`); by default that of the local settings. */
   feedSeed?: string;
   /** The origin of the service's web pages as the browser reaches them, for the addresses the login pages redirect to. */
   publicOrigin?: string;
@@ -81,7 +81,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     content: new ContentStore(db, now),
     pictures,
     verifier: new Verifier(consumer, tokens, now),
-    feedRandom: feedRandom({ random: options.random, seed: options.feedSeed ?? localSettings.feedSeed }),
+    feedOf: feedStates({ random: options.random, seed: options.feedSeed ?? localSettings.feedSeed }),
     publicOrigin: options.publicOrigin ?? localSettings.publicOrigin,
   };
 

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { feedStates } from '../src/random';
+import { nextBatch } from '../src/routes/search';
 import { SEED } from '../src/seed';
 import { login, startService, type AccessToken, type Service } from './helpers';
 
@@ -79,5 +81,44 @@ describe('discover', () => {
     const ids = async () =>
       (await service.request('GET', '/1.0/search/discover?pageSize=5', { token: demo })).json.data.map((mb: { id: string }) => mb.id);
     expect(await ids()).not.toEqual(await ids());
+  });
+
+  it("sends one token every public item once before any comes again, from all public pages", async () => {
+    // The seed's public pages hold over 2,000 items, so 300 must come without a repeat.
+    const token = await login(service, 'anna', 'anna');
+    const ids: string[] = [];
+    const pages = new Set<string>();
+    for (let batch = 0; batch < 60; batch++) {
+      const answer = await service.request('GET', '/1.0/search/discover?pageSize=5', { token });
+      for (const mb of answer.json.data as { id: string; self_url: string }[]) {
+        ids.push(mb.id);
+        pages.add(new URL(mb.self_url).pathname.split('/')[3]);
+      }
+    }
+    expect(ids).toHaveLength(300);
+    expect(new Set(ids).size).toBe(300);
+    expect(pages.size).toBe(10);
+  });
+});
+
+describe('the next batch of a feed', () => {
+  // A source that always picks the first page and the first item left in it.
+  const first = () => feedStates({ random: () => 0 })('token');
+
+  it('lets no page fill a whole batch while another has items left, and starts a new round when all were sent', () => {
+    const feed = first();
+    const byPage = [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [11, 12, 13]];
+    const batches = Array.from({ length: 3 }, () => nextBatch(byPage, 5, feed));
+    // Without the rule the first page would fill the first two batches.
+    expect(batches.slice(0, 2)).toEqual([[1, 10, 9, 8, 11], [2, 7, 6, 5, 12]]);
+    // The third ends the round with what is left and begins the next one with what it does not hold.
+    expect(batches[2]).toEqual([3, 4, 13, 1, 10]);
+  });
+
+  it.each([
+    ['no public item', [], []],
+    ['fewer items than the batch asks', [[1], [2]], [1, 2]],
+  ])('answers %s with what there is', (_case, byPage, expected) => {
+    expect(nextBatch(byPage, 5, first()).sort()).toEqual(expected);
   });
 });

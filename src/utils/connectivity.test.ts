@@ -59,6 +59,20 @@ describe('request failures', () => {
   });
 });
 
+describe('unexpected-error dialogs', () => {
+  it('shows one dialog per status at a time; once it is closed a new failure shows one again', async () => {
+    for (const text of ['erster', 'zweiter', 'dritter']) onRequestFailure(failure(500, 'Internal Server Error', text));
+    onRequestFailure(failure(404, 'Not Found', 'weg'));
+    await vi.dynamicImportSettled();
+    expect(dialogs()).toEqual(['Unexpected error 500: erster', 'Unexpected error 404: weg']);
+
+    document.querySelector<HTMLElement>('.dialog-close')!.click();
+    onRequestFailure(failure(500, 'Internal Server Error', 'vierter'));
+    await vi.dynamicImportSettled();
+    expect(dialogs()).toEqual(['Unexpected error 404: weg', 'Unexpected error 500: vierter']);
+  });
+});
+
 describe('connection states', () => {
   it('polls every 2000 ms and a success announces ONLINE between the ticks', async () => {
     network = 'none';

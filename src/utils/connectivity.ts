@@ -13,6 +13,11 @@ const genericDialog = () => import('../views/dialogs/GenericDialog').then((modul
 
 /** True while the authentication-error dialog is open or loading; further 401 answers are absorbed. */
 let authenticationDialogOpen = false;
+/**
+ * The statuses whose unexpected-error dialog is open or loading. Requests that fail alike in a row
+ * (a list's batches, a screen's several reads) would otherwise stack one dialog per request.
+ */
+const errorDialogsOpen = new Set<number>();
 
 /**
  * The application-wide watch over the network and the outcome of every request: connection states
@@ -46,11 +51,21 @@ export function onRequestFailure(failure: HttpFailure): void {
   if (isKnownApiError(failure.status, failure.json)) return;
   // The address without its query: a query may carry a verifier.
   console.warn(`unexpected request failure: ${failure.request.method} ${failure.request.url.split('?')[0]} ${failure.status} ${failure.kind}`);
-  const title = `Unexpected error ${failure.status}`;
+  const status = failure.status;
+  if (errorDialogsOpen.has(status)) return;
+  errorDialogsOpen.add(status);
+  const title = `Unexpected error ${status}`;
   const text = failure.text || 'No additional information';
   genericDialog().then(
-    (GenericDialog) => new GenericDialog({ title, text }).render().show(),
-    () => console.error(`the error dialog could not be loaded: ${title}`),
+    (GenericDialog) => {
+      const dialog = new GenericDialog({ title, text }).render();
+      dialog.on('onClose', () => errorDialogsOpen.delete(status));
+      dialog.show();
+    },
+    () => {
+      errorDialogsOpen.delete(status);
+      console.error(`the error dialog could not be loaded: ${title}`);
+    },
   );
 }
 

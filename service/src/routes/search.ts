@@ -5,22 +5,44 @@ import { recordsFor, userOf, verifiedOf, type Services } from '../context';
 import { badRequest } from '../errors';
 import { originOf, pagingOf, queryOf } from '../input';
 import { listEnvelope } from '../listing';
+import type { FeedState } from '../random';
 
 /**
- * Draws `count` items without repeats: each from a page chosen at random among the pages that
- * still have items, so that one page of thousands of items does not make up the whole feed.
+ * The next `count` items of a token's feed. Every public item is sent once in a round before any
+ * comes again; a batch that reaches the end of a round goes on with the next one. Each item comes
+ * from a page chosen at random among the pages with items left in the round, so that one page of
+ * thousands of items does not make up the whole feed, and no page fills a whole batch while another
+ * page has items left.
  */
-function drawn(byPage: number[][], count: number, random: () => number): number[] {
-  const pools = byPage.map((ids) => [...ids]);
+export function nextBatch(byPage: number[][], count: number, feed: FeedState): number[] {
   const out: number[] = [];
+  const pagesInBatch = new Set<number>();
+  const left = () =>
+    byPage
+      .map((ids, page) => ({ page, ids: ids.filter((id) => !feed.sent.has(id) && !out.includes(id)) }))
+      .filter((pool) => pool.ids.length > 0);
+  let pools = left();
+  if (pools.length === 0 && feed.sent.size > 0) {
+    feed.sent.clear();
+    pools = left();
+  }
   while (out.length < count && pools.length > 0) {
-    const p = Math.floor(random() * pools.length);
-    const pool = pools[p];
-    const i = Math.floor(random() * pool.length);
-    out.push(pool[i]);
-    pool[i] = pool[pool.length - 1];
-    pool.pop();
-    if (pool.length === 0) pools.splice(p, 1);
+    const lastPlace = count > 1 && out.length === count - 1 && pagesInBatch.size === 1;
+    const choices = lastPlace && pools.length > 1 ? pools.filter((pool) => !pagesInBatch.has(pool.page)) : pools;
+    const pool = choices[Math.floor(feed.random() * choices.length)];
+    const i = Math.floor(feed.random() * pool.ids.length);
+    const id = pool.ids[i];
+    out.push(id);
+    feed.sent.add(id);
+    pagesInBatch.add(pool.page);
+    pool.ids[i] = pool.ids[pool.ids.length - 1];
+    pool.ids.pop();
+    if (pool.ids.length === 0) pools.splice(pools.indexOf(pool), 1);
+    if (pools.length === 0 && out.length < count) {
+      // The round is over; the next one holds everything but what this batch already has.
+      feed.sent.clear();
+      pools = left();
+    }
   }
   return out;
 }
@@ -47,8 +69,8 @@ export function searchRoutes(api: FastifyInstance, services: Services): void {
   api.get('/search/discover', signed, async (request) => {
     const { pageSize } = pagingOf(queryOf(request));
     const records = recordsFor(services, request);
-    const random = services.feedRandom(verifiedOf(request).accessToken!.token_hash);
-    const ids = drawn(services.content.publicMbIdsByPage(), pageSize, random);
+    const feed = services.feedOf(verifiedOf(request).accessToken!.token_hash);
+    const ids = nextBatch(services.content.publicMbIdsByPage(), pageSize, feed);
     return { data: ids.map((id) => records.mb(services.content.mb(id)!)) };
   });
 }

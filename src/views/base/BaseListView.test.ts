@@ -80,24 +80,36 @@ class TestList extends BaseListView<Page> {
   }
 }
 
-/** The layout as the test sets it; a wrapper measures 30 units per item. */
+/**
+ * The layout as the test sets it; a wrapper measures 30 units per item. The content is as high as
+ * `contentHeight`, plus `itemHeight` for each item shown.
+ */
 function fakeLayout() {
+  const source = document.createElement('div');
   const state = {
-    scrollSource: document.createElement('div') as HTMLElement | null,
+    scrollSource: source as HTMLElement | null,
+    gestureSource: source as EventTarget | null,
     offset: 0,
     viewHeight: 500,
     contentHeight: 5000,
+    itemHeight: 0,
     at: null as Element | null,
     probed: [] as [number, number][],
+    revealed: [] as Element[],
   };
   const layout: ListLayout & typeof state = Object.assign(state, {
-    scroll: () => ({ offset: state.offset, viewHeight: state.viewHeight, contentHeight: state.contentHeight }),
+    scroll: () => ({
+      offset: state.offset,
+      viewHeight: state.viewHeight,
+      contentHeight: state.contentHeight + state.itemHeight * document.querySelectorAll('article').length,
+    }),
     windowSize: () => ({ width: 321, height: 569 }),
     elementAt(x: number, y: number) {
       state.probed.push([x, y]);
       return state.at;
     },
     size: (el: Element) => ({ width: 320, height: 30 * el.childElementCount }),
+    reveal: (el: Element) => state.revealed.push(el),
   });
   return layout;
 }
@@ -124,8 +136,12 @@ function makeList(count = 0): TestList {
 }
 
 /** Per block: "w" and its ids' numbers for a wrapper, "p" and its height for a placeholder. */
+function listBlocks(): Element[] {
+  return [...list.el.children].filter((block) => !block.classList.contains('list-end'));
+}
+
 function blocks(): string[] {
-  return [...list.el.children].map((block) =>
+  return listBlocks().map((block) =>
     block.classList.contains('paging-placeholder')
       ? `p${(block as HTMLElement).style.height}`
       : `w${[...block.children].map((item) => (item as HTMLElement).dataset.id?.slice(prefix.length)).join(',')}`,
@@ -133,7 +149,7 @@ function blocks(): string[] {
 }
 
 function counts(): string[] {
-  return [...list.el.children].map((block) => (block.classList.contains('paging-placeholder') ? 'p' : String(block.childElementCount)));
+  return listBlocks().map((block) => (block.classList.contains('paging-placeholder') ? 'p' : String(block.childElementCount)));
 }
 
 function probe(blockIndex: number, itemIndex = 0): void {
@@ -313,12 +329,14 @@ describe('BaseListView fetching', () => {
     layout.offset = 4451;
     list.update();
     expect(collection.held).toHaveLength(1);
-    collection.last().fail();
+    // A batch that leaves the end just out of reach.
+    layout.contentHeight = 5010;
+    collection.last().answer(ids(5, 21), NEXT);
     await settled();
     expect(indicatorShown()).toBe(false);
     list.update();
     expect(collection.held).toHaveLength(1);
-    layout.offset = 4452;
+    layout.offset = 4460;
     list.update();
     expect(collection.held).toHaveLength(2);
   });
@@ -401,7 +419,8 @@ describe('BaseListView fetching', () => {
 
 describe('BaseListView filling a view it cannot scroll', () => {
   it('fetches further batches until a batch adds nothing new', async () => {
-    layout.contentHeight = 400;
+    layout.contentHeight = 0;
+    layout.itemHeight = 30;
     makeList(0);
     list.load();
     collection.last().answer(ids(5), NEXT);
@@ -442,6 +461,137 @@ describe('BaseListView filling a view it cannot scroll', () => {
     await settled();
     vi.advanceTimersByTime(UPDATE_INTERVAL * 3);
     expect(collection.held).toHaveLength(2);
+  });
+});
+
+describe('BaseListView at the end of what it can fetch', () => {
+  const wheel = (deltaY: number) => layout.gestureSource!.dispatchEvent(new WheelEvent('wheel', { deltaY }));
+  const touch = (type: 'touchstart' | 'touchmove', clientY: number) =>
+    layout.gestureSource!.dispatchEvent(Object.assign(new Event(type), { touches: [{ clientY }] }));
+  const endText = () => list.el.querySelector('.list-end [role="status"]')?.textContent?.trim() ?? '';
+  const endButton = () => list.el.querySelector<HTMLButtonElement>('.list-end button');
+
+  /** A list of 20 whose end is in view while the offset stands still: a pass has taken it in. */
+  async function atTheEnd(): Promise<void> {
+    makeList(0);
+    list.load();
+    collection.last().answer(ids(20), NEXT);
+    await settled();
+    collection.held.length = 0;
+    layout.contentHeight = 10_000;
+    layout.offset = 4450;
+    list.update();
+    layout.contentHeight = 5000;
+  }
+
+  /** Answers the running fetch-more with what is already shown. */
+  async function answerNothingNew(): Promise<void> {
+    collection.last().answer(ids(5), NEXT);
+    await settled();
+  }
+
+  it.each([
+    ['a wheel turned down at the end', () => wheel(40), 1],
+    ['a wheel turned up at the end', () => wheel(-40), 0],
+    ['a finger dragging the content up at the end', () => (touch('touchstart', 300), touch('touchmove', 260)), 1],
+    ['a finger dragging the content down at the end', () => (touch('touchstart', 300), touch('touchmove', 340)), 0],
+    ['a wheel turned down far from the end', () => ((layout.offset = 1000), wheel(40)), 0],
+  ])('takes %s for reaching the bottom, or not', async (_case, move, requests) => {
+    await atTheEnd();
+    move();
+    expect(collection.held).toHaveLength(requests);
+  });
+
+  it('asks once per drag and never by itself after a batch that adds nothing to see', async () => {
+    await atTheEnd();
+    touch('touchstart', 300);
+    touch('touchmove', 280);
+    expect(collection.held).toHaveLength(1);
+    // New models, but none takes room: for the user nothing came.
+    collection.last().answer(ids(5, 21), NEXT);
+    await settled();
+    expect(collection.length).toBe(25);
+    expect(collection.held).toHaveLength(1);
+    touch('touchmove', 260);
+    vi.advanceTimersByTime(UPDATE_INTERVAL * 3);
+    // The next drag asks: the one request it sends is the only one since the answer.
+    touch('touchstart', 300);
+    touch('touchmove', 280);
+    expect(collection.held).toHaveLength(2);
+  });
+
+  it('shows an end mark after three batches in a row that add nothing, and asks at once on its button', async () => {
+    await atTheEnd();
+    expect(endButton()).toBeNull();
+    wheel(40);
+    await answerNothingNew();
+    wheel(40);
+    await answerNothingNew();
+    // A batch that adds something starts the count again.
+    wheel(40);
+    layout.itemHeight = 30;
+    collection.last().answer(ids(5, 21), NEXT);
+    await settled();
+    layout.offset = 5200;
+    list.update();
+    await answerNothingNew();
+    wheel(40);
+    await answerNothingNew();
+    expect(endButton()).toBeNull();
+    wheel(40);
+    await answerNothingNew();
+    expect(collection.held).toHaveLength(6);
+    expect(endText()).toBe('Gerade gibt es hier nichts Neues.');
+    expect(list.el.lastElementChild?.classList.contains('list-end')).toBe(true);
+    expect(layout.revealed).toEqual([list.el.lastElementChild]);
+
+    wheel(40);
+    layout.offset = 5201;
+    list.update();
+    expect(collection.held).toHaveLength(6);
+    expect(endButton()!.textContent?.trim()).toBe('Nochmal schauen');
+    endButton()!.focus();
+    endButton()!.click();
+    expect(collection.held).toHaveLength(7);
+    expect(indicatorShown()).toBe(true);
+    expect(endButton()).toBeNull();
+    expect(document.activeElement?.classList.contains('list-end')).toBe(true);
+  });
+
+  it('offers to try again after a failed batch and asks nothing more until the tap', async () => {
+    await atTheEnd();
+    wheel(40);
+    collection.last().fail();
+    await settled();
+    expect(indicatorShown()).toBe(false);
+    expect(endText()).toBe('Das Nachladen ist fehlgeschlagen.');
+    for (const offset of [4460, 4470]) {
+      layout.offset = offset;
+      list.update();
+    }
+    wheel(40);
+    vi.advanceTimersByTime(UPDATE_INTERVAL * 3);
+    expect(collection.held).toHaveLength(1);
+
+    endButton()!.click();
+    expect(collection.held).toHaveLength(2);
+    expect(endText()).toBe('');
+    collection.last().answer(ids(5, 21), NEXT);
+    await settled();
+    expect(collection.length).toBe(25);
+  });
+
+  it('forgets the end state when the list is laid out anew', async () => {
+    await atTheEnd();
+    wheel(40);
+    collection.last().fail();
+    await settled();
+    list.load({ reset: true });
+    expect(endButton()).toBeNull();
+    collection.last().answer(ids(20, 101), NEXT);
+    await settled();
+    wheel(40);
+    expect(collection.held).toHaveLength(3);
   });
 });
 

@@ -1,4 +1,5 @@
 import '../../styles/lists.css';
+import { render } from 'lit-html';
 import type { Collection, CollectionEvents, FetchOptions } from '../../lib/Collection';
 import type { Emitter } from '../../lib/Emitter';
 import { toDisposable, type ReportingDisposable } from '../../lib/disposable';
@@ -6,6 +7,7 @@ import type { PendingRequest } from '../../lib/http';
 import type { Model } from '../../lib/Model';
 import { every } from '../../lib/timers';
 import { View } from '../../lib/View';
+import { listEndTemplate, type ListEndState } from '../../templates/listEnd';
 import { loadingIndicator } from '../../utils/loadingIndicator';
 import { domLayout, type ListLayout } from './listLayout';
 
@@ -15,6 +17,8 @@ export const BOTTOM_OFFSET = 50;
 export const UPDATE_INTERVAL = 500;
 /** `pageSize` of every fetch-more request. */
 export const BATCH_SIZE = 5;
+/** After this many batches in a row that add nothing, the list shows that it has come to an end. */
+export const EMPTY_BATCHES_TO_END = 3;
 
 /** What a collection offers when it can be read in further batches. */
 export interface MoreBatches {
@@ -46,6 +50,7 @@ type BaseListEvents = { bottom: [] };
 const WRAPPER = 'paging-wrapper';
 const PLACEHOLDER = 'paging-placeholder';
 const EMPTY = 'empty-list';
+const END = 'list-end';
 
 function isWrapper(el: Element): boolean {
   return el.classList.contains(WRAPPER);
@@ -63,6 +68,10 @@ function isPlaceholder(el: Element): boolean {
  *
  * Requests that lay the list out anew (first batch, refresh, search) go through `load`, so that an
  * answer a newer request has superseded is never laid over the newer one.
+ *
+ * A batch that fails, or the third in a row that adds nothing, stops the asking: the row after the
+ * last item then says so and offers a button, and only a tap on it asks again. Without that stop a
+ * failing service would be asked, and its failure reported, at every movement at the end.
  */
 export abstract class BaseListView<M extends Model<object>> extends View<BaseListEvents> {
   readonly collection: ListCollection<M>;
@@ -75,6 +84,11 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   /** Whether a list that does not fill the view still asks for more by itself. */
   private fillWanted = true;
   private updating = false;
+  /** Batches in a row that added nothing to see. */
+  private emptyBatches = 0;
+  private endState: ListEndState | undefined;
+  /** The row after the last wrapper, which shows the end state. */
+  private readonly endRow = document.createElement('div');
   private readonly items = new Map<Element, { model: M; view: ItemView }>();
   private readonly placeholderIds = new WeakMap<Element, string[]>();
 
@@ -90,12 +104,12 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.listenTo(collection, 'reset', () => this.onReset());
     this.own(every(UPDATE_INTERVAL, () => this.update()));
     const source = this.layout.scrollSource;
-    if (source) {
-      // A handler of this list's own, so that closing removes this list's listener and no other.
-      const onScroll = () => this.update();
-      source.addEventListener('scroll', onScroll, { passive: true });
-      this.own(toDisposable(() => source.removeEventListener('scroll', onScroll)));
-    }
+    // Handlers of this list's own, so that closing removes this list's listeners and no other.
+    if (source) this.listenToDom(source, 'scroll', () => this.update());
+    this.listenForPushPastEnd();
+    this.endRow.className = END;
+    this.endRow.tabIndex = -1;
+    this.renderEnd();
   }
 
   /** The kind of item view for a model. */
@@ -115,6 +129,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   load(options: FetchOptions = {}): PendingRequest {
     this.supersede('load');
     this.supersede('more');
+    this.clearEnd();
     loadingIndicator.show();
     const request = this.collection.fetch(options);
     this.loadRequest = request;
@@ -131,15 +146,15 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
 
   /** Places a new item at the end of the list: in the last wrapper until it holds 20, then in a new one. */
   appendHtml(view: ItemView): void {
-    let current = this.el.lastElementChild as HTMLElement | null;
+    let current = this.endRow.previousElementSibling as HTMLElement | null;
     // An item that arrives while the last wrapper is hidden joins that wrapper.
     if (current && isPlaceholder(current)) current = this.restoreWrapper(current);
     if (!current) {
       current = this.createPagingWrapper();
-      this.el.append(current);
+      this.endRow.before(current);
     }
     if (current.childElementCount < WRAPPER_SIZE) this.appendItemToWrapper(view, current);
-    else this.el.append(this.createPagingWrapper(view));
+    else this.endRow.before(this.createPagingWrapper(view));
   }
 
   createPagingWrapper(view?: ItemView): HTMLElement {
@@ -193,9 +208,9 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     }
   }
 
-  /** Fetches the next batch, one request at a time. */
+  /** Fetches the next batch, one request at a time; none while the list waits for a tap to ask again. */
   onBottom(): void {
-    if (!this.hasMore()) return;
+    if (this.endState || !this.hasMore()) return;
     loadingIndicator.show();
     // A running fetch-more or load hides the indicator when it settles. A load's answer replaces
     // the batches a fetch-more would add to, so none starts meanwhile.
@@ -216,10 +231,75 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.items.clear();
   }
 
+  /** Asks again after a failed batch or the end mark: the tap on the row's button. */
+  tryAgain(): void {
+    const hadFocus = this.endRow.contains(document.activeElement);
+    this.clearEnd();
+    this.fillWanted = true;
+    // The button goes; the user stays at the end of the list.
+    if (hadFocus) this.endRow.focus();
+    this.onBottom();
+  }
+
   /** Whether the end of the content is within `BOTTOM_OFFSET` below the visible area, after a scroll. */
   private nearEnd(): boolean {
+    return this.layout.scroll().offset > 0 && this.atEnd();
+  }
+
+  private atEnd(): boolean {
     const { offset, viewHeight, contentHeight } = this.layout.scroll();
-    return offset > 0 && offset + viewHeight + BOTTOM_OFFSET >= contentHeight;
+    return offset + viewHeight + BOTTOM_OFFSET >= contentHeight;
+  }
+
+  /**
+   * At the end the offset cannot change, so a scroll pass never signals again: a wheel turned
+   * downwards or a finger that drags the content up there is the user asking for more (a drag once).
+   */
+  private listenForPushPastEnd(): void {
+    const source = this.layout.gestureSource;
+    if (!source) return;
+    let lastY: number | undefined;
+    let dragPushed = false;
+    this.listenToDom(source, 'wheel', (event) => {
+      if ((event as WheelEvent).deltaY > 0 && this.atEnd()) this.emit('bottom');
+    });
+    this.listenToDom(source, 'touchstart', (event) => {
+      dragPushed = false;
+      lastY = (event as TouchEvent).touches[0]?.clientY;
+    });
+    this.listenToDom(source, 'touchmove', (event) => {
+      const y = (event as TouchEvent).touches[0]?.clientY;
+      const upwards = y !== undefined && lastY !== undefined && y < lastY;
+      lastY = y;
+      if (!upwards || dragPushed || !this.atEnd()) return;
+      dragPushed = true;
+      this.emit('bottom');
+    });
+  }
+
+  private listenToDom(target: EventTarget, name: string, handler: (event: Event) => void): void {
+    target.addEventListener(name, handler, { passive: true });
+    this.own(toDisposable(() => target.removeEventListener(name, handler)));
+  }
+
+  private showEnd(state: ListEndState): void {
+    const userAtEnd = this.atEnd();
+    this.endState = state;
+    this.renderEnd();
+    // The row grows below the end the user stands at: he would not see why nothing more comes.
+    if (userAtEnd && this.el.isConnected) this.layout.reveal(this.endRow);
+  }
+
+  private clearEnd(): void {
+    this.emptyBatches = 0;
+    this.endState = undefined;
+    this.renderEnd();
+  }
+
+  private renderEnd(): void {
+    if (this.endState) this.endRow.dataset.state = this.endState;
+    else delete this.endRow.dataset.state;
+    render(listEndTemplate(this.endState, () => this.tryAgain()), this.endRow);
   }
 
   private pass(): void {
@@ -265,7 +345,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   }
 
   private fetchMore(): void {
-    const before = this.collection.length;
+    const before = { length: this.collection.length, height: this.layout.scroll().contentHeight };
     const request = this.collection.fetchMore?.({ data: { pageSize: BATCH_SIZE } });
     if (!request) {
       loadingIndicator.hide();
@@ -277,10 +357,19 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
       this.moreRequest = undefined;
       loadingIndicator.hide();
       // Nothing is retried by itself: a failed batch, or one that adds nothing, ends the filling.
-      if (!result.ok || this.collection.length <= before) {
+      if (!result.ok) {
         this.fillWanted = false;
+        this.showEnd('failed');
         return;
       }
+      // Items that take no room (kinds without content, hidden groups) give the user nothing to see.
+      if (this.collection.length <= before.length || this.layout.scroll().contentHeight <= before.height) {
+        this.fillWanted = false;
+        this.emptyBatches += 1;
+        if (this.emptyBatches >= EMPTY_BATCHES_TO_END) this.showEnd('ended');
+        return;
+      }
+      this.emptyBatches = 0;
       this.fillView();
       // The user may have reached the end while the batch came in; his signal then found this
       // request running, and without a new movement no pass would signal again.
@@ -339,13 +428,14 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
       if (!this.loadRequest) loadingIndicator.hide();
     }
     this.fillWanted = true;
+    this.clearEnd();
     this.layOut();
   }
 
   /** Closes every item view and lays the collection out anew; no block of the old layout is left. */
   private layOut(): void {
     for (const { view } of [...this.items.values()]) view.dispose();
-    this.el.replaceChildren();
+    this.el.replaceChildren(this.endRow);
     for (const model of this.collection.models) this.appendHtml(this.makeItemView(model));
   }
 }

@@ -21,11 +21,13 @@ describe('domLayout', () => {
     document.documentElement.classList.add('non-old-android');
     const el = container();
     expect(domLayout.scrollSource).toBe(el);
+    expect(domLayout.gestureSource).toBe(el);
     expect(domLayout.scroll()).toEqual({ offset: 120, viewHeight: 480, contentHeight: 3000 });
   });
 
   it('measures the window, and the container that grows with its content, under window scrolling', () => {
     container();
+    expect(domLayout.gestureSource).toBe(document);
     window.scrollY = 40;
     expect(domLayout.scroll()).toEqual({ offset: 40, viewHeight: window.innerHeight, contentHeight: 2500 });
   });
