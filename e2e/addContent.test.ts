@@ -158,3 +158,77 @@ test.describe('the bookmark screen', () => {
     }
   });
 });
+
+test.describe('one save at a time', () => {
+  const screens = [
+    {
+      entry: 'Textnotiz erstellen',
+      fill: async (page: Page) => {
+        await page.getByPlaceholder('Titel', { exact: true }).fill('Doppelt getippt');
+        await page.getByPlaceholder('Text der Notiz').fill('Nur einmal gespeichert.');
+      },
+      create: 'Notiz speichern',
+    },
+    {
+      entry: 'Lesezeichen erstellen',
+      fill: (page: Page) => page.getByPlaceholder('Seiten-URL eingeben').fill('https://example.org/doppelt'),
+      create: 'Lesezeichen speichern',
+    },
+  ] as const;
+
+  for (const { entry, fill, create } of screens) {
+    test(`${entry}: a second tap while the page's screen replaces the add screen saves nothing, and back leads to the pages`, async ({ app, page, writerTokenRecord }) => {
+      const token = JSON.parse(writerTokenRecord);
+      const title = `Doppelt getippt ${Date.now()}-${test.info().workerIndex}`;
+      const id = await pageWithItems(token, title, []);
+      let posts = 0;
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith(`/pages/${id}/mbs`)) posts += 1;
+      });
+      try {
+        await openPage(app, page, writerTokenRecord, title);
+        const where = () => page.evaluate(() => [location.hash, (history.state as { position: number }).position]);
+        const pageEntry = await where();
+        await openAddScreen(app, page, entry);
+        await fill(page);
+        await page.getByRole('button', { name: create }).tap();
+
+        // The service answers at once and the switch to the page's screen starts. The slide is held
+        // at its first frame, so that the finger comes down again on the leaving screen's button,
+        // where the user still sees it; the touch notes whether that screen was still there.
+        const again = await page.waitForFunction(() => {
+          const button = document.querySelector('#screens > .out .create-button');
+          if (!button) return undefined;
+          for (const screen of document.querySelectorAll('#screens > .slide')) {
+            for (const animation of screen.getAnimations({ subtree: true })) {
+              // What moves inside, such as the text field shrinking as it loses the focus, ends now.
+              if (animation.effect instanceof KeyframeEffect && animation.effect.target !== screen) {
+                animation.finish();
+              } else {
+                animation.pause();
+                animation.currentTime = 0;
+              }
+            }
+          }
+          const seen = window as { leavingAtTouch?: boolean };
+          addEventListener('touchstart', () => (seen.leavingAtTouch = document.querySelector('#screens > .out') !== null), { capture: true, once: true });
+          const box = button.getBoundingClientRect();
+          return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        });
+        const { x, y } = (await again.jsonValue())!;
+        await page.touchscreen.tap(x, y);
+        expect(await page.evaluate(() => (window as { leavingAtTouch?: boolean }).leavingAtTouch)).toBe(true);
+
+        await expect.poll(() => app.screenName()).toBe('single-page');
+        await expect(page.locator('.mb-list .mb-item')).toHaveCount(1);
+        expect(await where()).toEqual(pageEntry);
+        await app.device((d) => d.pressBack());
+        await expect.poll(() => app.screenName()).toBe('pages');
+        expect(posts).toBe(1);
+        expect(await signedListing(token, `/pages/${id}/mbs?pageSize=50`)).toHaveLength(1);
+      } finally {
+        expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+      }
+    });
+  }
+});

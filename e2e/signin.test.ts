@@ -1,4 +1,27 @@
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { expect, test, type App } from './fixtures';
+import { rows } from './pageScreen';
+
+/** The index of the current entry in the app's history. */
+const position = (page: Page) => page.evaluate(() => (history.state as { position: number }).position);
+
+const bottomMenu = (page: Page) => page.getByRole('navigation', { name: 'Hauptmenü' });
+
+/** Waits until the switch to the current screen is over: the screens that were leaving have gone. */
+const switched = (page: Page) => expect(page.locator('#screens > .out')).toHaveCount(0);
+
+/** Signs in through the login screen with the social login, allowed on the service. */
+async function signInSocially(app: App, page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Login' }).tap();
+  await page.getByRole('button', { name: 'Facebook' }).tap();
+  await page.frameLocator('[data-quorv-device="frame"]').getByRole('button', { name: 'Erlauben' }).tap();
+  await expect.poll(() => app.screenName()).toBe('pages');
+  const record = await app.storedToken();
+  app.secrets.add(record!.token!);
+  app.secrets.add(record!.secret!);
+}
+
 
 test.describe('password login', () => {
   test('a wrong password is reported in red until the user types again', async ({ app, page }) => {
@@ -105,13 +128,74 @@ test.describe('dialogs and the back button', () => {
   test('the back button closes an open dialog before it goes back', async ({ app, page }) => {
     await app.open();
     await app.signIn();
-    await page.getByRole('button', { name: 'Inhalt anlegen' }).tap();
+    await bottomMenu(page).getByRole('button', { name: 'Rezept suchen' }).tap();
+    await expect.poll(() => app.screenName()).toBe('search');
+    await bottomMenu(page).getByRole('button', { name: 'Inhalt anlegen' }).tap();
     const addContent = page.getByRole('button', { name: 'Textnotiz erstellen' });
     await expect(addContent).toBeVisible();
     await app.device((d) => d.pressBack());
     await expect(addContent).toBeHidden();
-    expect(await app.screenName()).toBe('pages');
+    expect(await app.screenName()).toBe('search');
     await app.device((d) => d.pressBack());
+    await expect.poll(() => app.screenName()).toBe('pages');
+  });
+});
+
+test.describe('back after sign-in', () => {
+  const ways = [
+    { way: 'a password login', signIn: (app: App) => app.signIn(), reload: false },
+    { way: 'a password login and a reload', signIn: (app: App) => app.signIn(), reload: true },
+    { way: 'a social login', signIn: (app: App, page: Page) => signInSocially(app, page), reload: false },
+  ];
+
+  for (const { way, signIn, reload } of ways) {
+    test(`after ${way}, back on the pages screen leads neither to the login nor to the start screen`, async ({ app, page }) => {
+      await app.open();
+      await signIn(app, page);
+      if (reload) {
+        await page.reload();
+        await expect(page.getByRole('heading', { name: 'Meine Kochbücher' })).toBeVisible();
+      }
+      const first = await position(page);
+      await app.device((d) => d.pressBack());
+
+      // The app stayed: the next screen is one entry further, and back from it leads to the pages.
+      await bottomMenu(page).getByRole('button', { name: 'Rezept suchen' }).tap();
+      await expect.poll(() => app.screenName()).toBe('search');
+      expect(await position(page)).toBe(first + 1);
+      await app.device((d) => d.pressBack());
+      await expect.poll(() => app.screenName()).toBe('pages');
+      expect([await position(page), (await app.storedToken())?.token]).toEqual([first, expect.any(String)]);
+      await switched(page);
+      await expect(rows(page).first()).toBeVisible();
+      await expectAccessible(page, `pages screen, back after ${way}`);
+      await page.screenshot({ path: `/tmp/back-after-${way.replace(/\W+/g, '-')}.png` });
+    });
+  }
+
+  test('after sign-out, back on the start screen stays there: the signed-in user\'s entries behind it are not reached', async ({ app, page }) => {
+    await app.open();
+    await app.signIn();
+    await bottomMenu(page).getByRole('button', { name: 'Rezept suchen' }).tap();
+    await expect.poll(() => app.screenName()).toBe('search');
+    await bottomMenu(page).getByRole('button', { name: 'Ausloggen' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).tap();
+    const login = page.getByRole('button', { name: 'Login' });
+    await expect(login).toBeVisible();
+    await expect.poll(() => app.storedToken()).toBeUndefined();
+    const first = await position(page);
+    await app.device((d) => d.pressBack());
+
+    // The app stayed on the start screen: the login screen opened next is one entry further.
+    await login.tap();
     await expect.poll(() => app.screenName()).toBe('login');
+    expect(await position(page)).toBe(first + 1);
+    await app.device((d) => d.pressBack());
+    await expect.poll(() => app.screenName()).toBe('start');
+    expect(await position(page)).toBe(first);
+    await switched(page);
+    await expect(login).toBeVisible();
+    await expectAccessible(page, 'start screen, back after sign-out');
+    await page.screenshot({ path: '/tmp/back-after-sign-out.png' });
   });
 });

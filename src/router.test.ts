@@ -10,6 +10,7 @@ import { openDialogs } from './utils/openDialogs';
 import { PENDING_PICK_KEY, recordPendingPick, type PendingPick } from './utils/pendingPick';
 import { tokenSlot, TokenSlot } from './utils/TokenSlot';
 import { vent } from './utils/vent';
+import { StartView } from './views/StartView';
 
 const log: string[] = [];
 
@@ -63,11 +64,13 @@ describe('AppRouter.switchView', () => {
     router.switchView(Probe, { source: 'CAMERA' });
     const second = router.currentPage as Probe;
     expect(second.options.source).toBe('CAMERA');
-    expect(first.options.el.classList.contains('out')).toBe(true);
+    // Leaving, the screen takes no taps or keys; the arriving one does.
+    expect([first.options.el.classList.contains('out'), first.options.el.hasAttribute('inert'), second.options.el.hasAttribute('inert')]).toEqual([true, true, false]);
     vi.advanceTimersByTime(500);
     expect(log.at(-1)).toBe(`render ${second.id}`);
     vi.advanceTimersToNextTimer();
     expect(log.at(-1)).toBe(`close ${first.id}`);
+    expect([...container.children]).toEqual([second.options.el]);
     expect(titles).toEqual([`Probe ${first.id}`, `Probe ${second.id}`]);
   });
 
@@ -107,6 +110,20 @@ describe('AppRouter going back', () => {
     router.switchView(Probe);
     expect((router.currentPage as Probe).options.el.classList.contains('reverse')).toBe(true);
     expect(router.backwards).toBe(false);
+  });
+});
+
+describe('AppRouter signing out', () => {
+  it('makes the start screen the first entry: going back never returns to the signed-in screens', () => {
+    // The entry "logout" after the screens of a signed-in visit.
+    history.pushState({ position: 3, floor: 1 }, '', '#logout');
+    const back = vi.spyOn(history, 'back');
+    router.start();
+    expect([location.hash, history.state]).toEqual(['#start', { position: 3, floor: 3 }]);
+    expect(router.currentPage).toBeInstanceOf(StartView);
+    vent.trigger('navigate-back');
+    expect(back).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
   });
 });
 

@@ -77,7 +77,16 @@ const SCREENS = {
 } satisfies Record<string, () => Promise<ScreenKind>>;
 
 const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
-  ['', 'init', (router) => router.navigate(router.tokenSlot.get() !== null ? 'pages' : 'start', true)],
+  [
+    '',
+    'init',
+    (router) => {
+      // The app starts here, on a cold start as after a sign-out: the entries behind are of an
+      // earlier visit or of a user who has signed out, and going back never reaches them.
+      router.history.makeFirst();
+      router.navigate(router.tokenSlot.get() !== null ? 'pages' : 'start', true);
+    },
+  ],
   ['start', 'start', (router) => router.switchView(StartView)],
   [
     'login',
@@ -221,6 +230,8 @@ export class AppRouter {
     const leaving = this.currentPage;
     const leavingEl = leaving ? this.elementOf(leaving) : undefined;
     if (leavingEl) {
+      // Leaving, it takes no tap or key: what it would start now belongs to a screen already gone.
+      leavingEl.setAttribute('inert', '');
       leavingEl.classList.add(transition, 'out');
       if (reverse) leavingEl.classList.add('reverse');
     }

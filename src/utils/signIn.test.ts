@@ -6,8 +6,11 @@ import { vent } from './vent';
 
 const routes: Array<[string, boolean | undefined]> = [];
 let revoked: string[];
+/** The router as the guard sees it: how often it made the current entry the first. */
+const router = { firsts: 0, history: { makeFirst: () => void (router.firsts += 1) } };
 
 beforeEach(() => {
+  router.firsts = 0;
   vent.on('navigate', (route, replace) => routes.push([route, replace]));
   revoked = [];
   vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
@@ -29,15 +32,29 @@ describe('require_login', () => {
   it('hands a stored record to the client before the handler runs', () => {
     tokenSlot.set('{"token":"t","secret":"s","puid":"7"}');
     const seen: unknown[] = [];
-    require_login(() => seen.push(QuorvApi.getAccessToken()))();
+    require_login(() => seen.push(QuorvApi.getAccessToken()))(router);
     expect(seen).toEqual([{ token: 't', secret: 's', puid: '7' }]);
   });
 
   it('stores the token the client holds after a sign-in, fields without a value left out', () => {
     QuorvApi.setAccessToken({ token: 't2', secret: 's2', puid: '9' });
-    require_login(() => {})();
+    require_login(() => {})(router);
     expect(tokenSlot.get()).toBe('{"token":"t2","secret":"s2","puid":"9"}');
     expect(storedTokenRecord({ token: 't3', secret: 's3' })).toBe('{"token":"t3","secret":"s3"}');
+  });
+
+  it.each([
+    ['a sign-in with nothing stored', null, { token: 'neu', secret: 's', puid: '9' }, 1],
+    ['a sign-in over an unreadable record', 'kaputt', { token: 'neu', secret: 's', puid: '9' }, 1],
+    ['a sign-in of another user over a stored record', '{"token":"alt","secret":"s","puid":"7"}', { token: 'neu', secret: 's', puid: '9' }, 1],
+    ['a start with a stored record', '{"token":"alt","secret":"s","puid":"7"}', undefined, 0],
+    ['the next route with the same token, stored in an older form', '{"puid":7,"token":"alt","secret":"s"}', { token: 'alt', secret: 's', puid: '7' }, 0],
+  ])('makes the entry the first one only on a fresh sign-in: %s', (_name, stored, held, firsts) => {
+    if (stored !== null) tokenSlot.set(stored);
+    QuorvApi.setAccessToken(held);
+    const ran: string[] = [];
+    require_login((_router, id: string) => ran.push(id))(router, '42');
+    expect([ran, router.firsts]).toEqual([['42'], firsts]);
   });
 
   it.each([
@@ -49,7 +66,7 @@ describe('require_login', () => {
     if (stored !== null) tokenSlot.set(stored);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     let ran = false;
-    require_login(() => (ran = true))();
+    require_login(() => (ran = true))(router);
     expect(ran).toBe(handlerRuns);
     expect(routes).toEqual(expectedRoutes);
     expect(revoked).toHaveLength(revocations);

@@ -1,3 +1,4 @@
+import type { NavigationHistory } from '../lib/NavigationHistory';
 import { QuorvApi } from './api/QuorvApi';
 import type { AccessToken } from './api/OAuth';
 import { tokenSlot } from './TokenSlot';
@@ -18,38 +19,57 @@ function toAccessToken(record: Record<string, unknown>): AccessToken {
   return token;
 }
 
+/** The stored text read as an object, or undefined when it is not JSON or not an object. */
+function readRecord(stored: string): Record<string, unknown> | undefined {
+  let record: unknown;
+  try {
+    record = JSON.parse(stored);
+  } catch {
+    return undefined;
+  }
+  return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as Record<string, unknown>) : undefined;
+}
+
+/** What the guard needs of the router: the history, whose first entry a sign-in moves. */
+export interface GuardedRouter {
+  readonly history: Pick<NavigationHistory, 'makeFirst'>;
+}
+
 /**
  * Guards a route handler: a token the client holds (fresh from the login screen) becomes the stored
  * record; a stored record with `puid` becomes the client's; without a stored record the user goes
  * to the start screen, and a record without `puid` signs him out.
  */
-export function require_login<Args extends unknown[]>(handler: (...args: Args) => void): (...args: Args) => void {
-  return (...args: Args) => {
+export function require_login<Router extends GuardedRouter, Params extends unknown[]>(
+  handler: (router: Router, ...params: Params) => void,
+): (router: Router, ...params: Params) => void {
+  return (router, ...params) => {
     const held = QuorvApi.getAccessToken();
-    if (held) tokenSlot.set(storedTokenRecord(held));
+    if (held) {
+      const before = tokenSlot.get();
+      tokenSlot.set(storedTokenRecord(held));
+      // A token the slot did not hold is a fresh sign-in: the start and login screens behind this
+      // entry are not for a signed-in user, so going back stops here.
+      if (before === null || readRecord(before)?.token !== held.token) router.history.makeFirst();
+    }
     const stored = tokenSlot.get();
     if (stored === null) {
       console.info('no access token stored');
       vent.trigger('navigate', '', true);
       return;
     }
-    let record: unknown;
-    try {
-      record = JSON.parse(stored);
-    } catch {
-      record = undefined;
-    }
-    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    const record = readRecord(stored);
+    if (record === undefined) {
       console.warn('Exception while setting access_token, ignoring');
-      handler(...args);
+      handler(router, ...params);
       return;
     }
     if (!('puid' in record)) {
       logout();
       return;
     }
-    QuorvApi.setAccessToken(toAccessToken(record as Record<string, unknown>));
-    handler(...args);
+    QuorvApi.setAccessToken(toAccessToken(record));
+    handler(router, ...params);
   };
 }
 

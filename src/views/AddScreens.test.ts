@@ -263,6 +263,23 @@ describe('creating a bookmark', () => {
 });
 
 describe('both add screens', () => {
+  it.each([
+    [TextNoteView, (screen: ReturnType<typeof open>) => (screen.type('title', 'Suppe'), screen.type('text', 'Mit Nudeln'))],
+    [BookmarkPageView, (screen: ReturnType<typeof open>) => screen.type('url', 'example.com')],
+  ] as const)('%o saves once: a tap after the save succeeded, while the page\'s screen replaces it, sends nothing', async (Kind, fill) => {
+    const screen = open(Kind);
+    fill(screen);
+    screen.tap();
+    await vi.waitFor(() => expect(routes).toEqual(['navigate-back']));
+    const [, text] = screen.button();
+    screen.tap();
+    vi.advanceTimersByTime(INTERVAL);
+    screen.tap();
+    expect(posts()).toHaveLength(1);
+    expect(routes).toEqual(['navigate-back']);
+    expect(screen.button()).toEqual(['disabled', text]);
+  });
+
   it.each([TextNoteView, BookmarkPageView])('%o takes the keyboard focus from its fields when the page selection opens', (Kind) => {
     const screen = open(Kind);
     const fields = [...screen.el.querySelectorAll<HTMLElement>('input, textarea')];

@@ -100,8 +100,9 @@ export abstract class AddScreen extends View implements Screen {
 
   /**
    * Adds a new microbookmark at the front of the page's list and saves it; on success the page's
-   * screen follows. A failed save takes the item off the list again and leaves the
-   * fields as they are.
+   * screen follows, and the button stays busy until it has replaced this one: a tap meanwhile
+   * would save the item a second time. A failed save takes the item off the list again and
+   * leaves the fields as they are.
    */
   protected async saveNew(page: Page, mb: Microbookmark): Promise<HttpResult> {
     hideKeyboard();
@@ -110,8 +111,8 @@ export abstract class AddScreen extends View implements Screen {
     const result = await mb.save();
     if (!result.ok) page.mbs.remove(mb);
     if (this.isClosed) return result;
-    this.setBusy(false);
     if (result.ok) this.leaveTo(page);
+    else this.setBusy(false);
     return result;
   }
 
