@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { DisposableStore } from './disposable';
+import { after } from './timers';
 import { Emitter } from './Emitter';
 import { View } from './View';
 
@@ -39,15 +41,68 @@ describe('Emitter', () => {
     bus.trigger('b');
     expect(log).toEqual(['one', 'one', 'added']);
   });
+
+  it('logs a handler that throws and still runs the later ones', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const bus = new Emitter<Events>();
+    const log: number[] = [];
+    const broken = new Error('broken handler');
+    bus.on('a', () => {
+      throw broken;
+    });
+    bus.on('a', (n) => log.push(n));
+    bus.trigger('a', 1);
+    bus.trigger('a', 2);
+    expect(log).toEqual([1, 2]);
+    expect(logged.mock.calls).toEqual([
+      [expect.stringContaining('"a"'), broken],
+      [expect.stringContaining('"a"'), broken],
+    ]);
+    logged.mockRestore();
+  });
+});
+
+describe('DisposableStore', () => {
+  it('disposes every item even when some throw, then throws the one error or all of them together', () => {
+    const cases: [throwing: number[], expected: (errors: Error[]) => unknown][] = [
+      [[1], (errors) => errors[0]],
+      [[0, 2], (errors) => expect.objectContaining({ errors })],
+    ];
+    for (const [throwing, expected] of cases) {
+      const store = new DisposableStore();
+      const disposed: number[] = [];
+      const errors = throwing.map((n) => new Error(`item ${n}`));
+      for (const n of [0, 1, 2]) {
+        store.add({
+          dispose: () => {
+            disposed.push(n);
+            if (throwing.includes(n)) throw errors[throwing.indexOf(n)];
+          },
+        });
+      }
+      let thrown: unknown;
+      try {
+        store.dispose();
+      } catch (error) {
+        thrown = error;
+      }
+      expect(disposed).toEqual([0, 1, 2]);
+      expect(thrown).toEqual(expected(errors));
+      if (throwing.length > 1) expect(thrown).toBeInstanceOf(AggregateError);
+      expect(store.size).toBe(0);
+    }
+  });
 });
 
 class Probe extends View<{ done: [] }> {
   closes = 0;
+  failClose = false;
   render(): this {
     return this;
   }
   protected override onClose(): void {
     this.closes += 1;
+    if (this.failClose) throw new Error('onClose failed');
   }
   ping(): void {
     this.emit('done');
@@ -73,5 +128,36 @@ describe('View', () => {
 
     expect({ heard, done, closes: view.closes, inPage: view.el.isConnected }).toEqual({ heard: 1, done: 1, closes: 1, inPage: false });
     expect(bus.listenerCount('a')).toBe(0);
+  });
+
+  it('ends what is added after close at once', () => {
+    vi.useFakeTimers();
+    const bus = new Emitter<Events>();
+    const view = new Probe();
+    view.close();
+    let heard = 0;
+    const subscription = view.listenTo(bus, 'a', () => (heard += 1));
+    const timer = view.own(after(10, () => (heard += 1)));
+    const child = view.own(new Probe());
+    bus.trigger('a', 1);
+    vi.advanceTimersByTime(10);
+    vi.useRealTimers();
+    expect({ heard, held: view.ownedCount, listeners: bus.listenerCount('a'), childClosed: child.isClosed }).toEqual({ heard: 0, held: 0, listeners: 0, childClosed: true });
+    expect([subscription, timer].every((item) => (item as { isDisposed?: boolean }).isDisposed)).toBe(true);
+  });
+
+  it('removes its element and ends its subscriptions when onClose throws, and throws that error after', () => {
+    const bus = new Emitter<Events>();
+    const view = new Probe();
+    document.body.append(view.el);
+    let heard = 0;
+    let closed = 0;
+    view.listenTo(bus, 'a', () => (heard += 1));
+    view.onDidDispose(() => (closed += 1));
+    view.failClose = true;
+    expect(() => view.close()).toThrow('onClose failed');
+    bus.trigger('a', 1);
+    expect({ heard, closed, inPage: view.el.isConnected, isClosed: view.isClosed }).toEqual({ heard: 0, closed: 1, inPage: false, isClosed: true });
+    expect(() => view.close()).not.toThrow();
   });
 });

@@ -15,7 +15,8 @@ interface Subscription {
 
 /**
  * Synchronous named events: a trigger calls the current handlers of its name in subscription order
- * and returns after the last one; handlers that trigger further events run those first.
+ * and returns after the last one; handlers that trigger further events run those first. A handler
+ * that throws is logged and the later ones still run: one broken listener does not silence the rest.
  */
 export class Emitter<Events extends EventMap> {
   private subscriptions = new Map<keyof Events, Subscription[]>();
@@ -54,7 +55,12 @@ export class Emitter<Events extends EventMap> {
     if (!list) return;
     // A handler added during delivery waits for the next trigger; one removed during it is skipped.
     for (const subscription of [...list]) {
-      if (subscription.active) subscription.handler.apply(subscription.context, args);
+      if (!subscription.active) continue;
+      try {
+        subscription.handler.apply(subscription.context, args);
+      } catch (error) {
+        console.error(`a handler of "${String(name)}" failed`, error);
+      }
     }
   }
 

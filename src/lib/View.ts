@@ -1,5 +1,5 @@
 import { Emitter, type EventMap, type Handler } from './Emitter';
-import { toDisposable, type ReportingDisposable } from './disposable';
+import { disposeAll, toDisposable, type ReportingDisposable } from './disposable';
 import { Listener } from './Listener';
 
 export interface ViewOptions {
@@ -12,7 +12,8 @@ export interface ViewOptions {
 
 /**
  * A view owns one element, fills it in `render`, emits named events of its own and closes once:
- * `close` runs `onClose`, ends every tracked subscription and owned disposable, and removes the element.
+ * `close` runs `onClose`, ends every tracked subscription and owned disposable, and removes the element;
+ * what is added to it afterwards ends at once.
  * As a disposable, disposing it closes it, and an owner hears when it has closed, whoever closed it.
  */
 export abstract class View<Events extends EventMap = EventMap> extends Listener implements ReportingDisposable {
@@ -49,14 +50,20 @@ export abstract class View<Events extends EventMap = EventMap> extends Listener 
     this.events.trigger(name, ...args);
   }
 
+  /**
+   * Every step runs even when one before it throws; what they threw is thrown at the end. The store
+   * is disposed, not cleared: a subscription, timer or sub-view added to a closed view ends at once.
+   */
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.onClose();
-    this.stopListening();
-    this.events.clear();
-    this.el.remove();
-    this.lifetime.dispose();
+    disposeAll([
+      { dispose: () => this.onClose() },
+      this.owned,
+      { dispose: () => this.events.clear() },
+      { dispose: () => this.el.remove() },
+      this.lifetime,
+    ]);
   }
 
   dispose(): void {

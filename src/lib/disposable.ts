@@ -44,6 +44,23 @@ export function toDisposable(cleanUp: () => void): ReportingDisposable {
 }
 
 /**
+ * Disposes every item, even when some throw, and then throws what they threw: the one error, or an
+ * `AggregateError` with all of them.
+ */
+export function disposeAll(items: Iterable<Disposable>): void {
+  const errors: unknown[] = [];
+  for (const item of items) {
+    try {
+      item.dispose();
+    } catch (error) {
+      errors.push(error);
+    }
+  }
+  if (errors.length === 1) throw errors[0];
+  if (errors.length > 1) throw new AggregateError(errors, 'several items failed to dispose');
+}
+
+/**
  * Owns disposables and disposes all of them, once, when it is disposed itself. An item that reports
  * its end leaves the store when it ends, however that happens, so a long-lived owner does not collect
  * the timers and subscriptions that are over.
@@ -77,11 +94,11 @@ export class DisposableStore implements Disposable {
     if (this.items.delete(item)) item.dispose();
   }
 
-  /** Disposes everything owned so far; the store stays usable. */
+  /** Disposes everything owned so far, each even when another throws; the store stays usable. */
   clear(): void {
     const items = [...this.items];
     this.items.clear();
-    for (const item of items) item.dispose();
+    disposeAll(items);
   }
 
   dispose(): void {

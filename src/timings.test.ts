@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import config from './config';
+import { installFakeFetch } from './lib/fakeFetch';
+import { http } from './lib/http';
+import { QuorvApi } from './utils/api/QuorvApi';
+import { installConnectivity } from './utils/connectivity';
+import { InputChangeWatcher } from './utils/InputChangeWatcher';
+import { ScrollHelper } from './utils/ScrollHelper';
+import { scrollingFlag } from './utils/scrollingFlag';
+import { vent } from './utils/vent';
+
+/**
+ * The timings the behaviours rest on, each driven through what it does, with the product's values
+ * written out here: a change of one of them is a change of behaviour, and this is where it shows.
+ * Each case starts its behaviour and returns a probe of whether its timed effect has happened yet.
+ */
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vent.clear();
+  http.defaults.timeout = 0;
+  document.body.innerHTML = '';
+});
+
+type Probe = () => boolean;
+
+describe('timings', () => {
+  it.each<[behaviour: string, ms: number, start: () => Probe | Promise<Probe>]>([
+    [
+      'a text that arrives without a key is reported by the next poll of the fields',
+      500,
+      () => {
+        const field = document.createElement('textarea');
+        const watcher = new InputChangeWatcher([field]);
+        let changes = 0;
+        watcher.on('change', () => (changes += 1));
+        field.value = 'eingefügt';
+        return () => changes > 0;
+      },
+    ],
+    [
+      'the scrolling flag drops after the last movement',
+      250,
+      () => {
+        scrollingFlag.moved(120);
+        expect(scrollingFlag._currentlyScrolling).toBe(true);
+        return () => !scrollingFlag._currentlyScrolling;
+      },
+    ],
+    [
+      'a movement during the measuring window is measured at its end',
+      100,
+      () => {
+        const container = document.createElement('div');
+        const helper = new ScrollHelper(container);
+        let downs = 0;
+        vent.on('scroll:down', () => (downs += 1));
+        for (const top of [40, 80]) {
+          container.scrollTop = top;
+          container.dispatchEvent(new Event('scroll'));
+        }
+        expect(downs).toBe(1);
+        return () => downs === 2 && helper.lastTop === 80;
+      },
+    ],
+    [
+      'a request of the model layer that gets no answer is given up',
+      60_000,
+      () => {
+        vi.spyOn(console, 'warn').mockImplementation(() => {});
+        vi.spyOn(console, 'info').mockImplementation(() => {});
+        installConnectivity({ network: null });
+        installFakeFetch(() => 'hang');
+        let kind: string | undefined;
+        void new QuorvApi.PagesCollection().fetch({ url: `${config.api_base_url}/pages` }).then((result) => {
+          kind = result.ok ? 'answered' : result.kind;
+        });
+        return () => kind === 'timeout';
+      },
+    ],
+  ])('%s after %i ms, not before', async (_behaviour, ms, start) => {
+    const happened = await start();
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(happened()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(happened()).toBe(true);
+  });
+});
