@@ -70,6 +70,8 @@ test.describe('the picture upload screen', () => {
     await supplyPhoto(app, page);
     await expect(page.getByRole('button', { name: 'Bild wählen' }).locator('img')).toBeVisible();
     await uploadScreen(page).title.fill('Kuchen');
+    // The fields' poll finds the title and the button turns green: its colours are final only then.
+    await expect(uploadScreen(page).create).toHaveAttribute('aria-disabled', 'false');
     await page.screenshot({ path: '/tmp/upload-filled.png' });
     await expectAccessible(page, 'upload screen with a picture and a title');
   });
