@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from './config';
-import { installFakeFetch } from './lib/fakeFetch';
+import { installFakeFetch } from './testing/fakeFetch';
 import { http } from './lib/http';
 import { QuorvApi } from './utils/api/QuorvApi';
 import { installConnectivity } from './utils/connectivity';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Collection, type FetchOptions } from './Collection';
-import { installFakeFetch, type FakeFetch } from './fakeFetch';
+import { installFakeFetch, type FakeFetch } from '../testing/fakeFetch';
 import { http, type HttpRequestOptions, type PendingRequest } from './http';
 import { Model } from './Model';
 

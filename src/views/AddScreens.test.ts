@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from '../config';
-import { installFakeFetch, type FakeFetch, type SentRequest } from '../lib/fakeFetch';
+import { installFakeFetch, type FakeFetch, type SentRequest } from '../testing/fakeFetch';
 import { http } from '../lib/http';
 import { platform } from '../platform';
 import type { AppRouter } from '../router';

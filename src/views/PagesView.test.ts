@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFetch, type FakeFetch, type SentRequest } from '../lib/fakeFetch';
+import { installFakeFetch, type FakeFetch, type SentRequest } from '../testing/fakeFetch';
 import type { AppRouter } from '../router';
 import { PagesView } from './PagesView';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from '../config';
-import { installFakeFetch } from '../lib/fakeFetch';
+import { installFakeFetch } from '../testing/fakeFetch';
 import { platform, type PictureRequest, type PictureResult, type Upload, type UploadOutcome, type UploadRequest } from '../platform';
 import type { AppRouter, ScreenOptions } from '../router';
 import { Page } from '../utils/api/models/Page';

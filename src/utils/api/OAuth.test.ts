@@ -2,7 +2,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, type HttpFailure } from '../../lib/http';
-import { installFakeFetch, type FakeFetch } from '../../lib/fakeFetch';
+import { installFakeFetch, type FakeFetch } from '../../testing/fakeFetch';
 import { OAuth, nonceSource, randomNonce, signatureBaseString, type OAuthOptions } from './OAuth';
 
 const BASE = 'https://api.example.test/1.0';

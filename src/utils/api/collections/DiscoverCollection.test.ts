@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from '../../../config';
-import { installFakeFetch, type FakeFetch } from '../../../lib/fakeFetch';
+import { installFakeFetch, type FakeFetch } from '../../../testing/fakeFetch';
 import { DiscoverCollection } from './DiscoverCollection';
 
 let service: FakeFetch;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from '../../../config';
-import { installFakeFetch, type FakeFetch } from '../../../lib/fakeFetch';
+import { installFakeFetch, type FakeFetch } from '../../../testing/fakeFetch';
 import { Microbookmark } from '../models/Microbookmark';
 import { QuorvApi } from '../QuorvApi';
 import type { ListEnvelope, SearchHitRecord } from '../records';

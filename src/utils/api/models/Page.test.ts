@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from '../../../config';
-import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../../../lib/fakeFetch';
+import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../../../testing/fakeFetch';
 import { MAX_RECORDS_PER_ANSWER } from '../../../lib/Collection';
 import { http, type HttpFailure, type PendingRequest } from '../../../lib/http';
 import { PagesCollection } from '../collections/PagesCollection';
