@@ -16,7 +16,7 @@ const log: string[] = [];
 
 class Probe implements Screen {
   static count = 0;
-  readonly name = 'probe';
+  readonly name: string = 'probe';
   readonly id = ++Probe.count;
   readonly title = () => `Probe ${this.id}`;
   readonly className = 'probe extra';
@@ -45,6 +45,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  router.dispose();
   vent.clear();
   container.remove();
   vi.useRealTimers();
@@ -87,6 +88,65 @@ describe('AppRouter.switchView', () => {
     expect([a, b].map((id) => count(`close ${id}`))).toEqual([1, 1]);
     expect(count(`close ${c}`)).toBe(0);
     expect(container.children).toHaveLength(1);
+  });
+
+  describe('a failure during a switch leaves one working screen', () => {
+    class Broken extends Probe {
+      static fails: 'construct' | 'render' | 'close' = 'render';
+      override readonly name = 'broken';
+      constructor(options: ScreenOptions) {
+        super(options);
+        if (Broken.fails === 'construct') throw new Error('cannot construct');
+      }
+      override render() {
+        if (Broken.fails === 'render') throw new Error('cannot render');
+        return super.render();
+      }
+      override close() {
+        super.close();
+        if (Broken.fails === 'close') throw new Error('cannot close');
+      }
+    }
+    type Failure = 'a menu handler on "page:change"' | 'the constructor' | 'render' | 'close';
+    const stays = (screen: Probe) => ({ current: router.currentPage, children: [...container.children], inert: screen.options.el.hasAttribute('inert'), out: screen.options.el.classList.contains('out'), name: currentScreen.name });
+
+    it.each<[Failure, 'first' | 'second']>([
+      ['a menu handler on "page:change"', 'second'],
+      ['the constructor', 'first'],
+      ['render', 'first'],
+      ['close', 'second'],
+    ])('%s that throws: the %s screen is the one left', (failure, left) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      Broken.fails = failure === 'the constructor' ? 'construct' : failure === 'render' ? 'render' : 'close';
+      // A screen that fails to close is the one leaving; the others fail arriving.
+      router.switchView(failure === 'close' ? Broken : Probe);
+      vi.advanceTimersByTime(500);
+      vi.runOnlyPendingTimers();
+      const first = router.currentPage as Probe;
+      if (failure === 'a menu handler on "page:change"') {
+        vent.on('page:change', () => {
+          throw new Error('menu failed');
+        });
+      }
+      router.switchView(failure === 'the constructor' || failure === 'render' ? Broken : Probe);
+      vi.advanceTimersByTime(500);
+      vi.runOnlyPendingTimers();
+      const second = router.currentPage as Probe;
+      if (left === 'first') {
+        expect(stays(first)).toEqual({ current: first, children: [first.options.el], inert: false, out: false, name: first.name });
+      } else {
+        expect(second).not.toBe(first);
+        expect(stays(second)).toEqual({ current: second, children: [second.options.el], inert: false, out: false, name: second.name });
+      }
+      // The next switch goes on as usual from the screen left, and leaves only its own screen.
+      Broken.fails = 'render';
+      router.switchView(Probe);
+      vi.advanceTimersByTime(500);
+      vi.runOnlyPendingTimers();
+      expect([...container.children]).toEqual([(router.currentPage as Probe).options.el]);
+      expect(logged).toHaveBeenCalled();
+      logged.mockRestore();
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import config from './config';
+import { DisposableStore, type Disposable } from './lib/disposable';
 import { NavigationHistory } from './lib/NavigationHistory';
 import { after, defer } from './lib/timers';
 import { platform, type PictureResult } from './platform';
@@ -118,7 +119,7 @@ export const TRANSITION_MS = 500;
  * from one screen to the next with a sliding transition. Screens, menus and dialogs never call it;
  * they announce "navigate" and "navigate-back" on the bus.
  */
-export class AppRouter {
+export class AppRouter implements Disposable {
   currentPage: Screen | undefined;
   backwards = false;
   /** Counts the routes run, so that a screen still loading knows when a later route has run. */
@@ -127,15 +128,21 @@ export class AppRouter {
   private restoredPick: RouteOptions | undefined;
   readonly history: NavigationHistory;
   private readonly routes: Route[];
+  private readonly owned = new DisposableStore();
 
   constructor(
     private readonly container: HTMLElement,
     readonly tokenSlot: TokenSlot,
   ) {
     this.routes = ROUTES.map(([route, name, handler]) => ({ name, pattern: compile(route), handler }));
-    this.history = new NavigationHistory((route) => this.run(route));
-    vent.on('navigate', (route, replace) => this.navigate(route, replace ?? false));
-    vent.on('navigate-back', () => this.back());
+    this.history = this.owned.add(new NavigationHistory((route) => this.run(route)));
+    this.owned.add(vent.on('navigate', (route, replace) => this.navigate(route, replace ?? false)));
+    this.owned.add(vent.on('navigate-back', () => this.back()));
+  }
+
+  /** Stops following the history and the bus; the screens stay as they are. */
+  dispose(): void {
+    this.owned.dispose();
   }
 
   /** Resolves the route of the current address; on a fresh start that is the empty route. */
@@ -169,7 +176,7 @@ export class AppRouter {
       (kind) => {
         if (run === this.runs) this.switchView(kind, routeOptions);
       },
-      (error: unknown) => console.error(`the screen could not be loaded: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => console.error(`the screen could not be loaded: ${describe(error)}`),
     );
   }
 
@@ -219,8 +226,14 @@ export class AppRouter {
     return 'slide';
   }
 
-  switchView(kind: ScreenKind, routeOptions: RouteOptions = {}): Screen {
+  /**
+   * Slides the new screen in and the current one out. A screen that cannot be made or shown never
+   * leaves the user without a screen or with two: the failure is logged and the screen that was
+   * leaving stays, as if the switch had not happened.
+   */
+  switchView(kind: ScreenKind, routeOptions: RouteOptions = {}): Screen | undefined {
     const reverse = this.backwards;
+    this.backwards = false;
     const transition = this.getTransitionName();
     vent.trigger('menu-autohide:off');
 
@@ -239,26 +252,54 @@ export class AppRouter {
     vent.trigger('page:change');
     vent.trigger('hide-splashscreen');
 
-    const screen = new kind({ ...routeOptions, el, router: this });
+    let screen: Screen;
+    try {
+      screen = new kind({ ...routeOptions, el, router: this });
+    } catch (error) {
+      console.error(`the screen could not be made: ${describe(error)}`);
+      el.remove();
+      this.stay(leaving);
+      return leaving;
+    }
     this.elements.set(screen, el);
     if (screen.className) el.classList.add(...screen.className.split(/\s+/).filter(Boolean));
 
     // The delayed step works on the screens of its own switch; a later switch does not cancel it.
     after(TRANSITION_MS, () => {
       el.classList.remove('pinned', transition, 'in', 'reverse');
-      screen.render();
+      try {
+        screen.render();
+      } catch (error) {
+        console.error(`the screen "${screen.name}" could not be shown: ${describe(error)}`);
+        // Unless a later switch has taken over, the leaving screen comes back in its place.
+        if (leaving && this.currentPage === screen) {
+          this.close(screen);
+          this.stay(leaving);
+          return;
+        }
+      }
       vent.trigger('menu-autohide:on');
       defer(() => {
         this.resetScroll();
-        if (leaving) this.dispose(leaving);
+        if (leaving) this.close(leaving);
       });
     });
 
     this.currentPage = screen;
     this.updateTitle();
     currentScreen.publish(screen.name);
-    this.backwards = false;
     return screen;
+  }
+
+  /** Keeps a screen that was leaving as the current one, taking taps and keys again. */
+  private stay(screen: Screen | undefined): void {
+    vent.trigger('menu-autohide:on');
+    if (!screen) return;
+    this.elementOf(screen)?.removeAttribute('inert');
+    this.elementOf(screen)?.classList.remove(this.getTransitionName(), 'out', 'reverse');
+    this.currentPage = screen;
+    this.updateTitle();
+    currentScreen.publish(screen.name);
   }
 
   updateTitle(): void {
@@ -273,9 +314,14 @@ export class AppRouter {
     return this.elements.get(screen);
   }
 
-  private dispose(screen: Screen): void {
-    if (screen.close) screen.close();
-    else this.elementOf(screen)?.remove();
+  /** Ends a screen; one whose own clean-up throws is logged, and its element goes all the same. */
+  private close(screen: Screen): void {
+    try {
+      screen.close?.();
+    } catch (error) {
+      console.error(`the screen "${screen.name}" did not close cleanly: ${describe(error)}`);
+    }
+    this.elementOf(screen)?.remove();
   }
 
   private resetScroll(): void {
@@ -296,4 +342,8 @@ export class AppRouter {
     console.warn(`no route matches "${route}"; going to the start`);
     this.navigate('', true);
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }

@@ -1,3 +1,5 @@
+import { DisposableStore, toDisposable, type Disposable } from './disposable';
+
 /** What each entry keeps in `history.state`: its position, and the first entry that going back may reach. */
 interface EntryState {
   position: number;
@@ -12,10 +14,11 @@ interface EntryState {
  * before it, of a user who has since signed in or out, are never shown again. Each entry keeps that
  * first position too, so that it holds after a reload.
  */
-export class NavigationHistory {
+export class NavigationHistory implements Disposable {
   private position = 0;
   private floor = 0;
   private started = false;
+  private readonly owned = new DisposableStore();
 
   constructor(private readonly onChange: (route: string) => void) {}
 
@@ -27,7 +30,7 @@ export class NavigationHistory {
     this.position = state?.position ?? 0;
     this.floor = state?.floor ?? 0;
     this.writeState();
-    window.addEventListener('popstate', (event) => {
+    const onPopState = (event: PopStateEvent) => {
       const state = entryState(event.state);
       if (state === undefined) {
         // An address typed by hand: a new entry after the current one.
@@ -37,8 +40,15 @@ export class NavigationHistory {
         this.position = state.position;
       }
       this.onChange(this.current());
-    });
+    };
+    window.addEventListener('popstate', onPopState);
+    this.owned.add(toDisposable(() => window.removeEventListener('popstate', onPopState)));
     return this.current();
+  }
+
+  /** Stops reporting changes. */
+  dispose(): void {
+    this.owned.dispose();
   }
 
   current(): string {
