@@ -2,6 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from './config';
 import { installFakeFetch } from './testing/fakeFetch';
 import { http } from './lib/http';
+import { View } from './lib/View';
+import { PagesCollection } from './utils/api/collections/PagesCollection';
+import type { Page } from './utils/api/models/Page';
+import { BaseListView, type ItemViewKind } from './views/base/BaseListView';
+import type { ListLayout } from './views/base/listLayout';
 import { QuorvApi } from './utils/api/QuorvApi';
 import { installConnectivity } from './utils/connectivity';
 import { InputChangeWatcher } from './utils/InputChangeWatcher';
@@ -16,6 +21,7 @@ import { vent } from './utils/vent';
  */
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
+  for (const view of running.splice(0)) view.close();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -25,6 +31,35 @@ afterEach(() => {
 });
 
 type Probe = () => boolean;
+
+class Row extends View {
+  constructor(readonly options: { model: Page }) {
+    super();
+  }
+  render(): this {
+    return this;
+  }
+}
+
+class Rows extends BaseListView<Page> {
+  getItemView(): ItemViewKind<Page> {
+    return Row;
+  }
+}
+
+/** What a case leaves running: ended after it. */
+const running: View[] = [];
+
+/** A list the user has scrolled to its end, with no scroll event to tell it so. */
+const standingAtTheEnd: ListLayout = {
+  scrollSource: null,
+  gestureSource: null,
+  scroll: () => ({ offset: 4500, viewHeight: 500, contentHeight: 5000 }),
+  windowSize: () => ({ width: 320, height: 568 }),
+  elementAt: () => null,
+  size: () => ({ width: 320, height: 0 }),
+  reveal: () => {},
+};
 
 describe('timings', () => {
   it.each<[behaviour: string, ms: number, start: () => Probe | Promise<Probe>]>([
@@ -78,6 +113,19 @@ describe('timings', () => {
           kind = result.ok ? 'answered' : result.kind;
         });
         return () => kind === 'timeout';
+      },
+    ],
+    [
+      'the update pass of a list finds the user at its end and asks for more',
+      500,
+      () => {
+        const fetch = installFakeFetch(() => ({ json: { data: [], paging: { next_url: null } } }));
+        const pages = new PagesCollection();
+        pages.nextUrl = `${config.api_base_url}/pages?offset=5`;
+        const list = new Rows({ collection: pages, layout: standingAtTheEnd }).render();
+        running.push(list);
+        document.body.append(list.el);
+        return () => fetch.sent.some((request) => request.url.includes('offset=5'));
       },
     ],
   ])('%s after %i ms, not before', async (_behaviour, ms, start) => {

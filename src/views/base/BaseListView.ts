@@ -199,7 +199,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
 
   /** The update pass: the bottom test, then hiding and restoring around the block at the probe point. */
   update(): void {
-    if (this.isClosed || this.updating) return;
+    if (this.updating) return;
     this.updating = true;
     try {
       this.pass();
