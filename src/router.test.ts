@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform, type PictureResult } from './platform';
-import { AppRouter, type Screen, type ScreenOptions } from './router';
+import { AppRouter } from './router';
+import type { Screen, ScreenOptions } from './views/Screen';
 import { webStorageStore } from './platform/shared';
 import { MemoryStore } from './platform/web';
 import { currentScreen } from './utils/currentScreen';

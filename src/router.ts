@@ -10,40 +10,9 @@ import { vent } from './utils/vent';
 import { QuorvApi } from './utils/api/QuorvApi';
 import { logout, require_login } from './utils/signIn';
 import { Page } from './utils/api/models/Page';
+import type { RouteOptions, Screen, ScreenKind, ScreenRouter } from './views/Screen';
 import { StartView } from './views/StartView';
 import { takePendingPick } from './utils/pendingPick';
-
-/** What a route hands its screen besides the element and the router. */
-export interface RouteOptions {
-  model?: object;
-  collection?: object;
-  selectedPage?: object;
-  source?: 'CAMERA';
-  /** A picture that the picker returned after the system had ended the app: the upload screen takes it instead of opening the picker. */
-  restoredPicture?: { uri: string; webPath: string };
-}
-
-/** What the router gives every screen at construction. */
-export interface ScreenOptions extends RouteOptions {
-  /** The element to fill: empty, already in the screen container and moving in. */
-  el: HTMLElement;
-  router: AppRouter;
-}
-
-/** What the router requires of a screen. */
-export interface Screen {
-  readonly name: string;
-  /** Read once right after construction; absent or empty means the default title. */
-  readonly title?: string | (() => string | undefined);
-  /** Style markers the router adds to the screen's element. */
-  readonly className?: string;
-  /** The model the screen shows: the page screen's page. */
-  readonly model?: object;
-  render(): unknown;
-  close?(): void;
-}
-
-export type ScreenKind = new (options: ScreenOptions) => Screen;
 
 type RouteHandler = (router: AppRouter, ...params: string[]) => void;
 
@@ -119,7 +88,7 @@ export const TRANSITION_MS = 500;
  * from one screen to the next with a sliding transition. Screens, menus and dialogs never call it;
  * they announce "navigate" and "navigate-back" on the bus.
  */
-export class AppRouter implements Disposable {
+export class AppRouter implements Disposable, ScreenRouter {
   currentPage: Screen | undefined;
   backwards = false;
   /** Counts the routes run, so that a screen still loading knows when a later route has run. */

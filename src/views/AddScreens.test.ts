@@ -3,7 +3,7 @@ import config from '../config';
 import { installFakeFetch, type FakeFetch, type SentRequest } from '../testing/fakeFetch';
 import { http } from '../lib/http';
 import { platform } from '../platform';
-import type { AppRouter } from '../router';
+import type { ScreenRouter } from './Screen';
 import { Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import { INTERVAL } from '../utils/InputChangeWatcher';
@@ -54,7 +54,7 @@ type Kind = typeof TextNoteView | typeof BookmarkPageView;
 function open(Kind: Kind, preselected: Page | null = target) {
   const el = document.createElement('div');
   document.body.append(el);
-  const screen = new Kind({ el, router: {} as AppRouter, selectedPage: preselected ?? undefined });
+  const screen = new Kind({ el, router: {} as ScreenRouter, selectedPage: preselected ?? undefined });
   screens.push(screen);
   screen.render();
   const field = (name: string) => el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!;

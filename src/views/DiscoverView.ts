@@ -1,5 +1,5 @@
 import { View } from '../lib/View';
-import type { Screen, ScreenOptions } from '../router';
+import type { Screen, ScreenOptions } from './Screen';
 import type { DiscoverCollection } from '../utils/api/collections/DiscoverCollection';
 import { translate } from '../utils/i18n';
 import { MbListView } from './MbListView';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../router';
+import type { ScreenRouter } from './Screen';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import { vent } from '../utils/vent';
 import { LoginView } from './LoginView';
@@ -33,7 +33,7 @@ const routes: string[] = [];
 beforeEach(() => {
   const el = document.createElement('div');
   document.body.append(el);
-  view = new LoginView({ el, router: {} as AppRouter }).render();
+  view = new LoginView({ el, router: {} as ScreenRouter }).render();
   vent.on('navigate', (route) => routes.push(route));
 });
 
@@ -53,7 +53,7 @@ describe('alternative logins', () => {
   it('hide while a field has the focus on a tall iOS screen', () => {
     document.documentElement.classList.add('iPad');
     const el = document.createElement('div');
-    const tall = new LoginView({ el, router: {} as AppRouter }).render();
+    const tall = new LoginView({ el, router: {} as ScreenRouter }).render();
     const block = tall.el.querySelector<HTMLElement>('.alternative-logins')!;
     tall.el.querySelector('.login-user')!.dispatchEvent(new FocusEvent('focus'));
     expect(block.hidden).toBe(true);

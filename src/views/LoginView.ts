@@ -4,7 +4,7 @@ import config from '../config';
 import type { HttpFailure } from '../lib/http';
 import { View } from '../lib/View';
 import { platform, type InAppBrowser } from '../platform';
-import type { Screen, ScreenOptions } from '../router';
+import type { Screen, ScreenOptions } from './Screen';
 import { loginTemplate } from '../templates/login';
 import type { AccessToken, TokenErrorHandler } from '../utils/api/OAuth';
 import { QuorvApi } from '../utils/api/QuorvApi';

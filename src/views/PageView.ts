@@ -1,5 +1,5 @@
 import { View } from '../lib/View';
-import type { AppRouter, Screen, ScreenOptions } from '../router';
+import type { Screen, ScreenOptions, ScreenRouter } from './Screen';
 import type { Page } from '../utils/api/models/Page';
 import { vent } from '../utils/vent';
 import { ModifyPageDialog } from './dialogs/ModifyPage';
@@ -14,7 +14,7 @@ export class PageView extends View implements Screen {
   readonly className = 'page';
   readonly page: Page;
   readonly list: MbListView;
-  private readonly router: AppRouter;
+  private readonly router: ScreenRouter;
 
   constructor(options: ScreenOptions) {
     super({ el: options.el });

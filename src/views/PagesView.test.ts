@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeFetch, type FakeFetch, type SentRequest } from '../testing/fakeFetch';
-import type { AppRouter } from '../router';
+import type { ScreenRouter } from './Screen';
 import { PagesView } from './PagesView';
 
 let service: FakeFetch;
@@ -22,7 +22,7 @@ beforeEach(async () => {
   document.elementFromPoint = () => null;
   const el = document.createElement('div');
   document.body.append(el);
-  view = new PagesView({ el, router: {} as AppRouter }).render();
+  view = new PagesView({ el, router: {} as ScreenRouter }).render();
   await vi.waitFor(() => expect(titles()).toEqual(['Kuchen', 'Suppen']));
 });
 

@@ -1,7 +1,7 @@
 import '../styles/pages.css';
 import { render } from 'lit-html';
 import { View } from '../lib/View';
-import type { Screen, ScreenOptions } from '../router';
+import type { Screen, ScreenOptions } from './Screen';
 import { pagesTemplate } from '../templates/pages';
 import { PagesCollection } from '../utils/api/collections/PagesCollection';
 import { QuorvApi } from '../utils/api/QuorvApi';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppRouter } from '../router';
+import type { ScreenRouter } from './Screen';
 import { SearchView } from './SearchView';
 
 /** Answers held back until the test lets them go, in any order. */
@@ -20,7 +20,7 @@ beforeEach(() => {
   document.elementFromPoint = () => null;
   const el = document.createElement('div');
   document.body.append(el);
-  view = new SearchView({ el, router: {} as AppRouter }).render();
+  view = new SearchView({ el, router: {} as ScreenRouter }).render();
 });
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import '../styles/search.css';
 import { render } from 'lit-html';
 import { View } from '../lib/View';
-import type { Screen, ScreenOptions } from '../router';
+import type { Screen, ScreenOptions } from './Screen';
 import { searchTemplate, type SearchScope } from '../templates/search';
 import { SearchCollection } from '../utils/api/collections/SearchCollection';
 import { translate } from '../utils/i18n';

@@ -3,7 +3,7 @@ import { render } from 'lit-html';
 import config from '../config';
 import { View } from '../lib/View';
 import { platform } from '../platform';
-import type { Screen, ScreenOptions } from '../router';
+import type { Screen, ScreenOptions } from './Screen';
 import { startTemplate } from '../templates/start';
 import { vent } from '../utils/vent';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from '../config';
 import { installFakeFetch } from '../testing/fakeFetch';
 import { platform, type PictureRequest, type PictureResult, type Upload, type UploadOutcome, type UploadRequest } from '../platform';
-import type { AppRouter, ScreenOptions } from '../router';
+import type { ScreenOptions, ScreenRouter } from './Screen';
 import { Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import { openDialogs } from '../utils/openDialogs';
@@ -84,7 +84,7 @@ const flush = () => vi.advanceTimersByTimeAsync(0);
 function open(source?: 'CAMERA', options: Partial<ScreenOptions> = {}) {
   const el = document.createElement('div');
   document.body.append(el);
-  const view = new UploadPictureView({ el, router: {} as AppRouter, selectedPage: page, source, ...options }).render();
+  const view = new UploadPictureView({ el, router: {} as ScreenRouter, selectedPage: page, source, ...options }).render();
   views.push(view);
   const field = (name: string) => el.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)!;
   const createButton = () => el.querySelector<HTMLButtonElement>('.create-button')!;

@@ -2,7 +2,7 @@ import '../styles/upload.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { View } from '../lib/View';
 import { platform, UploadErrorCode, type PictureResult, type PictureSource, type Upload, type UploadOutcome } from '../platform';
-import type { ScreenOptions } from '../router';
+import type { ScreenOptions } from './Screen';
 import { previewButtonTemplate, uploadProgressTemplate, type UploadProgressValue } from '../templates/uploadPicture';
 import type { Microbookmark } from '../utils/api/models/Microbookmark';
 import type { Page, UploadResponse } from '../utils/api/models/Page';

@@ -2,7 +2,7 @@ import '../../styles/add.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { HttpResult } from '../../lib/http';
 import { View } from '../../lib/View';
-import type { Screen, ScreenOptions } from '../../router';
+import type { Screen, ScreenOptions } from '../Screen';
 import { createButtonTemplate, type CreateButtonLook } from '../../templates/createButton';
 import type { Microbookmark } from '../../utils/api/models/Microbookmark';
 import type { Page } from '../../utils/api/models/Page';

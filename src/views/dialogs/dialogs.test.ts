@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webStorageStore } from '../../platform/shared';
 import { MemoryStore } from '../../platform/web';
-import { AppRouter, TRANSITION_MS, type Screen, type ScreenOptions } from '../../router';
+import { AppRouter, TRANSITION_MS } from '../../router';
+import type { Screen, ScreenOptions } from '../Screen';
 import { openDialogs } from '../../utils/openDialogs';
 import { TokenSlot } from '../../utils/TokenSlot';
 import { vent } from '../../utils/vent';
