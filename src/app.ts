@@ -7,10 +7,10 @@ import { installConnectivity } from './utils/connectivity';
 import { BottomMenuView } from './views/menus/BottomMenuView';
 import { TopMenuView } from './views/menus/TopMenuView';
 import { ScrollHelper } from './utils/ScrollHelper';
-import { scrollingFlag } from './utils/scrollingFlag';
+import { scrollingFlag } from './state/scrollingFlag';
 import { tokenSlot } from './utils/TokenSlot';
 import { translate } from './utils/i18n';
-import { loadingIndicator } from './utils/loadingIndicator';
+import { loadingIndicator } from './state/loadingIndicator';
 import { vent } from './utils/vent';
 
 /** The application object: ordered initializers, then the start of routing. */

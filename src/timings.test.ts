@@ -11,7 +11,7 @@ import { QuorvApi } from './utils/api/QuorvApi';
 import { installConnectivity } from './utils/connectivity';
 import { InputChangeWatcher } from './utils/InputChangeWatcher';
 import { ScrollHelper } from './utils/ScrollHelper';
-import { scrollingFlag } from './utils/scrollingFlag';
+import { scrollingFlag } from './state/scrollingFlag';
 import { vent } from './utils/vent';
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScrollHelper, SCROLL_THROTTLE_MS } from './ScrollHelper';
-import { SCROLL_TIMEOUT, scrollingFlag } from './scrollingFlag';
+import { SCROLL_TIMEOUT, scrollingFlag } from '../state/scrollingFlag';
 import { vent } from './vent';
 
 /** A container whose offset and heights the test sets; jsdom lays nothing out. */

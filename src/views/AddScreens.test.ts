@@ -7,7 +7,7 @@ import type { ScreenRouter } from './Screen';
 import { Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import { INTERVAL } from '../utils/InputChangeWatcher';
-import { openDialogs } from '../utils/openDialogs';
+import { openDialogs } from '../state/openDialogs';
 import { vent } from '../utils/vent';
 import type { AddScreen } from './base/AddScreen';
 import { BookmarkPageView, withScheme } from './BookmarkPage';

@@ -5,7 +5,7 @@ import { http } from '../lib/http';
 import { Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import type { PageRecord } from '../utils/api/records';
-import { openDialogs } from '../utils/openDialogs';
+import { openDialogs } from '../state/openDialogs';
 import { vent } from '../utils/vent';
 import { PageSelector, type PageSelectorOptions } from './PageSelector';
 

@@ -5,7 +5,7 @@ import { platform, type PictureRequest, type PictureResult, type Upload, type Up
 import type { ScreenOptions, ScreenRouter } from './Screen';
 import { Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
-import { openDialogs } from '../utils/openDialogs';
+import { openDialogs } from '../state/openDialogs';
 import { PENDING_PICK_KEY } from '../utils/pendingPick';
 import { vent } from '../utils/vent';
 import { UploadPictureView } from './UploadPicture';

@@ -8,7 +8,7 @@ import type { Microbookmark } from '../../utils/api/models/Microbookmark';
 import type { Page } from '../../utils/api/models/Page';
 import { InputChangeWatcher } from '../../utils/InputChangeWatcher';
 import { translate } from '../../utils/i18n';
-import { openDialogs } from '../../utils/openDialogs';
+import { openDialogs } from '../../state/openDialogs';
 import { hideKeyboard } from '../../utils/keyboard-helper';
 import { vent } from '../../utils/vent';
 import { PageSelector } from '../PageSelector';

@@ -8,7 +8,7 @@ import type { Model } from '../../lib/Model';
 import { every } from '../../lib/timers';
 import { View } from '../../lib/View';
 import { listEndTemplate, type ListEndState } from '../../templates/listEnd';
-import { loadingIndicator } from '../../utils/loadingIndicator';
+import { loadingIndicator } from '../../state/loadingIndicator';
 import { domLayout, type ListLayout } from './listLayout';
 
 export const WRAPPER_SIZE = 20;

@@ -1,7 +1,7 @@
 import '../../styles/dialogs.css';
 import type { EventMap } from '../../lib/Emitter';
 import { View } from '../../lib/View';
-import { openDialogs } from '../../utils/openDialogs';
+import { openDialogs } from '../../state/openDialogs';
 import { focusInto, returnFocus, topWrapper, updateModality } from './modality';
 
 export type DialogEvents = { close: []; onClose: [] };

@@ -5,7 +5,7 @@ import { http } from '../../lib/http';
 import { Page } from '../../utils/api/models/Page';
 import { QuorvApi } from '../../utils/api/QuorvApi';
 import type { PageRecord } from '../../utils/api/records';
-import { openDialogs } from '../../utils/openDialogs';
+import { openDialogs } from '../../state/openDialogs';
 import { dialogInstance } from './BaseDialog';
 import type { CreatePageDialog } from './CreatePage';
 import { PageSelectDialog, type PageSelectOptions } from './PageSelect';

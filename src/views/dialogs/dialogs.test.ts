@@ -3,7 +3,7 @@ import { webStorageStore } from '../../platform/shared';
 import { MemoryStore } from '../../platform/web';
 import { AppRouter, TRANSITION_MS } from '../../router';
 import type { Screen, ScreenOptions } from '../Screen';
-import { openDialogs } from '../../utils/openDialogs';
+import { openDialogs } from '../../state/openDialogs';
 import { TokenSlot } from '../../utils/TokenSlot';
 import { vent } from '../../utils/vent';
 import { dialogInstance, type BaseDialog } from './BaseDialog';

@@ -5,7 +5,7 @@ import { http } from '../../lib/http';
 import { Page } from '../../utils/api/models/Page';
 import { QuorvApi } from '../../utils/api/QuorvApi';
 import { onRequestFailure } from '../../utils/connectivity';
-import { openDialogs } from '../../utils/openDialogs';
+import { openDialogs } from '../../state/openDialogs';
 import { vent } from '../../utils/vent';
 import { dialogInstance } from './BaseDialog';
 import { ConfirmDialog } from './Confirm';

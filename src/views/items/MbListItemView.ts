@@ -7,7 +7,7 @@ import { platform } from '../../platform';
 import type { Microbookmark } from '../../utils/api/models/Microbookmark';
 import { Page } from '../../utils/api/models/Page';
 import type { MbRecord } from '../../utils/api/records';
-import { currentScreen } from '../../utils/currentScreen';
+import { currentScreen } from '../../state/currentScreen';
 import { linkAddress } from '../../utils/formattedText';
 import { translate } from '../../utils/i18n';
 import { ConfirmDialog } from '../dialogs/Confirm';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '../../utils/api/models/Page';
 import type { PageRecord } from '../../utils/api/records';
-import { scrollingFlag } from '../../utils/scrollingFlag';
+import { scrollingFlag } from '../../state/scrollingFlag';
 import { vent } from '../../utils/vent';
 import { PageListItemView } from './PageListItemView';
 

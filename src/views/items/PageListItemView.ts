@@ -4,7 +4,7 @@ import type { Disposable } from '../../lib/disposable';
 import { View } from '../../lib/View';
 import { pageRowTemplate } from '../../templates/pageRow';
 import type { Page } from '../../utils/api/models/Page';
-import { scrollingFlag } from '../../utils/scrollingFlag';
+import { scrollingFlag } from '../../state/scrollingFlag';
 import { imageSrcBySizename } from '../../utils/templateHelpers';
 import { vent } from '../../utils/vent';
 import { loadImage, pictureAddress } from './pictures';

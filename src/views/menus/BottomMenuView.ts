@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import { icon, type IconName } from '../../templates/icon';
-import { currentScreen } from '../../utils/currentScreen';
+import { currentScreen } from '../../state/currentScreen';
 import { translate } from '../../utils/i18n';
 import { vent } from '../../utils/vent';
 import { BaseMenuView } from './BaseMenuView';

@@ -3,7 +3,7 @@ import type { Disposable } from '../../lib/disposable';
 import { after } from '../../lib/timers';
 import type { View } from '../../lib/View';
 import { icon } from '../../templates/icon';
-import { currentScreen } from '../../utils/currentScreen';
+import { currentScreen } from '../../state/currentScreen';
 import { translate } from '../../utils/i18n';
 import { vent, type ConnectionState, type VentEvents } from '../../utils/vent';
 import { BaseMenuView } from './BaseMenuView';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentScreen } from '../../utils/currentScreen';
+import { currentScreen } from '../../state/currentScreen';
 import { View } from '../../lib/View';
 import { vent, type ConnectionState } from '../../utils/vent';
 import { BottomMenuView } from './BottomMenuView';
