@@ -8,7 +8,7 @@ import { BottomMenuView } from './views/menus/BottomMenuView';
 import { TopMenuView } from './views/menus/TopMenuView';
 import { ScrollHelper } from './utils/ScrollHelper';
 import { scrollingFlag } from './state/scrollingFlag';
-import { tokenSlot } from './utils/TokenSlot';
+import { tokenSlot } from './session/TokenSlot';
 import { translate } from './utils/i18n';
 import { loadingIndicator } from './state/loadingIndicator';
 import { vent } from './utils/vent';

@@ -1,7 +1,7 @@
 import './styles/main.css';
 import { platform } from './platform';
 import { start } from './startUp';
-import { tokenSlot } from './utils/TokenSlot';
+import { tokenSlot } from './session/TokenSlot';
 
 start({ platform, tokenSlot, loadApp: () => import('./app') }).catch((error: unknown) => {
   // The sequence catches its own failures; this is the last guard, so that the splash never stays.

@@ -9,7 +9,7 @@ import { Page } from './utils/api/models/Page';
 import { QuorvApi } from './utils/api/QuorvApi';
 import { openDialogs } from './state/openDialogs';
 import { PENDING_PICK_KEY, recordPendingPick, type PendingPick } from './utils/pendingPick';
-import { tokenSlot, TokenSlot } from './utils/TokenSlot';
+import { tokenSlot, TokenSlot } from './session/TokenSlot';
 import { vent } from './utils/vent';
 import { StartView } from './views/StartView';
 

@@ -11,7 +11,7 @@ import { describeError } from './platform/shared';
 import type { Platform } from './platform/definitions';
 import { applyDeviceAdjustments } from './utils/deviceAdjustments';
 import { initCatalogue } from './utils/i18n';
-import type { TokenSlot } from './utils/TokenSlot';
+import type { TokenSlot } from './session/TokenSlot';
 
 declare global {
   interface Window {

@@ -11,7 +11,7 @@ import { QuorvApi } from '../utils/api/QuorvApi';
 import { leadingVersion } from '../utils/deviceAdjustments';
 import { translate } from '../utils/i18n';
 import { firstServiceError } from '../utils/serviceErrors';
-import { socialLoginStep } from '../utils/socialLogin';
+import { socialLoginStep } from '../session/socialLogin';
 import { vent } from '../utils/vent';
 
 type Phase = 'Request-Token' | 'Verifier' | 'Access-Token' | 'Login';

@@ -4,7 +4,7 @@ import { MemoryStore } from '../../platform/web';
 import { AppRouter, TRANSITION_MS } from '../../router';
 import type { Screen, ScreenOptions } from '../Screen';
 import { openDialogs } from '../../state/openDialogs';
-import { TokenSlot } from '../../utils/TokenSlot';
+import { TokenSlot } from '../../session/TokenSlot';
 import { vent } from '../../utils/vent';
 import { dialogInstance, type BaseDialog } from './BaseDialog';
 import { ConfirmDialog } from './Confirm';

@@ -1,8 +1,8 @@
 import type { NavigationHistory } from '../lib/NavigationHistory';
-import { QuorvApi } from './api/QuorvApi';
-import type { AccessToken } from './api/OAuth';
+import { QuorvApi } from '../utils/api/QuorvApi';
+import type { AccessToken } from '../utils/api/OAuth';
 import { tokenSlot } from './TokenSlot';
-import { vent } from './vent';
+import { vent } from '../utils/vent';
 
 /** The stored form of an access token record: JSON, fields without a value left out, `puid` as text. */
 export function storedTokenRecord(record: AccessToken): string {

@@ -1,4 +1,4 @@
-import type { AccessToken } from './api/OAuth';
+import type { AccessToken } from '../utils/api/OAuth';
 
 /**
  * A parameter of a loaded address: found where "?" or "&" is first followed by its name and "=",

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QuorvApi } from './api/QuorvApi';
+import { QuorvApi } from '../utils/api/QuorvApi';
 import { logout, require_login, storedTokenRecord } from './signIn';
 import { tokenSlot } from './TokenSlot';
-import { vent } from './vent';
+import { vent } from '../utils/vent';
 
 const routes: Array<[string, boolean | undefined]> = [];
 let revoked: string[];
