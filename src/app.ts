@@ -3,7 +3,7 @@ import { http } from './lib/http';
 import { platform } from './platform';
 import { describeError } from './platform/shared';
 import { AppRouter } from './router';
-import { installConnectivity } from './utils/connectivity';
+import { installConnectivity } from './connectivity';
 import { BottomMenuView } from './views/menus/BottomMenuView';
 import { TopMenuView } from './views/menus/TopMenuView';
 import { ScrollHelper } from './utils/ScrollHelper';

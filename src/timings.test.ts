@@ -8,7 +8,7 @@ import type { Page } from './utils/api/models/Page';
 import { BaseListView, type ItemViewKind } from './views/base/BaseListView';
 import type { ListLayout } from './views/base/listLayout';
 import { QuorvApi } from './utils/api/QuorvApi';
-import { installConnectivity } from './utils/connectivity';
+import { installConnectivity } from './connectivity';
 import { InputChangeWatcher } from './utils/InputChangeWatcher';
 import { ScrollHelper } from './utils/ScrollHelper';
 import { scrollingFlag } from './state/scrollingFlag';

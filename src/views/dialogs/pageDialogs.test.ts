@@ -4,7 +4,7 @@ import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../../testing
 import { http } from '../../lib/http';
 import { Page } from '../../utils/api/models/Page';
 import { QuorvApi } from '../../utils/api/QuorvApi';
-import { onRequestFailure } from '../../utils/connectivity';
+import { onRequestFailure } from '../../connectivity';
 import { openDialogs } from '../../state/openDialogs';
 import { vent } from '../../utils/vent';
 import { dialogInstance } from './BaseDialog';

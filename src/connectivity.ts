@@ -1,15 +1,15 @@
-import { http, type HttpFailure } from '../lib/http';
-import { every } from '../lib/timers';
-import type { Platform } from '../platform/definitions';
-import { translate } from './i18n';
-import { isKnownApiError } from './serviceErrors';
-import { vent } from './vent';
+import { http, type HttpFailure } from './lib/http';
+import { every } from './lib/timers';
+import type { Platform } from './platform/definitions';
+import { translate } from './utils/i18n';
+import { isKnownApiError } from './utils/serviceErrors';
+import { vent } from './utils/vent';
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
 export const NETWORK_POLL_MS = 2000;
 
 /** The dialogs load when first needed: a start that meets no failure never waits for them. */
-const genericDialog = () => import('../views/dialogs/GenericDialog').then((module) => module.GenericDialog);
+const genericDialog = () => import('./views/dialogs/GenericDialog').then((module) => module.GenericDialog);
 
 /** True while the authentication-error dialog is open or loading; further 401 answers are absorbed. */
 let authenticationDialogOpen = false;

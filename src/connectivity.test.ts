@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { http, type HttpFailure, type PreparedRequest } from '../lib/http';
-import type { ConnectionType } from '../platform/definitions';
+import { http, type HttpFailure, type PreparedRequest } from './lib/http';
+import type { ConnectionType } from './platform/definitions';
 import { installConnectivity, onRequestFailure } from './connectivity';
-import { openDialogs } from '../state/openDialogs';
-import { vent, type ConnectionState } from './vent';
+import { openDialogs } from './state/openDialogs';
+import { vent, type ConnectionState } from './utils/vent';
 
 const request: PreparedRequest = { method: 'GET', url: 'http://svc.test/1.0/pages?oauth_verifier=v', headers: {}, body: undefined, timeout: 0, global: true };
 const failure = (status: number, kind: string, text = '', json?: unknown): HttpFailure => ({ ok: false, status, kind, text, json, headers: null, request });
