@@ -3,8 +3,8 @@
  * `?device=ios&version=7.1` (or `android`) makes it a phone of that platform and version; without
  * it, it is a plain desktop browser. Tests reach the simulation through `window.quorvDevice`.
  */
-import { Emitter } from '../lib/Emitter';
-import { defer } from '../lib/timers';
+import { Emitter } from '../../lib/Emitter';
+import { defer } from '../../lib/timers';
 import {
   type AsyncStore,
   type ConnectionType,
@@ -17,8 +17,8 @@ import {
   type Upload,
   type UploadOutcome,
   type UploadRequest,
-} from './definitions';
-import { toDisposable, type Disposable } from '../lib/disposable';
+} from '../definitions';
+import { toDisposable, type Disposable } from '../../lib/disposable';
 import {
   BrowserReports,
   describeError,
@@ -29,8 +29,8 @@ import {
   systemAddress,
   webAddress,
   webStorageStore,
-} from './shared';
-import { XhrUpload } from './web';
+} from '../shared';
+import { XhrUpload } from '../web';
 
 /** The handles a test uses to play the user and the device; see `createSimulatedPlatform`. */
 export interface QuorvDevice {

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UploadErrorCode, type PictureRequest, type UploadRequest } from './definitions';
-import { DeferredStore, PROTECTED_PREFIX, RESTORED_PICK_KEY, createSimulatedPlatform, parseDeviceQuery } from './simulated';
-import { answeredUpload } from './web';
+import { UploadErrorCode, type PictureRequest, type UploadRequest } from '../definitions';
+import { DeferredStore, PROTECTED_PREFIX, RESTORED_PICK_KEY, createSimulatedPlatform, parseDeviceQuery } from './index';
+import { answeredUpload } from '../web';
 
 beforeEach(() => {
   localStorage.clear();
