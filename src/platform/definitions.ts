@@ -1,6 +1,6 @@
 /**
  * The device facilities the app uses, as one typed contract. `capacitor.ts` implements it on the
- * native plugins, `simulated.ts` in a desktop browser; `index.ts` chooses one at start.
+ * native plugins, `simulated/` in a desktop browser; `index.ts` chooses one at start.
  * Nothing outside this folder reaches a plugin or the browser's storage, windows or network state.
  */
 import type { Disposable } from '../lib/disposable';
