@@ -2,6 +2,19 @@ import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/** Only the platform layer may reach device plugins. */
+const PLUGINS = { group: ['@capacitor/*', '@aparajita/*', 'cordova-*'], message: 'Device plugins are reached through src/platform.' };
+/** The application level: start-up, the application object, the router, the request failure hook. */
+const APPLICATION = {
+  regex: '^(\\./|(\\.\\./)+)(main|startUp|app|router|connectivity)(\\.ts)?$',
+  message: 'Only the application level (main, startUp, app, router, connectivity) imports these; screens take the contract of views/Screen.',
+};
+const VIEWS = { regex: '(^|/)views(/|$)', message: 'Modules below views/ neither show screens nor open dialogs.' };
+const VIEWS_LOADED = {
+  selector: 'ImportExpression[source.value=/(^|\\/)views\\//]',
+  message: 'Modules below views/ neither show screens nor open dialogs.',
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
   js.configs.recommended,
@@ -18,7 +31,7 @@ export default tseslint.config(
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['@capacitor/*', '@aparajita/*', 'cordova-*'] }],
+      'no-restricted-imports': ['error', { patterns: [PLUGINS] }],
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'cordova'],
       'no-restricted-properties': [
         'error',
@@ -26,6 +39,29 @@ export default tseslint.config(
         { object: 'window', property: 'localStorage' },
         { object: 'navigator', property: 'connection' },
       ],
+    },
+  },
+  // Imports go downwards: the application level, then views/ and templates/, then session/, state/
+  // and utils/, then platform/ and lib/. Tests may reach across.
+  {
+    files: ['src/views/**/*.ts', 'src/templates/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [PLUGINS, APPLICATION] }] },
+  },
+  {
+    files: ['src/session/**/*.ts', 'src/state/**/*.ts', 'src/utils/**/*.ts', 'src/lib/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [PLUGINS, APPLICATION, VIEWS] }],
+      'no-restricted-syntax': ['error', VIEWS_LOADED],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [APPLICATION, VIEWS] }],
+      'no-restricted-syntax': ['error', VIEWS_LOADED],
     },
   },
 );
