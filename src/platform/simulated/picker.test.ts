@@ -71,6 +71,17 @@ describe('a restart during a pick', () => {
     URL.createObjectURL = vi.fn(() => 'blob:http://localhost:3000/restored');
   });
 
+  /**
+   * Starts a run whose stored answer is a cancelled pick and waits until its listener has heard it:
+   * what an earlier run would have delivered by then, it has delivered.
+   */
+  async function deliveredAfter(): Promise<void> {
+    sessionStorage.setItem(RESTORED_PICK_KEY, '{"cancelled":true}');
+    const barrier = vi.fn();
+    createSimulatedPlatform(query).platform.onRestoredPicture(barrier);
+    await vi.waitFor(() => expect(barrier).toHaveBeenCalledOnce());
+  }
+
   /** Restarts the app with the picker open, and starts the next run with two listeners; what each heard. */
   async function restartWith(answer: (device: ReturnType<typeof createSimulatedPlatform>['device']) => unknown) {
     const restart = vi.fn();
@@ -97,7 +108,7 @@ describe('a restart during a pick', () => {
 
     const later = vi.fn();
     createSimulatedPlatform(query).platform.onRestoredPicture(later);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await deliveredAfter();
     expect(later).not.toHaveBeenCalled();
   });
 
@@ -125,7 +136,8 @@ describe('a restart during a pick', () => {
     sessionStorage.setItem(RESTORED_PICK_KEY, '{"picture":42}');
     const listener = vi.fn();
     createSimulatedPlatform(query).platform.onRestoredPicture(listener);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect([listener.mock.calls.length, sessionStorage.getItem(RESTORED_PICK_KEY)]).toEqual([0, null]);
+    expect(sessionStorage.getItem(RESTORED_PICK_KEY)).toBe(null);
+    await deliveredAfter();
+    expect(listener).not.toHaveBeenCalled();
   });
 });

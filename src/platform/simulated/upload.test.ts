@@ -118,8 +118,9 @@ describe('upload', () => {
     const upload = platform.upload(request());
     upload.abort();
     expect(await upload.done).toMatchObject({ ok: false, code: UploadErrorCode.ABORTED });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(received).toHaveLength(0);
+    // An upload sent after it arrives; the aborted one, had it gone out, would have come first.
+    expect(await platform.upload(request()).done).toMatchObject({ ok: true });
+    expect(received).toHaveLength(1);
   });
 
   it('in manual mode the test drives progress and the outcome of the running upload', async () => {
