@@ -125,7 +125,7 @@ function describeTarget(target: EventTarget): string {
 }
 
 function describeElement(el: Element): string {
-  return [el.tagName.toLowerCase(), ...el.classList].join('.');
+  return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${[...el.classList].map((name) => `.${name}`).join('')}`;
 }
 
 /** Equal lines once each, with their number. */
