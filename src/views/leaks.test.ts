@@ -4,9 +4,9 @@ import { http, type HttpFailure } from '../lib/http';
 import type { Listener } from '../lib/Listener';
 import type { View } from '../lib/View';
 import { platform } from '../platform';
-import type { AppRouter, RouteOptions, ScreenKind } from '../router';
 import { installFakeFetch, type FakeAnswer, type SentRequest } from '../testing/fakeFetch';
 import { expectNoLeaks, watch, type Watched } from '../testing/leaks';
+import { openScreen, screenContainer } from '../testing/screens';
 import { Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import { onRequestFailure } from '../utils/connectivity';
@@ -56,7 +56,6 @@ function service(request: SentRequest): FakeAnswer {
   return { status: 404, json: { errors: [{ code: 404, message: 'Not found' }] } };
 }
 
-const router = { currentPage: undefined } as unknown as AppRouter;
 let container: HTMLElement;
 /** What a test opened beside the checked views, closed after it. */
 const openers: Array<{ close(): void }> = [];
@@ -71,9 +70,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   // jsdom lays nothing out: the lists' passes find no block at their probe point.
   document.elementFromPoint = () => null;
-  container = document.createElement('main');
-  container.id = 'screens';
-  document.body.append(container);
+  container = screenContainer();
 });
 
 afterEach(() => {
@@ -88,15 +85,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
-
-/** A screen as the router makes it: an element placed in the container, the route's options, rendered. */
-function screen<K extends ScreenKind>(Kind: K, options: RouteOptions = {}): InstanceType<K> & View {
-  const el = document.createElement('div');
-  container.append(el);
-  const made = new Kind({ ...options, el, router }) as InstanceType<K> & View;
-  currentScreen.publish(made.name);
-  return made.render() as InstanceType<K> & View;
-}
 
 const kuchen = () => Page.findOrCreate('lk-kuchen');
 const pageEvents = (page: Page) => watch(`page ${page.id}`, page, ['change', 'sync', 'destroy', 'superseded']);
@@ -117,15 +105,15 @@ const pickedPicture = (view: UploadPictureView) => expect(view.imageUri).toBe('b
 
 describe('what 50 visits of a screen leave behind', () => {
   it.each<[string, () => View, ((view: never) => void)?]>([
-    ['start screen', () => screen(StartView)],
-    ['login screen', () => screen(LoginView)],
-    ['pages screen', () => screen(PagesView), (view: PagesView) => expect(view.el.querySelectorAll('.page-row')).toHaveLength(2)],
-    ['page screen', () => screen(PageView, { model: kuchen() }), itemsShown],
-    ['discover screen', () => screen(DiscoverView, { collection: QuorvApi.discover }), itemsShown],
+    ['start screen', () => openScreen(StartView)],
+    ['login screen', () => openScreen(LoginView)],
+    ['pages screen', () => openScreen(PagesView), (view: PagesView) => expect(view.el.querySelectorAll('.page-row')).toHaveLength(2)],
+    ['page screen', () => openScreen(PageView, { model: kuchen() }), itemsShown],
+    ['discover screen', () => openScreen(DiscoverView, { collection: QuorvApi.discover }), itemsShown],
     [
       'search screen, after a search',
       () => {
-        const view = screen(SearchView);
+        const view = openScreen(SearchView);
         const field = view.el.querySelector<HTMLInputElement>('.search-field')!;
         field.value = 'Teig';
         field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13 }));
@@ -133,10 +121,10 @@ describe('what 50 visits of a screen leave behind', () => {
       },
       itemsShown,
     ],
-    ['note screen', () => screen(TextNoteView), (view: TextNoteView) => expect(view.selector.selected).toBeDefined()],
-    ['bookmark screen, from the page screen', () => screen(BookmarkPageView, { selectedPage: kuchen() })],
-    ['picture screen', () => screen(UploadPictureView), pickedPicture],
-    ['camera screen, from the page screen', () => screen(UploadPictureView, { source: 'CAMERA', selectedPage: kuchen() }), pickedPicture],
+    ['note screen', () => openScreen(TextNoteView), (view: TextNoteView) => expect(view.selector.selected).toBeDefined()],
+    ['bookmark screen, from the page screen', () => openScreen(BookmarkPageView, { selectedPage: kuchen() })],
+    ['picture screen', () => openScreen(UploadPictureView), pickedPicture],
+    ['camera screen, from the page screen', () => openScreen(UploadPictureView, { source: 'CAMERA', selectedPage: kuchen() }), pickedPicture],
   ])('%s', async (_name, open, ready) => {
     await expectNoLeaks(open, { ready: ready as ((view: View) => void) | undefined, watched: shared() });
     expect(platform.plainStorage.get(PENDING_PICK_KEY)).toBeNull();
@@ -188,14 +176,14 @@ describe('what 50 openings of a dialog leave behind', () => {
     [
       'new page, from the pages screen',
       () => {
-        const pages = opener(screen(PagesView));
+        const pages = opener(openScreen(PagesView));
         return { open: () => newDialog(CreatePageDialog, () => vent.trigger('add-to-current-view')), owners: { 'pages screen': pages } };
       },
     ],
     [
       'page settings, from the page screen',
       () => {
-        const page = opener(screen(PageView, { model: kuchen() }));
+        const page = opener(openScreen(PageView, { model: kuchen() }));
         return {
           open: () => newDialog(ModifyPageDialog, () => vent.trigger('modify-current-view')),
           owners: { 'page screen': page, 'page screen list': page.list },
