@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from '../config';
 import { http, type HttpFailure } from '../lib/http';
+import type { Collection } from '../lib/Collection';
 import type { Listener } from '../lib/Listener';
 import type { View } from '../lib/View';
 import { platform } from '../platform';
 import { installFakeFetch, type FakeAnswer, type SentRequest } from '../testing/fakeFetch';
 import { expectNoLeaks, watch, type Watched } from '../testing/leaks';
 import { openScreen, screenContainer } from '../testing/screens';
+import type { Microbookmark } from '../utils/api/models/Microbookmark';
 import { Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import { onRequestFailure } from '../utils/connectivity';
@@ -23,6 +25,8 @@ import { ModifyPageDialog } from './dialogs/ModifyPage';
 import { PageSelectDialog } from './dialogs/PageSelect';
 import { DiscoverView } from './DiscoverView';
 import { LoginView } from './LoginView';
+import { itemViewFor } from './items/itemViewFor';
+import type { MbListItemView } from './items/MbListItemView';
 import { BottomMenuView } from './menus/BottomMenuView';
 import { PageSelector } from './PageSelector';
 import { PagesView } from './PagesView';
@@ -154,7 +158,19 @@ function bottomMenu(): BottomMenuView {
   return menu;
 }
 
-const tap = (el: Element | null) => (el as HTMLElement).click();
+/** Taps a control; one that is not there (a "more" button already used) is passed over. */
+const tap = (el: Element | null) => (el as HTMLElement | null)?.click();
+
+/** An item as its list makes it, of an mb the list holds, in the document. */
+function itemOf(collection: Collection<Microbookmark>, mbId: string): MbListItemView {
+  const mb = QuorvApi.Microbookmark.findOrCreate(mbId);
+  mb.set(MBS.find((record) => record.id === mbId)!);
+  collection.add(mb);
+  const Kind = itemViewFor(mb);
+  const item = new Kind({ model: mb }).render();
+  document.body.append(item.el);
+  return item;
+}
 const serverError = { ok: false, status: 500, kind: 'Internal Server Error', text: 'kaputt', headers: null, request: { method: 'GET', url: `${config.api_base_url}/pages` } } as unknown as HttpFailure;
 
 describe('what 50 openings of a dialog leave behind', () => {
@@ -218,6 +234,56 @@ describe('what 50 openings of a dialog leave behind', () => {
           },
           owners: { 'page selector': selector },
           ready: (dialog: PageSelectDialog) => expect(dialog.el.querySelector('.page-selection-row')?.textContent).toContain('Torten'),
+        };
+      },
+    ],
+    [
+      'new page, from the page selection, which closes with it',
+      () => {
+        const selector = opener(new PageSelector({ selectedPage: kuchen() }).render());
+        document.body.append(selector.el);
+        return {
+          open: async () => {
+            const selection = await newDialog(PageSelectDialog, () => tap(selector.el.querySelector('button')));
+            return newDialog(CreatePageDialog, () => tap(selection.el.querySelector('.page-selection-add')));
+          },
+          owners: { 'page selector': selector },
+        };
+      },
+    ],
+    [
+      'rename, from the page settings',
+      () => {
+        const page = opener(openScreen(PageView, { model: kuchen() }));
+        return {
+          open: async () => {
+            // The owner's entries show once the page's data has arrived.
+            await vi.waitFor(() => expect(kuchen().getOwner()).toBeDefined());
+            const settings = await newDialog(ModifyPageDialog, () => vent.trigger('modify-current-view'));
+            const rename = [...settings.el.querySelectorAll('button')].find((button) => button.textContent?.trim() === 'Kochbuch umbenennen');
+            return newDialog(CreatePageDialog, () => tap(rename!));
+          },
+          owners: { 'page screen': page },
+        };
+      },
+    ],
+    [
+      'delete question, from an item of a page',
+      () => {
+        currentScreen.publish('single-page');
+        const item = opener(itemOf(kuchen().mbs, MBS[0]!.id));
+        return { open: () => newDialog(ConfirmDialog, () => (tap(item.el.querySelector('.mb-more')), tap(item.el.querySelector('[aria-label="Löschen"]')))), owners: { item } };
+      },
+    ],
+    [
+      'copy target selection, from an item of the feed',
+      () => {
+        currentScreen.publish('discover');
+        const item = opener(itemOf(QuorvApi.discover, MBS[1]!.id));
+        return {
+          open: () => newDialog(PageSelectDialog, () => (tap(item.el.querySelector('.mb-more')), tap(item.el.querySelector('.mb-retavvo')))),
+          owners: { item },
+          ready: (dialog: PageSelectDialog) => expect(dialog.el.querySelectorAll('.page-selection-row')).toHaveLength(2),
         };
       },
     ],
