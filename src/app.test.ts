@@ -1,5 +1,22 @@
-import { expect, it, vi } from 'vitest';
-import { MyApp } from './app';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { MyApp, quorvMobile } from './app';
+import { http } from './lib/http';
+import type { QuorvDevice } from './platform/simulated';
+import { openDialogs } from './state/openDialogs';
+import { scrollingFlag, SCROLL_TIMEOUT } from './state/scrollingFlag';
+import { vent, type ConnectionState } from './utils/vent';
+import { GenericDialog } from './views/dialogs/GenericDialog';
+
+/** The app runs on a simulated Android phone, whose handles play the device. */
+const simulation = vi.hoisted(() => ({ device: undefined as unknown as QuorvDevice }));
+
+vi.mock('./platform', async () => {
+  const definitions = await import('./platform/definitions');
+  const { createSimulatedPlatform } = await import('./platform/simulated');
+  const { platform, device } = createSimulatedPlatform('?device=android&version=4.4');
+  simulation.device = device;
+  return { ...definitions, platform };
+});
 
 it('an initializer that fails is logged, and the later ones and the start of routing still run', () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -15,4 +32,88 @@ it('an initializer that fails is logged, and the later ones and the start of rou
   expect(order).toEqual(['first', 'third', 'routing']);
   expect(console.error).toHaveBeenCalledOnce();
   vi.restoreAllMocks();
+});
+
+// The app starts once for this file, on the page skeleton, as it does on the phone; what it
+// starts lives until the end, so each test leaves the app as it found it.
+describe('the started app', () => {
+  let container: HTMLElement;
+  const screen = () => quorvMobile.router?.currentPage?.name;
+  const dialog = () => new GenericDialog({ title: 'Fehler', text: 'kaputt' }).render().show();
+  const escape = (target: EventTarget = document) => target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  /** Runs a route, and the screen switch with it. */
+  async function go(route: string): Promise<void> {
+    vent.trigger('navigate', route);
+    await vi.dynamicImportSettled();
+    vi.advanceTimersByTime(500);
+    vi.runOnlyPendingTimers();
+  }
+
+  beforeAll(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    document.body.innerHTML = '<div id="viewport"><div id="loading-indicator" hidden></div><main id="screens"></main></div>';
+    container = document.getElementById('screens')!;
+    history.replaceState(null, '', '#');
+    quorvMobile.start();
+  });
+
+  it('puts the top menu first on the page and the bottom menu last, filled in on the next frame; the first screen hides the splash', () => {
+    const [top, bottom] = [document.body.firstElementChild!, document.body.lastElementChild!];
+    expect([top.id, bottom.id, top.childElementCount, bottom.childElementCount]).toEqual(['top-menu', 'bottom-menu', 0, 0]);
+    expect([screen(), simulation.device.splashHidden]).toEqual(['start', 1]);
+
+    vi.advanceTimersToNextFrame();
+    expect(top.querySelector('.menu-title')?.textContent?.trim()).toBe('Orlenz');
+    expect(bottom.querySelectorAll('button')).toHaveLength(5);
+    expect(document.getElementById('loading-indicator')?.getAttribute('aria-label')).toBe('Lade');
+    // Neither shows on the start screen.
+    expect([(top as HTMLElement).hidden, (bottom as HTMLElement).hidden]).toEqual([true, true]);
+  });
+
+  it('the back button and Escape close an open dialog and leave the screen; without a dialog they go back', async () => {
+    await go('login');
+    expect(screen()).toBe('login');
+
+    const first = dialog();
+    simulation.device.pressBack();
+    const second = dialog();
+    escape();
+    expect([first.isClosed, second.isClosed, screen(), location.hash]).toEqual([true, true, 'login', '#login']);
+
+    // An Escape that a control has taken for itself is no back.
+    const third = dialog();
+    const field = third.el.appendChild(document.createElement('input'));
+    field.addEventListener('keydown', (event) => event.preventDefault());
+    escape(field);
+    expect([third.isClosed, openDialogs.size]).toEqual([false, 1]);
+    third.close();
+
+    escape();
+    await vi.waitFor(() => expect(screen()).toBe('start'));
+    expect(location.hash).toBe('#start');
+  });
+
+  it('sends requests with a 60 s time-out and form bodies, and polls the network every 2 s', async () => {
+    expect([http.defaults.timeout, http.defaults.contentType]).toEqual([60_000, 'application/x-www-form-urlencoded']);
+    const states: ConnectionState[] = [];
+    const listening = vent.on('connection-state', (state) => states.push(state));
+    simulation.device.setNetwork('none');
+    vi.advanceTimersByTime(2000);
+    await vi.waitFor(() => expect(states).toEqual(['OFFLINE']));
+    listening.dispose();
+    simulation.device.setNetwork('wifi');
+  });
+
+  it("the screen container's scrolling moves the menus and raises the scrolling flag for 250 ms", () => {
+    const heard: string[] = [];
+    const listening = [vent.on('scroll:down', () => heard.push('down')), vent.on('scroll:up', () => heard.push('up'))];
+    Object.defineProperties(container, { scrollTop: { value: 0, writable: true }, clientHeight: { value: 500 }, scrollHeight: { value: 3000 } });
+    container.scrollTop = 300;
+    container.dispatchEvent(new Event('scroll'));
+    expect([heard, scrollingFlag._currentlyScrolling]).toEqual([['down'], true]);
+    vi.advanceTimersByTime(SCROLL_TIMEOUT);
+    expect(scrollingFlag._currentlyScrolling).toBe(false);
+    for (const each of listening) each.dispose();
+  });
 });

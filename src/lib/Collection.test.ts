@@ -211,6 +211,19 @@ describe('models', () => {
     expect(changed).toHaveBeenCalledTimes(1);
     expect(changed).toHaveBeenCalledWith(thing, ['rank']);
   });
+
+  it('once disposed, keeps its models but leaves no listener on them', () => {
+    const things = new Things();
+    const thing = Thing.findOrCreate(id('g'));
+    const before = (['change', 'destroy', 'superseded'] as const).map((name) => thing.listenerCount(name));
+    const changed = vi.fn();
+    things.on('change', changed);
+    things.add(thing);
+    things.dispose();
+    thing.set({ rank: 3 });
+    expect([things.models, changed.mock.calls.length]).toEqual([[thing], 0]);
+    expect((['change', 'destroy', 'superseded'] as const).map((name) => thing.listenerCount(name))).toEqual(before);
+  });
 });
 
 describe('order', () => {

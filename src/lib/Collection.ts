@@ -121,6 +121,15 @@ export abstract class Collection<M extends Model<object>> extends Emitter<Collec
     this.trigger('sort');
   }
 
+  /**
+   * Lets go of the models. The models live for the run, and a collection watches every one it
+   * holds: one made for a screen or a dialog ends those watches when its owner closes, or every
+   * visit would leave its listeners on them. It keeps what it holds, but no longer follows it.
+   */
+  dispose(): void {
+    for (const model of this.items) this.unwatch(model);
+  }
+
   abstract url(): string | undefined;
 
   /** GET the collection's address (or `url`) with the GET data and apply the answer's records. */

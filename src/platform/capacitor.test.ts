@@ -1,4 +1,5 @@
-import { CameraErrorCode, CameraResultType, CameraSource } from '@capacitor/camera';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { CameraErrorCode, CameraResultType, CameraSource, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RestoredListenerEvent } from '@capacitor/app';
@@ -30,9 +31,28 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
   },
 }));
 
+/** The other plugins' calls, answered by each test. */
+const plugins = vi.hoisted(() => ({
+  getInfo: vi.fn(),
+  hideSplash: vi.fn(),
+  getStatus: vi.fn(),
+  openUrl: vi.fn(),
+  hideKeyboard: vi.fn(),
+}));
+
+vi.mock('@capacitor/device', () => ({ Device: { getInfo: plugins.getInfo } }));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: plugins.hideSplash } }));
+vi.mock('@capacitor/network', () => ({ Network: { getStatus: plugins.getStatus } }));
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: plugins.openUrl } }));
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: { hide: plugins.hideKeyboard } }));
+
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  for (const call of Object.values(plugins)) call.mockReset();
 });
+
+/** What was logged as a warning, as one text. */
+const warned = () => vi.mocked(console.warn).mock.calls.flat().join('\n');
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -263,4 +283,128 @@ describe('the camera pick', () => {
       expect(getPhoto.mock.calls[0]![0]).toMatchObject({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: 100, width: 1024, height: 1024, correctOrientation: true, saveToGallery: true });
     }
   });
+});
+
+describe('the device', () => {
+  it('is ready once the bridge reports it, and stays so', async () => {
+    const platform = createCapacitorPlatform();
+    const ready = platform.ready();
+    let done = false;
+    void ready.then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    document.dispatchEvent(new Event('deviceready'));
+    await ready;
+    expect(done).toBe(true);
+    expect(platform.ready()).toBe(ready);
+  });
+
+  it.each([
+    [{ platform: 'ios', osVersion: '7.1' }, { platform: 'iOS', version: '7.1' }],
+    [{ platform: 'android', osVersion: '4.4.2' }, { platform: 'Android', version: '4.4.2' }],
+    [{ platform: 'web', osVersion: '' }, { platform: undefined, version: '' }],
+  ])('names the device %j as %j', async (info, expected) => {
+    plugins.getInfo.mockResolvedValue(info);
+    expect(await createCapacitorPlatform().deviceInfo()).toEqual(expected);
+  });
+
+  it('without its information names the platform alone, and logs', async () => {
+    plugins.getInfo.mockRejectedValue(new Error('not implemented'));
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    expect(await createCapacitorPlatform().deviceInfo()).toEqual({ platform: 'Android', version: '' });
+    expect(warned()).toContain('reading the device information failed: not implemented');
+  });
+});
+
+describe('the back button', () => {
+  it('reaches the listener until it is disposed, which removes the plugin listener', async () => {
+    const listener = vi.fn();
+    const listening = createCapacitorPlatform().onBackButton(listener);
+    app.listeners.get('backButton')!({ canGoBack: false });
+    expect(listener).toHaveBeenCalledOnce();
+    await Promise.resolve();
+    listening.dispose();
+    await vi.waitFor(() => expect(app.removed).toContain('backButton'));
+  });
+
+  it('disposed before the plugin has added it, is removed as soon as it is added', async () => {
+    app.removed.length = 0;
+    createCapacitorPlatform().onBackButton(() => undefined).dispose();
+    await vi.waitFor(() => expect(app.removed).toEqual(['backButton']));
+  });
+
+  it('that the plugin refuses is logged, and disposing it does nothing', async () => {
+    const { App } = await import('@capacitor/app');
+    vi.mocked(App.addListener).mockImplementationOnce(() => Promise.reject(new Error('no bridge')));
+    const listening = createCapacitorPlatform().onBackButton(() => undefined);
+    await vi.waitFor(() => expect(warned()).toContain('listening to the back button failed: no bridge'));
+    expect(() => listening.dispose()).not.toThrow();
+  });
+});
+
+describe('plugins that fail', () => {
+  it.each<[string, () => void, (platform: ReturnType<typeof createCapacitorPlatform>) => Promise<unknown>, unknown, string]>([
+    ['the splash screen', () => plugins.hideSplash.mockRejectedValue(new Error('gone')), (p) => p.splash!.hide(), undefined, 'hiding the splash screen failed'],
+    ['the network status', () => plugins.getStatus.mockRejectedValue(new Error('denied')), (p) => p.network!.connectionType(), 'unknown', 'reading the network status failed'],
+    ['the keyboard', () => plugins.hideKeyboard.mockRejectedValue(new Error('none')), async (p) => p.closeKeyboard(), undefined, 'closing the keyboard failed'],
+  ])('%s: logged, never thrown', async (_name, fail, use, answer, logged) => {
+    fail();
+    expect(await use(createCapacitorPlatform())).toBe(answer);
+    await vi.waitFor(() => expect(warned()).toContain(logged));
+  });
+
+  it('reports the connection type as the plugin reads it', async () => {
+    plugins.getStatus.mockResolvedValue({ connected: false, connectionType: 'none' });
+    expect(await createCapacitorPlatform().network!.connectionType()).toBe('none');
+  });
+});
+
+describe('the system browser', () => {
+  it.each([
+    ['a web address', 'https://example.com/recipe?id=1', 'https://example.com/recipe?id=1'],
+    ['a mail address', 'mailto:koch@example.com', 'mailto:koch@example.com'],
+    ['a script', 'javascript:alert(1)', null],
+    ['an app of its own', 'intent://scan#Intent;end', null],
+  ])('opens %s through the system, or nothing', (_name, url, opened) => {
+    plugins.openUrl.mockResolvedValue({ completed: true });
+    createCapacitorPlatform().openSystemBrowser(url);
+    expect(plugins.openUrl.mock.calls).toEqual(opened === null ? [] : [[{ url: opened }]]);
+  });
+
+  it.each([
+    ['an address the system did not open', () => plugins.openUrl.mockResolvedValue({ completed: false }), 'the address was not opened'],
+    ['a launcher that fails', () => plugins.openUrl.mockRejectedValue(new Error('no app')), 'opening the system browser failed: no app'],
+  ])('logs %s', async (_name, answer, logged) => {
+    answer();
+    createCapacitorPlatform().openSystemBrowser('https://example.com/');
+    await vi.waitFor(() => expect(warned()).toContain(logged));
+  });
+});
+
+describe('the library pick', () => {
+  const request = { source: 'PHOTOLIBRARY', quality: 100, targetWidth: 1024, targetHeight: 1024, correctOrientation: true, saveToPhotoAlbum: true } as const;
+
+  it.each<[string, () => unknown, object]>([
+    ['the chosen picture', () => cameraCalls.chooseFromGallery.mockResolvedValue({ results: [{ uri: 'file:///p.jpg', webPath: 'https://localhost/p.jpg' }] }), { ok: true, uri: 'file:///p.jpg', webPath: 'https://localhost/p.jpg' }],
+    ['nothing chosen', () => cameraCalls.chooseFromGallery.mockResolvedValue({ results: [] }), { ok: false, cancelled: true }],
+    ['a cancel', () => cameraCalls.chooseFromGallery.mockRejectedValue(Object.assign(new Error('cancelled'), { code: CameraErrorCode.ChooseMediaCancelled })), { ok: false, cancelled: true }],
+    ['a failure', () => cameraCalls.chooseFromGallery.mockRejectedValue(new Error('no access')), { ok: false, cancelled: false, message: 'no access' }],
+  ])('answers with %s', async (_name, answer, expected) => {
+    cameraCalls.chooseFromGallery.mockReset();
+    answer();
+    expect(await createCapacitorPlatform().pickPicture(request)).toMatchObject(expected);
+    // One photo from the library, which is not saved there a second time.
+    const [options] = cameraCalls.chooseFromGallery.mock.calls[0]!;
+    expect(options).toMatchObject({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, quality: 100, targetWidth: 1024, targetHeight: 1024 });
+    expect(options).not.toHaveProperty('saveToGallery');
+  });
+});
+
+it('reads and writes the keychain by key', async () => {
+  vi.mocked(SecureStorage.getItem).mockResolvedValueOnce('record');
+  vi.mocked(SecureStorage.setItem).mockResolvedValueOnce(undefined);
+  const { protectedStorage } = createCapacitorPlatform();
+  expect(await protectedStorage.get('access_token')).toBe('record');
+  await protectedStorage.set('access_token', 'next');
+  expect(vi.mocked(SecureStorage.setItem).mock.calls.at(-1)).toEqual(['access_token', 'next']);
 });

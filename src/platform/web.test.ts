@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebPlatform } from './web';
+import { UploadErrorCode, type UploadRequest } from './definitions';
+import { answeredUpload, createWebPlatform } from './web';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -28,6 +29,14 @@ describe('the plain browser platform', () => {
     expect(await createWebPlatform().protectedStorage.get('access_token')).toBeNull();
     await first.protectedStorage.remove('access_token');
     expect(await first.protectedStorage.get('access_token')).toBeNull();
+  });
+
+  it('closes the keyboard by taking the focus from the field', () => {
+    const field = document.body.appendChild(document.createElement('input'));
+    field.focus();
+    createWebPlatform().closeKeyboard();
+    expect(document.activeElement).toBe(document.body);
+    field.remove();
   });
 });
 
@@ -58,6 +67,45 @@ describe('the in-app browser as a window', () => {
     vi.advanceTimersByTime(5000);
     expect(loads).toEqual(['https://example.com/+login-google', 'https://example.com/done?user=1']);
     expect(exit).toHaveBeenCalledOnce();
+  });
+
+  it('reports later addresses of its own origin only, stops watching once closed, and exits once', async () => {
+    vi.useFakeTimers();
+    const win = fakeWindow();
+    let cut = false;
+    Object.defineProperty(win, 'location', {
+      get: () => {
+        if (cut) throw new DOMException('Blocked a frame', 'SecurityError');
+        return { href: 'about:blank' };
+      },
+    });
+    const browser = createWebPlatform().openInAppBrowser('https://example.com/+login-google', { location: true });
+    const loads: string[] = [];
+    const exit = vi.fn();
+    browser.onLoadStart((url) => loads.push(url));
+    browser.onExit(exit);
+    await Promise.resolve();
+    // Blank while the page loads, then another origin's page, which keeps its address.
+    vi.advanceTimersByTime(500);
+    cut = true;
+    vi.advanceTimersByTime(500);
+    browser.close();
+    browser.close();
+    expect(vi.getTimerCount()).toBe(0);
+    cut = false;
+    vi.advanceTimersByTime(5000);
+    expect([loads, exit.mock.calls.length, win.close.mock.calls.length]).toEqual([['https://example.com/+login-google'], 1, 1]);
+  });
+
+  it('that the browser blocks opens nothing and never reports', async () => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    const browser = createWebPlatform().openInAppBrowser('https://example.com/', { location: false });
+    const loads = vi.fn();
+    browser.onLoadStart(loads);
+    browser.close();
+    await Promise.resolve();
+    expect(loads).not.toHaveBeenCalled();
+    expect(vi.mocked(console.warn).mock.calls.flat().join()).toContain('blocked the window');
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not an address'])('opens nothing for %s', (url) => {
@@ -102,5 +150,139 @@ describe('the picture picker as a file chooser', () => {
     expect(chooser().hasAttribute('capture')).toBe(false);
     chooser().dispatchEvent(new Event('cancel'));
     expect(await picked).toMatchObject({ ok: false, cancelled: true });
+  });
+});
+
+/** A stand-in for the browser's XHR: it records what is sent, and the test answers. */
+class FakeXhr {
+  static made: FakeXhr[] = [];
+  method = '';
+  url = '';
+  headers: Record<string, string> = {};
+  body: unknown;
+  responseType = '';
+  status = 0;
+  response: unknown = null;
+  responseText = '';
+  aborted = false;
+  upload: { onprogress: ((event: Partial<ProgressEvent>) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+
+  constructor() {
+    FakeXhr.made.push(this);
+  }
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body?: unknown) {
+    this.body = body;
+  }
+  abort() {
+    this.aborted = true;
+  }
+  answer(status: number, body: Blob | string) {
+    this.status = status;
+    if (typeof body === 'string') this.responseText = body;
+    else this.response = body;
+    this.onload?.();
+  }
+}
+
+describe('the upload as a multipart POST', () => {
+  const request: UploadRequest = {
+    fileUri: 'blob:http://localhost:3000/picture',
+    url: 'https://api.example.com/1.0/pages/p1/mbs',
+    fileKey: 'file',
+    fileName: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    params: { title: 'Dinner', text: 'Mit Gästen' },
+    headers: { Authorization: 'OAuth oauth_token="t"', Connection: 'close' },
+  };
+
+  beforeEach(() => {
+    FakeXhr.made = [];
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+  });
+
+  /** The upload once the picture has been read and the POST is under way. */
+  async function sending(overrides: Partial<UploadRequest> = {}) {
+    const upload = createWebPlatform().upload({ ...request, ...overrides });
+    FakeXhr.made[0]!.answer(200, new Blob(['jpeg bytes']));
+    await vi.waitFor(() => expect(FakeXhr.made).toHaveLength(2));
+    return { upload, post: FakeXhr.made[1]! };
+  }
+
+  it('sends the picture and the fields with the headers a browser may set, and reports progress and the answer', async () => {
+    const { upload, post } = await sending();
+    const progress = vi.fn();
+    upload.onProgress(progress);
+    expect([FakeXhr.made[0]!.method, FakeXhr.made[0]!.url, FakeXhr.made[0]!.responseType]).toEqual(['GET', request.fileUri, 'blob']);
+    expect([post.method, post.url, post.headers]).toEqual(['POST', request.url, { Authorization: 'OAuth oauth_token="t"' }]);
+    const form = post.body as FormData;
+    const file = form.get('file') as File;
+    expect([form.get('title'), form.get('text'), file.name, file.type, await file.text()]).toEqual(['Dinner', 'Mit Gästen', 'photo.jpg', 'image/jpeg', 'jpeg bytes']);
+
+    post.upload.onprogress!({ loaded: 10, total: 40, lengthComputable: true });
+    post.upload.onprogress!({ loaded: 20, total: 0, lengthComputable: false });
+    post.answer(201, '{"id":"mb1"}');
+    expect(await upload.done).toEqual({ ok: true, status: 201, response: '{"id":"mb1"}' });
+    expect(progress.mock.calls).toEqual([[10, 40], [20, 0]]);
+  });
+
+  it.each<[string, (read: FakeXhr) => void, object]>([
+    ['a picture that cannot be read', (read) => read.answer(404, ''), { code: UploadErrorCode.FILE_NOT_FOUND }],
+    ['a picture whose reading fails', (read) => read.onerror!(), { code: UploadErrorCode.FILE_NOT_FOUND }],
+  ])('%s sends nothing', async (_name, answer, expected) => {
+    const upload = createWebPlatform().upload(request);
+    answer(FakeXhr.made[0]!);
+    expect(await upload.done).toEqual({ ok: false, status: undefined, body: undefined, ...expected });
+    expect(FakeXhr.made).toHaveLength(1);
+  });
+
+  it.each<[string, (post: FakeXhr) => void, object]>([
+    ['an error answer', (post) => post.answer(500, 'kaputt'), { code: UploadErrorCode.CONNECTION, status: 500, body: 'kaputt' }],
+    ['a lost connection', (post) => post.onerror!(), { code: UploadErrorCode.CONNECTION, status: undefined, body: undefined }],
+  ])('%s fails the upload with the code of a connection error', async (_name, answer, expected) => {
+    const { upload, post } = await sending();
+    answer(post);
+    expect(await upload.done).toEqual({ ok: false, ...expected });
+  });
+
+  it('an abort stops the POST and settles once, whatever the browser reports after', async () => {
+    const { upload, post } = await sending();
+    upload.abort();
+    post.answer(201, '{}');
+    expect(await upload.done).toMatchObject({ ok: false, code: UploadErrorCode.ABORTED });
+    expect(post.aborted).toBe(true);
+  });
+
+  it('aborted while the picture is read, sends nothing', async () => {
+    const upload = createWebPlatform().upload(request);
+    upload.abort();
+    FakeXhr.made[0]!.answer(200, new Blob(['jpeg bytes']));
+    expect(await upload.done).toMatchObject({ ok: false, code: UploadErrorCode.ABORTED });
+    // The reading's answer has been taken by the time a second upload's reading starts.
+    createWebPlatform().upload(request);
+    expect(FakeXhr.made.map((xhr) => xhr.method)).toEqual(['GET', 'GET']);
+  });
+
+  it('to an address that is no web address sends nothing', async () => {
+    const upload = createWebPlatform().upload({ ...request, url: 'file:///etc/hosts' });
+    expect(await upload.done).toMatchObject({ ok: false, code: UploadErrorCode.INVALID_URL });
+    expect(FakeXhr.made).toEqual([]);
+  });
+
+  it.each([
+    [200, true],
+    [299, true],
+    [304, false],
+    [404, false],
+  ])('takes an answer of status %i as success: %s', (status, ok) => {
+    expect(answeredUpload(status, 'body').ok).toBe(ok);
   });
 });

@@ -35,9 +35,10 @@ export class FilteredCollection extends PagesCollection {
     this.filter(this.predicate);
   }
 
-  /** Ends the subscription to the source. */
-  dispose(): void {
+  /** Ends the subscription to the source and lets go of the pages. */
+  override dispose(): void {
     for (const subscription of this.sourceWatches) subscription.dispose();
     this.sourceWatches.length = 0;
+    super.dispose();
   }
 }

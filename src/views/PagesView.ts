@@ -75,5 +75,6 @@ export class PagesView extends View implements Screen {
 
   protected override onClose(): void {
     this.list.close();
+    this.collection.dispose();
   }
 }

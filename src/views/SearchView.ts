@@ -49,7 +49,7 @@ export class SearchView extends View implements Screen {
 
   onInputQueryKeyup(keyCode: number): void {
     if (this.resultList) {
-      this.resultList.close();
+      this.closeResults();
       this.markScope(undefined);
     }
     if (this.checkInputFields() && keyCode === RETURN_KEY) this.search();
@@ -74,7 +74,7 @@ export class SearchView extends View implements Screen {
     if (query === '') return;
     const scope = (marked?.dataset.scope ?? 'user') as SearchScope;
     const collection = SearchCollection.search({ q: query, scope });
-    this.resultList?.close();
+    this.closeResults();
     this.resultList = new MbListView({ collection });
     this.el.querySelector('.search-results')?.replaceChildren(this.resultList.render().el);
   }
@@ -98,7 +98,13 @@ export class SearchView extends View implements Screen {
     }
   }
 
-  protected override onClose(): void {
+  /** Closes the result list, and lets go of its search's hits, which nothing else shows. */
+  private closeResults(): void {
     this.resultList?.close();
+    this.resultList?.collection.dispose();
+  }
+
+  protected override onClose(): void {
+    this.closeResults();
   }
 }

@@ -145,6 +145,7 @@ export class PageSelectDialog extends BaseDialog<PageSelectEvents> {
       const found = new PagesCollection();
       void found.fetch({ data: { q: query } }).then((result) => {
         if (result.ok && !this.isClosed && this.query === query) this.pages.add(found.models);
+        found.dispose();
       });
     }
     const needle = query.toLowerCase();
@@ -165,6 +166,7 @@ export class PageSelectDialog extends BaseDialog<PageSelectEvents> {
     this.moreRequest = undefined;
     request?.abort();
     this.pages.dispose();
+    this.more.dispose();
     super.onClose();
   }
 }
