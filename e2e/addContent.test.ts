@@ -1,14 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
-import { item, openPage, rows } from './pageScreen';
-
-/** Opens an add screen of this kind from the bottom menu's add-content dialog. */
-async function openAddScreen(app: App, page: Page, entry: 'Textnotiz erstellen' | 'Lesezeichen erstellen'): Promise<void> {
-  await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Inhalt anlegen' }).tap();
-  await page.getByRole('button', { name: entry }).tap();
-  await expect.poll(() => app.screenName()).toBe('text-note');
-}
+import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
+import { item, openAddScreen, openPage, rows } from './pageScreen';
 
 const isFirstBatch = (url: URL) => url.pathname.endsWith('/pages') && url.search === '?limit=writeable';
 

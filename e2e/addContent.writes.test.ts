@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
-import { item, openPage, rows, topMenu } from './pageScreen';
+import { item, openAddScreen, openPage, rows, topMenu } from './pageScreen';
 
 const BACKBUCH = '1';
-
-/** Opens an add screen of this kind from the bottom menu's add-content dialog. */
-async function openAddScreen(app: App, page: Page, entry: 'Textnotiz erstellen' | 'Lesezeichen erstellen'): Promise<void> {
-  await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Inhalt anlegen' }).tap();
-  await page.getByRole('button', { name: entry }).tap();
-  await expect.poll(() => app.screenName()).toBe('text-note');
-}
 
 /** The index of the current entry in the app's history. */
 const position = (page: Page) => page.evaluate(() => (history.state as { position: number }).position);

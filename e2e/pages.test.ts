@@ -1,13 +1,8 @@
 import { expectAccessible } from './accessibility';
 import { expect, signedListing, test } from './fixtures';
+import { rows, scrollDown } from './pageScreen';
 
-const rows = (page: import('@playwright/test').Page) => page.locator('.page-list .page-row');
 const titles = (page: import('@playwright/test').Page) => page.locator('.page-list .page-open').allInnerTexts();
-
-/** Scrolls the screen container to its end, once. */
-async function scrollToEnd(page: import('@playwright/test').Page): Promise<void> {
-  await page.locator('#screens').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-}
 
 test.describe('the pages screen', () => {
   test('lists the writeable pages in batches of 5 as the user scrolls, until every one is there', async ({ app, page, demoTokenRecord }) => {
@@ -18,11 +13,8 @@ test.describe('the pages screen', () => {
     });
     await app.open({ storedToken: demoTokenRecord });
     await expect(rows(page).first()).toBeVisible();
-    for (let i = 0; i < 20 && (await rows(page).count()) < expected.length; i++) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(300);
-    }
-    await expect.poll(() => titles(page)).toEqual(expected);
+    await scrollDown(page, { by: 'end', until: async () => (await rows(page).count()) >= expected.length });
+    expect(await titles(page)).toEqual(expected);
     expect(batches.every((size) => size === '5')).toBe(true);
     expect(batches.length).toBeGreaterThanOrEqual(Math.ceil(expected.length / 5));
     await expectAccessible(page, 'pages screen with its rows');

@@ -1,25 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
-import { addContent, cancelPicker, supplyPhoto, uploadScreen } from './uploadScreen';
-import { item, openPage, topMenu } from './pageScreen';
-
-/** The pages this worker's test made, deleted after it. */
-let created: Array<{ token: string; id: string }> = [];
-
-test.afterEach(async () => {
-  for (const { token, id } of created) expect((await signedSend(JSON.parse(token), 'DELETE', `/pages/${id}`)).status).toBe(204);
-  created = [];
-});
-
-/** A page of the test's own with one text note, opened on its screen; its id. */
-async function ownPage(app: App, page: Page, writerTokenRecord: string, name: string): Promise<string> {
-  const title = `${Date.now()} ${name}`;
-  const id = await pageWithItems(JSON.parse(writerTokenRecord), title, [{ title: 'Erstes Rezept', text: 'Schon da' }]);
-  created.push({ token: writerTokenRecord, id });
-  await openPage(app, page, writerTokenRecord, title);
-  return id;
-}
+import { expect, signedListing, test, type App } from './fixtures';
+import { cancelPicker, supplyPhoto, uploadScreen } from './uploadScreen';
+import { item, openAddScreen, topMenu } from './pageScreen';
 
 async function titlesOf(writerTokenRecord: string, id: string): Promise<string[]> {
   return (await signedListing(JSON.parse(writerTokenRecord), `/pages/${id}/mbs?pageSize=50`)).map((mb) => String(mb.title));
@@ -27,7 +10,7 @@ async function titlesOf(writerTokenRecord: string, id: string): Promise<string[]
 
 /** A filled upload screen for the library, in manual upload mode. */
 async function filledScreen(app: App, page: Page) {
-  await addContent(page, 'Bild hochladen');
+  await openAddScreen(app, page, 'Bild hochladen');
   await supplyPhoto(app, page);
   const screen = uploadScreen(page);
   await expect(screen.picture).toBeVisible();
@@ -46,12 +29,10 @@ async function expectKept(screen: ReturnType<typeof uploadScreen>): Promise<void
 }
 
 test.describe('the picture upload screen', () => {
-  test('"Foto machen" opens the camera and "Bild hochladen" the library, with the page as target', async ({ app, page, writerTokenRecord }) => {
-    await ownPage(app, page, writerTokenRecord, 'Kamera');
-    const heading = (await topMenu(page).getByRole('heading').textContent())!;
+  test('"Foto machen" opens the camera and "Bild hochladen" the library, with the page as target', async ({ app, page, ownPage }) => {
+    const { title: heading } = await ownPage('Kamera');
 
-    await addContent(page, 'Foto machen');
-    await expect.poll(() => app.screenName()).toBe('upload-picture');
+    await openAddScreen(app, page, 'Foto machen');
     await expect.poll(() => app.device((d) => d.picker.lastRequest)).toEqual({
       source: 'CAMERA', quality: 100, targetWidth: 1024, targetHeight: 1024, correctOrientation: true, saveToPhotoAlbum: true,
     });
@@ -76,11 +57,10 @@ test.describe('the picture upload screen', () => {
     await expectAccessible(page, 'upload screen with a picture and a title');
   });
 
-  test('cancelling the first picker leaves the screen and offers the kinds of content again; cancelling a second keeps everything', async ({ app, page, writerTokenRecord }) => {
-    await ownPage(app, page, writerTokenRecord, 'Abbrechen');
+  test('cancelling the first picker leaves the screen and offers the kinds of content again; cancelling a second keeps everything', async ({ app, page, ownPage }) => {
+    await ownPage('Abbrechen');
     const before = await app.history();
-    await addContent(page, 'Bild hochladen');
-    await expect.poll(() => app.screenName()).toBe('upload-picture');
+    await openAddScreen(app, page, 'Bild hochladen');
     await cancelPicker(app);
     await expect.poll(() => app.screenName()).toBe('single-page');
     expect((await app.history()).route).toBe(before.route);
@@ -100,8 +80,8 @@ test.describe('the picture upload screen', () => {
     await expectKept(screen);
   });
 
-  test('shows the progress along the bottom, and each failure its dialog, keeping the picture, the title and the description', async ({ app, page, writerTokenRecord }) => {
-    const id = await ownPage(app, page, writerTokenRecord, 'Fortschritt');
+  test('shows the progress along the bottom, and each failure its dialog, keeping the picture, the title and the description', async ({ app, page, writerTokenRecord, ownPage }) => {
+    const { id } = await ownPage('Fortschritt');
     const screen = await filledScreen(app, page);
     await screen.create.tap();
     await expect.poll(() => app.device((d) => d.upload.isRunning)).toBe(true);
@@ -158,8 +138,8 @@ test.describe('the picture upload screen', () => {
     expect(await titlesOf(writerTokenRecord, id)).toEqual(['Erstes Rezept']);
   });
 
-  test('the top menu\'s close button during an upload aborts it, with no dialog and no item', async ({ app, page, writerTokenRecord }) => {
-    const id = await ownPage(app, page, writerTokenRecord, 'Schließen');
+  test('the top menu\'s close button during an upload aborts it, with no dialog and no item', async ({ app, page, writerTokenRecord, ownPage }) => {
+    const { id } = await ownPage('Schließen');
     const screen = await filledScreen(app, page);
     await screen.create.tap();
     await expect.poll(() => app.device((d) => d.upload.isRunning)).toBe(true);
@@ -177,8 +157,8 @@ test.describe('the picture upload screen', () => {
     expect(await titlesOf(writerTokenRecord, id)).toEqual(['Erstes Rezept']);
   });
 
-  test('a double tap on the create button uploads once', async ({ app, page, writerTokenRecord }) => {
-    const id = await ownPage(app, page, writerTokenRecord, 'Doppelt');
+  test('a double tap on the create button uploads once', async ({ app, page, writerTokenRecord, ownPage }) => {
+    const { id } = await ownPage('Doppelt');
     const uploads: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith(`/pages/${id}/mbs`)) uploads.push(request.url());
