@@ -29,7 +29,7 @@ async function expectKept(screen: ReturnType<typeof uploadScreen>): Promise<void
 }
 
 test.describe('the picture upload screen', () => {
-  test('"Foto machen" opens the camera and "Bild hochladen" the library, with the page as target', async ({ app, page, ownPage }) => {
+  test('"Foto machen" opens the camera and "Bild hochladen" the library, with the page as target', async ({ app, page, ownPage }, testInfo) => {
     const { title: heading } = await ownPage('Kamera');
 
     await openAddScreen(app, page, 'Foto machen');
@@ -40,7 +40,7 @@ test.describe('the picture upload screen', () => {
     await expect(page.getByRole('button', { name: `Zielseite wählen: ${heading}` })).toBeVisible();
     await expect(uploadScreen(page).create).toHaveText('Bitte Titel eingeben');
     await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeHidden();
-    await page.screenshot({ path: '/tmp/upload-camera.png' });
+    await page.screenshot({ path: testInfo.outputPath('upload-camera.png') });
     await expectAccessible(page, 'upload screen, camera, before a picture');
     await cancelPicker(app);
     await expect.poll(() => app.screenName()).toBe('single-page');
@@ -53,7 +53,7 @@ test.describe('the picture upload screen', () => {
     await uploadScreen(page).title.fill('Kuchen');
     // The fields' poll finds the title and the button turns green: its colours are final only then.
     await expect(uploadScreen(page).create).toHaveAttribute('aria-disabled', 'false');
-    await page.screenshot({ path: '/tmp/upload-filled.png' });
+    await page.screenshot({ path: testInfo.outputPath('upload-filled.png') });
     await expectAccessible(page, 'upload screen with a picture and a title');
   });
 
@@ -72,15 +72,19 @@ test.describe('the picture upload screen', () => {
     const screen = uploadScreen(page);
     await screen.title.fill('Kuchen vom Blech');
     await screen.description.fill('Mit Streuseln');
+    const uploadEntry = await app.history();
     await screen.preview.tap();
     await cancelPicker(app);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The screen stayed: a tap on the picture opens the picker there again, and its photo is taken.
+    await screen.preview.tap();
+    await supplyPhoto(app, page);
     expect(await app.screenName()).toBe('upload-picture');
+    expect(await app.history()).toEqual(uploadEntry);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expectKept(screen);
   });
 
-  test('shows the progress along the bottom, and each failure its dialog, keeping the picture, the title and the description', async ({ app, page, writerTokenRecord, ownPage }) => {
+  test('shows the progress along the bottom, and each failure its dialog, keeping the picture, the title and the description', async ({ app, page, writerTokenRecord, ownPage }, testInfo) => {
     const { id } = await ownPage('Fortschritt');
     const screen = await filledScreen(app, page);
     await screen.create.tap();
@@ -102,13 +106,13 @@ test.describe('the picture upload screen', () => {
     });
     expect(share.overlay).toBe(await page.evaluate(() => document.documentElement.clientWidth));
     expect(share.bar / share.overlay).toBeCloseTo(0.42, 2);
-    await page.screenshot({ path: '/tmp/upload-progress.png' });
+    await page.screenshot({ path: testInfo.outputPath('upload-progress.png') });
     await expectAccessible(page, 'upload screen with the progress shown');
 
     await app.device((d) => d.upload.progress(300, 0));
     await expect(page.locator('.upload-progress-bar.indeterminate')).toBeVisible();
     await expect(screen.progress).not.toHaveAttribute('aria-valuenow');
-    await page.screenshot({ path: '/tmp/upload-indeterminate.png' });
+    await page.screenshot({ path: testInfo.outputPath('upload-indeterminate.png') });
 
     const failures: Array<[code: number, status: number | undefined, title: string, text: string]> = [
       [1, undefined, 'Fehler', 'Datei nicht gefunden'],
@@ -127,7 +131,7 @@ test.describe('the picture upload screen', () => {
       await expect(dialog).toContainText(text);
       await expect(screen.progress).toHaveCount(0);
       if (code === 3) {
-        await page.screenshot({ path: '/tmp/upload-error.png' });
+        await page.screenshot({ path: testInfo.outputPath('upload-error.png') });
         await expectAccessible(page, 'upload error dialog');
       }
       await dialog.getByRole('button', { name: 'Schließen' }).tap();
@@ -151,9 +155,14 @@ test.describe('the picture upload screen', () => {
     expect(await app.device((d) => [d.upload.isRunning, d.upload.lastOutcome])).toEqual([
       false, { ok: false, code: 4 },
     ]);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The page's list, asked for again, holds the first note alone, and no dialog has come meanwhile.
+    await topMenu(page).getByRole('button', { name: 'Einstellungen' }).tap();
+    const refreshed = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith(`/pages/${id}/mbs`));
+    await page.getByRole('dialog', { name: 'Kochbuch-Einstellungen' }).getByRole('button', { name: 'Kochbuch aktualisieren' }).tap();
+    await refreshed;
+    await expect(page.locator('#loading-indicator')).toHaveAttribute('hidden', '');
+    await expect(page.locator('.mb-list .mb-item h2.mb-title')).toHaveText(['Erstes Rezept']);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(item(page, 'Kuchen vom Blech')).toHaveCount(0);
     expect(await titlesOf(writerTokenRecord, id)).toEqual(['Erstes Rezept']);
   });
 
