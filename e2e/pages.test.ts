@@ -107,20 +107,39 @@ test.describe('the pages screen', () => {
   test('a tap 200 ms after a scroll movement opens nothing; one 300 ms after it opens the page', async ({ app, page, demoTokenRecord }) => {
     await page.clock.install();
     await app.open({ storedToken: demoTokenRecord });
-    await page.clock.runFor(1_500);
-    await expect(rows(page).first()).toBeVisible();
-    // The first answers have come and the list has laid them out, so the rows tapped below stay.
-    await expect(page.locator('#loading-indicator')).toBeHidden();
+    // The screen is there: the clock runs its switch, and the list lays out the first answers.
+    await expect.poll(() => app.screenName()).toBe('pages');
     await page.clock.runFor(1_000);
-    await expect(page.locator('#loading-indicator')).toBeHidden();
-    await page.locator('#screens').evaluate((el) => el.scrollBy(0, 40));
+    await expect(rows(page).first()).toBeVisible();
+    const loading = page.locator('#loading-indicator');
+    await expect(loading).toHaveAttribute('hidden', '');
+    // The list's passes may ask for a further batch to fill the view; its rows, tapped below, then stay.
+    await page.clock.runFor(1_000);
+    await expect(loading).toHaveAttribute('hidden', '');
+
+    // The clock runs from the scroll event's arrival, which starts the scrolling flag's time.
+    await page.locator('#screens').evaluate((el) => new Promise((resolve) => {
+      el.addEventListener('scroll', resolve, { once: true });
+      el.scrollBy(0, 40);
+    }));
+    await page.evaluate(() => {
+      const seen = window as { clicks?: number };
+      seen.clicks = 0;
+      addEventListener('click', () => (seen.clicks! += 1), { capture: true });
+    });
+    const clicks = () => page.evaluate(() => (window as { clicks?: number }).clicks);
     await page.clock.runFor(200);
     await rows(page).first().tap();
-    await page.clock.runFor(50);
-    expect(await app.screenName()).toBe('pages');
+    // The click has been handled, and it navigated nowhere: the router would have made an entry at once.
+    await expect.poll(clicks).toBe(1);
+    expect(await app.history()).toEqual({ route: 'pages', length: 1 });
+
     await page.clock.runFor(100);
-    const title = await rows(page).first().locator('.page-open').innerText();
-    await rows(page).first().tap();
+    const row = rows(page).first();
+    const [title, id] = [await row.locator('.page-open').innerText(), await row.getAttribute('data-id')];
+    await row.tap();
+    await expect.poll(clicks).toBe(2);
+    expect(await app.history()).toEqual({ route: `page/${id}`, length: 2 });
     await page.clock.runFor(1_000);
     await expect.poll(() => app.screenName()).toBe('single-page');
     await expect(page.getByRole('navigation', { name: 'Titelleiste' }).getByRole('heading')).toHaveText(title);
