@@ -268,11 +268,14 @@ export async function drag(page: Page, target: Locator, dy: number, steps = 5): 
   }
 }
 
-/** Makes requests through the app's own service client, as a screen would. */
+/**
+ * Makes requests through the app's own service client, as a screen would, all at once, and waits
+ * until each has settled: the app has heard its answer then, and reported a failure.
+ */
 export async function fetchPagesFromApp(page: Page, times = 1): Promise<void> {
   await page.evaluate(async ({ n, module }) => {
     // The dev server serves each module once under its path, so this is the app's own instance.
     const { QuorvApi } = (await import(module)) as typeof import('../src/utils/api/QuorvApi');
-    for (let i = 0; i < n; i += 1) void QuorvApi.pages.fetch();
+    await Promise.all(Array.from({ length: n }, () => QuorvApi.pages.fetch()));
   }, { n: times, module: '/src/utils/api/QuorvApi.ts' });
 }
