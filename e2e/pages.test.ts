@@ -107,14 +107,12 @@ test.describe('the pages screen', () => {
   test('a tap 200 ms after a scroll movement opens nothing; one 300 ms after it opens the page', async ({ app, page, demoTokenRecord }) => {
     await page.clock.install();
     await app.open({ storedToken: demoTokenRecord });
-    // The screen is there: the clock runs its switch, and the list lays out the first answers.
-    await expect.poll(() => app.screenName()).toBe('pages');
-    await page.clock.runFor(1_000);
     await expect(rows(page).first()).toBeVisible();
     const loading = page.locator('#loading-indicator');
     await expect(loading).toHaveAttribute('hidden', '');
-    // The list's passes may ask for a further batch to fill the view; its rows, tapped below, then stay.
-    await page.clock.runFor(1_000);
+    // From here the page's time stands still but for the test's steps. The list's passes in the
+    // second jumped over may ask for a further batch to fill the view; its rows, tapped below, then stay.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
     await expect(loading).toHaveAttribute('hidden', '');
 
     // The clock runs from the scroll event's arrival, which starts the scrolling flag's time.
