@@ -55,8 +55,8 @@ test('a request that times out shows the transient notice for a while', async ({
 test('a device without data connection shows the permanent notice until the network returns', async ({ app, page }) => {
   await app.open();
   await page.getByRole('button', { name: 'Login' }).tap();
-  // The timers that the notice could start run on the test's clock; the network poll, started with
-  // the app, keeps the real time.
+  // The timers that the notice could start run on the test's clock, which the test can run ahead;
+  // the network poll, started with the app, keeps the real time.
   await page.clock.install();
   await app.device((d) => d.setNetwork('none'));
   const notice = page.getByText('Keine Datenverbindung verfügar');
@@ -64,7 +64,6 @@ test('a device without data connection shows the permanent notice until the netw
   // Three times as long as the transient notice stays: this one is still there.
   await page.clock.runFor(10_000);
   await expect(notice).toBeVisible();
-  await page.clock.resume();
   await expectAccessible(page, 'permanent connection notice');
   await app.device((d) => d.setNetwork('wifi'));
   await expect(notice).toBeHidden();
