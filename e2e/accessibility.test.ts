@@ -111,11 +111,19 @@ test.describe('with reduced motion', () => {
     await app.open({ device: 'device=ios&version=7.1' });
     const login = page.getByRole('button', { name: 'Login' });
     await expect(login).toBeVisible();
-    // The switch's 500 ms are over once the screen has rendered its buttons.
-    await page.waitForTimeout(100);
+    // The switch's 500 ms are over once the screen has rendered its buttons; no animation runs, nor
+    // waits for its delay to start.
     expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
     const early = await login.boundingBox();
-    await page.waitForTimeout(1_800);
+    // What could still move the button has happened: the pictures and fonts have loaded, the splash
+    // screen has gone, and a frame has been drawn since.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await Promise.all([...document.images].map((img) => img.decode().catch(() => undefined)));
+    });
+    await expect.poll(() => app.device((d) => d.splashHidden)).toBeGreaterThan(0);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
     expect(await login.boundingBox()).toEqual(early);
     const viewport = page.viewportSize()!;
     expect(early!.y + early!.height).toBeLessThanOrEqual(viewport.height);

@@ -1,14 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
-import { item, openPage, rows } from './pageScreen';
-
-/** Opens an add screen of this kind from the bottom menu's add-content dialog. */
-async function openAddScreen(app: App, page: Page, entry: 'Textnotiz erstellen' | 'Lesezeichen erstellen'): Promise<void> {
-  await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Inhalt anlegen' }).tap();
-  await page.getByRole('button', { name: entry }).tap();
-  await expect.poll(() => app.screenName()).toBe('text-note');
-}
+import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
+import { item, openAddScreen, openPage, rows } from './pageScreen';
 
 const isFirstBatch = (url: URL) => url.pathname.endsWith('/pages') && url.search === '?limit=writeable';
 
@@ -40,7 +33,7 @@ function mostRecent(batch: Array<{ title: string; last_updated: number }>): stri
 }
 
 test.describe('the target page of new content', () => {
-  test('from the pages screen: "Loading..." until the first batch arrives, then its most recently updated page', async ({ app, page, writerTokenRecord }) => {
+  test('from the pages screen: "Loading..." until the first batch arrives, then its most recently updated page', async ({ app, page, writerTokenRecord }, testInfo) => {
     const token = JSON.parse(writerTokenRecord);
     const latest = `Neueste ${Date.now()}`;
     const latestId = await pageWithItems(token, latest, []);
@@ -53,7 +46,7 @@ test.describe('the target page of new content', () => {
       const loading = page.getByRole('button', { name: 'Zielseite wählen: Loading...' });
       await expect(loading).toHaveText('Loading...');
       await expect(page.getByRole('button', { name: 'Bitte Titel und Text eingeben' })).toBeVisible();
-      await page.screenshot({ path: '/tmp/add-note-loading.png' });
+      await page.screenshot({ path: testInfo.outputPath('add-note-loading.png') });
 
       const expected = mostRecent(await firstBatch.release());
       // Pages of other tests may be newer; this test's own is at least in the batch.
@@ -62,7 +55,7 @@ test.describe('the target page of new content', () => {
       await page.getByPlaceholder('Titel', { exact: true }).fill('Rührei');
       await page.getByPlaceholder('Text der Notiz').fill('Eier, Butter, Salz');
       await expect(page.getByRole('button', { name: 'Notiz speichern' })).toBeVisible();
-      await page.screenshot({ path: '/tmp/add-note-ready.png' });
+      await page.screenshot({ path: testInfo.outputPath('add-note-ready.png') });
       await expectAccessible(page, 'text note screen, target known');
     } finally {
       expect((await signedSend(token, 'DELETE', `/pages/${latestId}`)).status).toBe(204);
@@ -114,7 +107,7 @@ test.describe('the target page of new content', () => {
 });
 
 test.describe('the bookmark screen', () => {
-  test('an address the service cannot keep shows its error and loses nothing; the fixed address saves once', async ({ app, page, writerTokenRecord }) => {
+  test('an address the service cannot keep shows its error and loses nothing; the fixed address saves once', async ({ app, page, writerTokenRecord }, testInfo) => {
     const token = JSON.parse(writerTokenRecord);
     const title = `Lesezeichen ${Date.now()}`;
     const id = await pageWithItems(token, title, [{ title: 'Schon da', text: 'Das erste Rezept.' }]);
@@ -139,7 +132,7 @@ test.describe('the bookmark screen', () => {
       // The screen reports this failure itself: no dialog besides.
       await expect(page.getByRole('dialog')).toHaveCount(0);
       expect(posts).toEqual([new URLSearchParams({ url: 'https://nowhere.invalid' }).toString()]);
-      await page.screenshot({ path: '/tmp/add-bookmark-error.png' });
+      await page.screenshot({ path: testInfo.outputPath('add-bookmark-error.png') });
       await expectAccessible(page, 'bookmark screen, error line shown');
 
       await address.fill('https://example.org/kuchen');
@@ -151,8 +144,14 @@ test.describe('the bookmark screen', () => {
       expect(saved).toEqual([['screenshot', 'https://example.org/kuchen'], ['text', 'Schon da']]);
       await expect(page.locator('.mb-list .mb-item')).toHaveCount(2);
       await expect(page.locator('.mb-list .mb-item').nth(1).locator('h2.mb-title')).toHaveText('Schon da');
-      await page.waitForTimeout(600);
-      expect(posts).toHaveLength(2);
+
+      // A further bookmark is the third post: neither of the first two was sent again meanwhile.
+      await openAddScreen(app, page, 'Lesezeichen erstellen');
+      await address.fill('https://example.org/torte');
+      await create.tap();
+      await expect.poll(() => app.screenName()).toBe('single-page');
+      await expect(page.locator('.mb-list .mb-item')).toHaveCount(3);
+      expect(posts).toEqual(['https://nowhere.invalid', 'https://example.org/kuchen', 'https://example.org/torte'].map((url) => new URLSearchParams({ url }).toString()));
     } finally {
       expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
     }

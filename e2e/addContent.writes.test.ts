@@ -1,16 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
-import { item, openPage, rows, topMenu } from './pageScreen';
+import { item, openAddScreen, openPage, rows, topMenu } from './pageScreen';
 
 const BACKBUCH = '1';
-
-/** Opens an add screen of this kind from the bottom menu's add-content dialog. */
-async function openAddScreen(app: App, page: Page, entry: 'Textnotiz erstellen' | 'Lesezeichen erstellen'): Promise<void> {
-  await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Inhalt anlegen' }).tap();
-  await page.getByRole('button', { name: entry }).tap();
-  await expect.poll(() => app.screenName()).toBe('text-note');
-}
 
 /** The index of the current entry in the app's history. */
 const position = (page: Page) => page.evaluate(() => (history.state as { position: number }).position);
@@ -18,7 +11,7 @@ const position = (page: Page) => page.evaluate(() => (history.state as { positio
 const firstItem = (page: Page) => page.locator('.mb-list .mb-item').first();
 
 test.describe('adding to a page from its screen', () => {
-  test('a note and a bookmark end first on the page, stay after a reload, and one step back from the page leads to the pages', async ({ app, page, demoTokenRecord }) => {
+  test('a note and a bookmark end first on the page, stay after a reload, and one step back from the page leads to the pages', async ({ app, page, demoTokenRecord }, testInfo) => {
     const token = JSON.parse(demoTokenRecord);
     const listing = () => signedListing(token, `/pages/${BACKBUCH}/mbs?pageSize=50`);
     const seeded = new Set((await listing()).map((mb) => String(mb.id)));
@@ -33,7 +26,7 @@ test.describe('adding to a page from its screen', () => {
       await expect(create).toHaveAttribute('aria-disabled', 'true');
       await page.getByPlaceholder('Titel', { exact: true }).fill(noteTitle);
       await page.getByPlaceholder('Text der Notiz').fill('Erst die Butter, dann der Zucker.');
-      await page.screenshot({ path: '/tmp/add-note-filled.png' });
+      await page.screenshot({ path: testInfo.outputPath('add-note-filled.png') });
       await page.getByRole('button', { name: 'Notiz speichern' }).tap();
 
       await expect.poll(() => app.screenName()).toBe('single-page');
@@ -53,7 +46,7 @@ test.describe('adding to a page from its screen', () => {
       const bookmark = (await listing())[0];
       expect([bookmark.type, bookmark.url]).toEqual(['screenshot', 'http://example.com/recipe']);
       await expect(firstItem(page)).toHaveAttribute('data-id', String(bookmark.id));
-      await page.screenshot({ path: '/tmp/add-bookmark-saved.png' });
+      await page.screenshot({ path: testInfo.outputPath('add-bookmark-saved.png') });
 
       await page.reload();
       await expect.poll(() => app.screenName()).toBe('single-page');
@@ -76,15 +69,24 @@ test.describe('adding to a page from its screen', () => {
 
   test('the device\'s back button closes the open page selection and leaves the add screen open', async ({ app, page, demoTokenRecord }) => {
     await openPage(app, page, demoTokenRecord, 'Omas Backbuch');
+    const pagePosition = await position(page);
     await openAddScreen(app, page, 'Textnotiz erstellen');
-    await page.getByRole('button', { name: 'Zielseite wählen: Omas Backbuch' }).tap();
+    const selector = page.getByRole('button', { name: 'Zielseite wählen: Omas Backbuch' });
+    await selector.tap();
     const dialog = page.getByRole('dialog', { name: 'Zielseite wählen' });
     await expect(dialog).toBeVisible();
     await app.device((d) => d.pressBack());
     await expect(dialog).toHaveCount(0);
-    await page.waitForTimeout(600);
+
+    // The press closed the dialog alone: the add screen still takes taps, and the next press leaves it for the page.
+    await selector.tap();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Abbrechen' }).tap();
+    await expect(dialog).toHaveCount(0);
     expect(await app.screenName()).toBe('text-note');
-    await expect(page.getByRole('button', { name: 'Zielseite wählen: Omas Backbuch' })).toBeVisible();
+    await app.device((d) => d.pressBack());
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    expect([(await app.history()).route, await position(page)]).toEqual([`page/${BACKBUCH}`, pagePosition]);
   });
 });
 

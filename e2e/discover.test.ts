@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { drag, expect, login, test } from './fixtures';
+import { scrollDown, scrollScreens } from './pageScreen';
 
 /** The live item views of the feed, by the ids the list records on them. */
 function liveIds(page: Page): Promise<string[]> {
@@ -25,25 +26,25 @@ test.describe('the discover feed', () => {
     await expect(page.locator('.mb-list .mb-item').first()).toBeAttached();
     await expectAccessible(page, 'discover screen');
 
-    // The first batches fill the view by themselves; from then on each scroll to the end adds one.
-    await expect.poll(() => indicatorHidden(page)).toBe(true);
-    await page.waitForTimeout(600);
-    const seen = new Set<string>(await liveIds(page));
-    let previous = seen.size;
-    for (let round = 0; round < 40 && seen.size <= 60; round++) {
-      // As a finger would: a little up, then down to the end, so that the list sees a movement.
-      await page.locator('#screens').evaluate((el) => el.scrollBy(0, -200));
-      await page.waitForTimeout(120);
-      await page.locator('#screens').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(150);
-      await expect.poll(() => indicatorHidden(page)).toBe(true);
-      const ids = await liveIds(page);
-      expect(new Set(ids).size, 'an item listed twice').toBe(ids.length);
-      expect(ids.length).toBeLessThanOrEqual(60);
-      for (const id of ids) seen.add(id);
-      expect(seen.size - previous).toBeLessThanOrEqual(5);
-      previous = seen.size;
-    }
+    // The first batches fill the view by themselves, one after another until the indicator goes; from
+    // then on each scroll to the end adds one.
+    const seen = new Set<string>();
+    let previous: number | undefined;
+    await scrollDown(page, {
+      by: 'end',
+      steps: 40,
+      each: async () => {
+        const ids = await liveIds(page);
+        expect(new Set(ids).size, 'an item listed twice').toBe(ids.length);
+        expect(ids.length).toBeLessThanOrEqual(60);
+        for (const id of ids) seen.add(id);
+        if (previous !== undefined) expect(seen.size - previous).toBeLessThanOrEqual(5);
+        previous = seen.size;
+        // As a finger would: a little up before going down to the end, so that the list sees a movement.
+        await scrollScreens(page, -0.25);
+      },
+      until: async () => seen.size > 60,
+    });
     expect(seen.size).toBeGreaterThan(60);
 
     // A refresh replaces the feed with a first batch.
@@ -52,16 +53,22 @@ test.describe('the discover feed', () => {
     await expect.poll(async () => (await liveIds(page)).length).toBeLessThanOrEqual(5);
     const afterRefresh = await liveIds(page);
 
-    // Leaving and coming back shows the feed at once, before the first answer.
+    // Leaving and coming back shows the feed at once, before the first answer: the feed's requests
+    // are held until it shows.
     await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Meine Kochbücher' }).tap();
     await expect.poll(() => app.screenName()).toBe('pages');
-    await page.route('**/1.0/search/discover**', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
-      await route.continue();
+    const held: Route[] = [];
+    await page.route('**/1.0/search/discover**', (route) => {
+      held.push(route);
     });
     await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Entdecken' }).tap();
     await expect.poll(() => app.screenName()).toBe('discover');
     await expect.poll(() => liveIds(page)).toEqual(afterRefresh);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    await page.unroute('**/1.0/search/discover**');
+    // A request the feed has given up meanwhile is handled already.
+    for (const route of held) await route.continue().catch(() => undefined);
+    await expect.poll(() => indicatorHidden(page)).toBe(true);
   });
 
   test('a fresh login that scrolls to the end 100 times gets new items every time', async ({ app, page }, testInfo) => {

@@ -3,6 +3,7 @@ import { localSettings } from '../settings/local';
 import type { QuorvDevice } from '../src/platform/simulated';
 import { OAuth, type AccessToken, type RequestToken, type TokenErrorHandler } from '../src/utils/api/OAuth';
 import { http, type PendingRequest } from '../src/lib/http';
+import { openPage } from './pageScreen';
 
 /** The stand-in service's own address (not through the app's origin), for its fault switch and the tests' logins. */
 export const SERVICE_URL = `http://127.0.0.1:${process.env.QUORV_TEST_SERVICE_PORT || '8180'}`;
@@ -177,7 +178,18 @@ export class App {
 // The login of "demo" that this worker's tests start with (a worker is a process of its own).
 let demoLogin: AccessToken | undefined;
 
-export const test = base.extend<{ app: App; demoTokenRecord: string; writerTokenRecord: string }>({
+/** A page of the test's own and its title. */
+export interface OwnPage {
+  id: string;
+  title: string;
+}
+
+export const test = base.extend<{
+  app: App;
+  demoTokenRecord: string;
+  writerTokenRecord: string;
+  ownPage: (name: string) => Promise<OwnPage>;
+}>({
   app: async ({ page }, use) => {
     const app = new App(page);
     await use(app);
@@ -199,6 +211,22 @@ export const test = base.extend<{ app: App; demoTokenRecord: string; writerToken
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   writerTokenRecord: async ({}, use) => {
     await use(JSON.stringify(await login('anna', 'anna')));
+  },
+  /**
+   * Makes a page of anna's, "<time> <name>", with one text note, and opens it on its screen. The
+   * pages it made are deleted after the test.
+   */
+  ownPage: async ({ app, page, writerTokenRecord }, use) => {
+    const token = JSON.parse(writerTokenRecord) as AccessToken;
+    const made: string[] = [];
+    await use(async (name) => {
+      const title = `${Date.now()} ${name}`;
+      const id = await pageWithItems(token, title, [{ title: 'Erstes Rezept', text: 'Schon da' }]);
+      made.push(id);
+      await openPage(app, page, writerTokenRecord, title);
+      return { id, title };
+    });
+    for (const id of made) expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
   },
 });
 
@@ -240,11 +268,14 @@ export async function drag(page: Page, target: Locator, dy: number, steps = 5): 
   }
 }
 
-/** Makes requests through the app's own service client, as a screen would. */
+/**
+ * Makes requests through the app's own service client, as a screen would, all at once, and waits
+ * until each has settled: the app has heard its answer then, and reported a failure.
+ */
 export async function fetchPagesFromApp(page: Page, times = 1): Promise<void> {
   await page.evaluate(async ({ n, module }) => {
     // The dev server serves each module once under its path, so this is the app's own instance.
     const { QuorvApi } = (await import(module)) as typeof import('../src/utils/api/QuorvApi');
-    for (let i = 0; i < n; i += 1) void QuorvApi.pages.fetch();
+    await Promise.all(Array.from({ length: n }, () => QuorvApi.pages.fetch()));
   }, { n: times, module: '/src/utils/api/QuorvApi.ts' });
 }

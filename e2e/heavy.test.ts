@@ -24,9 +24,16 @@ interface ListState {
   anchor?: { id: string; top: number };
 }
 
-/** The list's blocks and items as the page shows them; `item` is the class of its item views. */
-function state(page: Page, list: string, item: string): Promise<ListState> {
-  return page.evaluate(({ list, item }) => {
+declare global {
+  interface Window {
+    /** The list's blocks and items as the page shows them; `item` is the class of its item views. */
+    listState?: (list: string, item: string) => ListState;
+  }
+}
+
+/** Gives the page `listState`, before the app starts. */
+function installListState(): void {
+  window.listState = (list, item) => {
     const root = document.querySelector(list)!;
     const container = document.getElementById('screens')!;
     const items = [...root.querySelectorAll<HTMLElement>(`:scope > .paging-wrapper > ${item}`)];
@@ -45,12 +52,33 @@ function state(page: Page, list: string, item: string): Promise<ListState> {
       scrollHeight: container.scrollHeight,
       anchor: middle ? { id: middle.dataset.id!, top: middle.getBoundingClientRect().top } : undefined,
     };
-  }, { list, item });
+  };
 }
 
-/** Waits for the update pass that a scroll event runs: scroll events are dispatched before the next frame. */
-async function afterScrollPass(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+function state(page: Page, list: string, item: string): Promise<ListState> {
+  return page.evaluate(({ list, item }) => window.listState!(list, item), { list, item });
+}
+
+/**
+ * Scrolls the screen container (by `by` pixels, or to `to`) and, once its scroll event has run the
+ * list's update pass, the list's state; also the content's height and the item at the middle of the
+ * view as they were at once, before the pass. Without movement there is no event and no pass.
+ */
+function scrollAndSample(page: Page, list: string, item: string, move: { by: number } | { to: 'end' | 'nearly-end' | 'top' }) {
+  return page.evaluate(
+    async ({ list, item, move }) => {
+      const container = document.getElementById('screens')!;
+      const top = container.scrollTop;
+      if ('by' in move) container.scrollBy(0, move.by);
+      else container.scrollTo(0, { end: container.scrollHeight, 'nearly-end': container.scrollHeight - container.clientHeight - 200, top: 0 }[move.to]);
+      const { scrollHeight, anchor } = window.listState!(list, item);
+      if (container.scrollTop !== top) await new Promise((resolve) => container.addEventListener('scroll', resolve, { once: true }));
+      const after = window.listState!(list, item);
+      const anchorTop = anchor && document.querySelector(list)!.querySelector<HTMLElement>(`:scope > .paging-wrapper > [data-id="${anchor.id}"]`)?.getBoundingClientRect().top;
+      return { before: { scrollHeight, anchor }, after, anchorTop };
+    },
+    { list, item, move },
+  );
 }
 
 /**
@@ -67,30 +95,9 @@ function checkSample(sample: ListState, order: Map<string, number>, seen: Set<st
 
 /** Scrolls the screen container by `step` and checks that hiding and restoring moved nothing in view. */
 async function stepAndCheck(page: Page, list: string, item: string, step: number): Promise<ListState> {
-  const before = await page.evaluate(
-    ({ list, item, step }) => {
-      const container = document.getElementById('screens')!;
-      container.scrollBy(0, step);
-      // Measured at once, before the scroll event runs the list's pass.
-      const root = document.querySelector(list)!;
-      const middle = [...root.querySelectorAll<HTMLElement>(`:scope > .paging-wrapper > ${item}`)].find((el) => {
-        const box = el.getBoundingClientRect();
-        return box.height > 0 && box.top <= innerHeight / 2 && box.bottom > innerHeight / 2;
-      });
-      return { scrollHeight: container.scrollHeight, anchor: middle && { id: middle.dataset.id!, top: middle.getBoundingClientRect().top } };
-    },
-    { list, item, step },
-  );
-  await afterScrollPass(page);
-  const after = await state(page, list, item);
+  const { before, after, anchorTop } = await scrollAndSample(page, list, item, { by: step });
   expect(after.scrollHeight, 'content height after hiding and restoring').toBe(before.scrollHeight);
-  if (before.anchor) {
-    const top = await page.evaluate(
-      ({ list, id }) => document.querySelector(list)!.querySelector<HTMLElement>(`:scope > .paging-wrapper > [data-id="${id}"]`)?.getBoundingClientRect().top,
-      { list, id: before.anchor.id },
-    );
-    expect(top, `position of item ${before.anchor.id} in view`).toBe(before.anchor.top);
-  }
+  if (before.anchor) expect(anchorTop, `position of item ${before.anchor.id} in view`).toBe(before.anchor.top);
   return after;
 }
 
@@ -101,19 +108,15 @@ async function stepAndCheck(page: Page, list: string, item: string, step: number
 async function scrollThrough(page: Page, list: string, item: string, expected: string[], count = expected.length): Promise<void> {
   const order = new Map(expected.map((id, i) => [id, i]));
   const seen = new Set<string>();
+  const loading = page.locator('#loading-indicator');
   // The list may fetch a batch beyond the last one the test waits for: `expected` lists further.
   const last = expected[count - 1]!;
   for (let i = 0; i < count && !seen.has(last); i++) {
-    const height = await page.locator('#screens').evaluate((el) => {
-      el.scrollTo(0, el.scrollHeight);
-      return el.scrollHeight;
-    });
-    await afterScrollPass(page);
-    const sample = await state(page, list, item);
-    checkSample(sample, order, seen);
+    const { before, after } = await scrollAndSample(page, list, item, { to: 'end' });
+    checkSample(after, order, seen);
     // The pass at the end asked for the next batch: the user waits for the loading indicator to go.
-    await expect(page.locator('#loading-indicator')).toBeHidden();
-    if (!seen.has(last)) expect((await state(page, list, item)).scrollHeight, 'a further batch').toBeGreaterThan(height);
+    await expect(loading).toHaveAttribute('hidden', '');
+    if (!seen.has(last)) expect((await state(page, list, item)).scrollHeight, 'a further batch').toBeGreaterThan(before.scrollHeight);
   }
   expect(seen.has(last), `the list reached item ${last}`).toBe(true);
 
@@ -131,13 +134,13 @@ async function scrollThrough(page: Page, list: string, item: string, expected: s
   expect(restored, 'wrappers restored on the way up').toBeGreaterThan(1);
   expect(expected.slice(0, count).filter((id) => !seen.has(id)), 'items never shown').toEqual([]);
 
-  // A fast scroll: from the top to the end at once, and back.
-  for (const to of ['end', 'top'] as const) {
-    await page.locator('#screens').evaluate((el, to) => el.scrollTo(0, to === 'end' ? el.scrollHeight - el.clientHeight - 200 : 0), to);
-    await afterScrollPass(page);
-    checkSample(await state(page, list, item), order, seen, FAST_SCROLL_EXTRA);
-    // The timer's pass, with no movement since.
-    await page.waitForTimeout(550);
+  // A fast scroll: from the top to near the end at once, and back.
+  for (const to of ['nearly-end', 'top'] as const) {
+    const { after } = await scrollAndSample(page, list, item, { to });
+    checkSample(after, order, seen, FAST_SCROLL_EXTRA);
+    // The list's timer runs a pass, with no movement since, which brings it back within its bounds.
+    const withinBounds = (s: ListState) => s.wrappers <= MAX_WRAPPERS && s.ids.length <= MAX_ITEMS && s.itemAtProbe;
+    await expect.poll(async () => withinBounds(await state(page, list, item)), `within bounds after the jump to the ${to}`).toBe(true);
     const settled = await state(page, list, item);
     checkSample(settled, order, seen);
     expect(settled.itemAtProbe, `an item at the probe point after the jump to the ${to}`).toBe(true);
@@ -145,6 +148,11 @@ async function scrollThrough(page: Page, list: string, item: string, expected: s
 }
 
 test.describe('long lists', () => {
+  // Dozens of batches one after another, and a pass checked at every step: on a loaded machine
+  // each of them takes several times as long as on an idle one.
+  test.describe.configure({ timeout: 90_000 });
+  test.beforeEach(({ page }) => page.addInitScript(installListState));
+
   let record: string;
   let pages: string[];
   let items: string[];

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, pageWithItems, signedSend, test } from './fixtures';
-import { item, openPage, scrollTo } from './pageScreen';
+import { item, openPage, scrollDown, scrollTo } from './pageScreen';
 
 const PWN = '__quorvPwned';
 const EVIL = 'evil.example';
@@ -103,23 +103,18 @@ async function watch(page: Page): Promise<Watch> {
  */
 async function renderEverything(page: Page): Promise<Set<string>> {
   const titles = new Set<string>();
-  let still = 0;
-  for (let i = 0; i < 200 && still < 6; i++) {
-    const step = await page.evaluate(() => {
+  const touchAll = async () => {
+    const seen = await page.evaluate(() => {
       for (const more of document.querySelectorAll<HTMLElement>('.mb-list .mb-more')) more.click();
       for (const link of document.querySelectorAll<HTMLElement>('.mb-list a, .mb-list .mb-source, .mb-list .mb-text, .mb-list .mb-title')) {
         link.click();
         link.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
       }
-      const screens = document.getElementById('screens')!;
-      const before = screens.scrollTop;
-      screens.scrollBy(0, screens.clientHeight * 0.75);
-      return { moved: screens.scrollTop !== before, titles: [...document.querySelectorAll('.mb-list .mb-title')].map((el) => el.textContent ?? '') };
+      return [...document.querySelectorAll('.mb-list .mb-title')].map((el) => el.textContent ?? '');
     });
-    step.titles.forEach((title) => titles.add(title));
-    still = step.moved ? 0 : still + 1;
-    await page.waitForTimeout(150);
-  }
+    seen.forEach((title) => titles.add(title));
+  };
+  await scrollDown(page, { each: touchAll });
   return titles;
 }
 

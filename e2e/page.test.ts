@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
-import { item, openPage, rows, scrollTo, topMenu } from './pageScreen';
+import { item, openPage, rows, scrollDown, scrollTo, topMenu } from './pageScreen';
 
 interface Seen {
   id: string;
@@ -17,10 +17,9 @@ interface Seen {
 /** What each item shows, by its id, gathered while scrolling through the whole list to its end. */
 async function scrollThrough(page: Page): Promise<Map<string, Seen>> {
   const seen = new Map<string, Seen>();
-  let still = 0;
-  for (let i = 0; i < 200 && still < 6; i++) {
-    const step = await page.evaluate(() => {
-      const items = [...document.querySelectorAll<HTMLElement>('.mb-list .mb-item')].map((el) => {
+  const gather = async () => {
+    const items = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.mb-list .mb-item')].map((el) => {
         const text = el.querySelector<HTMLElement>(':scope > .mb-text');
         return {
           id: el.dataset.id ?? '',
@@ -43,16 +42,11 @@ async function scrollThrough(page: Page): Promise<Map<string, Seen>> {
           more: el.querySelector(':scope > .mb-more') !== null,
           cover: el.querySelector(':scope > .mb-cover') ? ('picture' as const) : el.querySelector(':scope > .mb-text-cover .mb-text') ? ('text' as const) : undefined,
         };
-      });
-      const screens = document.getElementById('screens')!;
-      const before = screens.scrollTop;
-      screens.scrollBy(0, screens.clientHeight * 0.75);
-      return { items, moved: screens.scrollTop !== before };
-    });
-    for (const found of step.items) if (!seen.has(found.id)) seen.set(found.id, found);
-    still = step.moved ? 0 : still + 1;
-    await page.waitForTimeout(150);
-  }
+      }),
+    );
+    for (const found of items) if (!seen.has(found.id)) seen.set(found.id, found);
+  };
+  await scrollDown(page, { each: gather });
   return seen;
 }
 

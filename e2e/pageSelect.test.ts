@@ -1,6 +1,6 @@
 import { expectAccessible } from './accessibility';
 import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
-import { item, openPage } from './pageScreen';
+import { item, openAddScreen, openPage } from './pageScreen';
 
 test.describe('the page selection dialog', () => {
   test('fetches the pages for itself, filters them by title as typed, keeps a hidden selection, and closes with its create dialog', async ({ app, page, writerTokenRecord }) => {
@@ -76,8 +76,7 @@ test.describe('the page selection dialog', () => {
     const listed = await signedListing(JSON.parse(demoTokenRecord), '/pages?limit=writeable&pageSize=50');
     const expected = [...listed].sort((a, b) => Number(a.last_updated) - Number(b.last_updated)).map((p) => String(p.title));
     await app.open({ storedToken: demoTokenRecord });
-    await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Inhalt anlegen' }).tap();
-    await page.getByRole('button', { name: 'Textnotiz erstellen' }).tap();
+    await openAddScreen(app, page, 'Textnotiz erstellen');
     // The target page selector has the first batch of the user's pages: the dialog starts with it.
     const selector = page.getByRole('button', { name: /^Zielseite wählen: (?!Loading)/ });
     await selector.tap();

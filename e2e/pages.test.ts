@@ -1,13 +1,8 @@
 import { expectAccessible } from './accessibility';
 import { expect, signedListing, test } from './fixtures';
+import { rows, scrollDown } from './pageScreen';
 
-const rows = (page: import('@playwright/test').Page) => page.locator('.page-list .page-row');
 const titles = (page: import('@playwright/test').Page) => page.locator('.page-list .page-open').allInnerTexts();
-
-/** Scrolls the screen container to its end, once. */
-async function scrollToEnd(page: import('@playwright/test').Page): Promise<void> {
-  await page.locator('#screens').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-}
 
 test.describe('the pages screen', () => {
   test('lists the writeable pages in batches of 5 as the user scrolls, until every one is there', async ({ app, page, demoTokenRecord }) => {
@@ -18,11 +13,8 @@ test.describe('the pages screen', () => {
     });
     await app.open({ storedToken: demoTokenRecord });
     await expect(rows(page).first()).toBeVisible();
-    for (let i = 0; i < 20 && (await rows(page).count()) < expected.length; i++) {
-      await scrollToEnd(page);
-      await page.waitForTimeout(300);
-    }
-    await expect.poll(() => titles(page)).toEqual(expected);
+    await scrollDown(page, { by: 'end', until: async () => (await rows(page).count()) >= expected.length });
+    expect(await titles(page)).toEqual(expected);
     expect(batches.every((size) => size === '5')).toBe(true);
     expect(batches.length).toBeGreaterThanOrEqual(Math.ceil(expected.length / 5));
     await expectAccessible(page, 'pages screen with its rows');
@@ -115,20 +107,37 @@ test.describe('the pages screen', () => {
   test('a tap 200 ms after a scroll movement opens nothing; one 300 ms after it opens the page', async ({ app, page, demoTokenRecord }) => {
     await page.clock.install();
     await app.open({ storedToken: demoTokenRecord });
-    await page.clock.runFor(1_500);
     await expect(rows(page).first()).toBeVisible();
-    // The first answers have come and the list has laid them out, so the rows tapped below stay.
-    await expect(page.locator('#loading-indicator')).toBeHidden();
-    await page.clock.runFor(1_000);
-    await expect(page.locator('#loading-indicator')).toBeHidden();
-    await page.locator('#screens').evaluate((el) => el.scrollBy(0, 40));
+    const loading = page.locator('#loading-indicator');
+    await expect(loading).toHaveAttribute('hidden', '');
+    // From here the page's time stands still but for the test's steps. The list's passes in the
+    // second jumped over may ask for a further batch to fill the view; its rows, tapped below, then stay.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+    await expect(loading).toHaveAttribute('hidden', '');
+
+    // The clock runs from the scroll event's arrival, which starts the scrolling flag's time.
+    await page.locator('#screens').evaluate((el) => new Promise((resolve) => {
+      el.addEventListener('scroll', resolve, { once: true });
+      el.scrollBy(0, 40);
+    }));
+    await page.evaluate(() => {
+      const seen = window as { clicks?: number };
+      seen.clicks = 0;
+      addEventListener('click', () => (seen.clicks! += 1), { capture: true });
+    });
+    const clicks = () => page.evaluate(() => (window as { clicks?: number }).clicks);
     await page.clock.runFor(200);
     await rows(page).first().tap();
-    await page.clock.runFor(50);
-    expect(await app.screenName()).toBe('pages');
+    // The click has been handled, and it navigated nowhere: the router would have made an entry at once.
+    await expect.poll(clicks).toBe(1);
+    expect(await app.history()).toEqual({ route: 'pages', length: 1 });
+
     await page.clock.runFor(100);
-    const title = await rows(page).first().locator('.page-open').innerText();
-    await rows(page).first().tap();
+    const row = rows(page).first();
+    const [title, id] = [await row.locator('.page-open').innerText(), await row.getAttribute('data-id')];
+    await row.tap();
+    await expect.poll(clicks).toBe(2);
+    expect(await app.history()).toEqual({ route: `page/${id}`, length: 2 });
     await page.clock.runFor(1_000);
     await expect.poll(() => app.screenName()).toBe('single-page');
     await expect(page.getByRole('navigation', { name: 'Titelleiste' }).getByRole('heading')).toHaveText(title);

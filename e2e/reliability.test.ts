@@ -9,27 +9,34 @@ test('three 401 answers at nearly the same time give one dialog; closing it sign
   // A login of its own, revoked behind the app's back: the service then refuses it with real 401 answers.
   const token = await login();
   const revocations: string[] = [];
+  const refused: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/oauth/revoke_token')) revocations.push(r.url());
+  });
+  page.on('response', (r) => {
+    if (r.status() === 401 && new URL(r.url()).pathname === '/1.0/pages') refused.push(r.url());
   });
   await app.open({ storedToken: JSON.stringify(token) });
   await expect.poll(() => app.screenName()).toBe('pages');
   await revoke(token);
+  // The three have settled, and the app has heard every answer, before the dialog is counted.
   await fetchPagesFromApp(page, 3);
+  expect(refused).toHaveLength(3);
   const dialog = page.getByRole('dialog', { name: 'Authentifizierungfehler' });
   await expect(dialog).toBeVisible();
   await expect(dialog).toContainText('Entschuldigung, aber unser Server hat uns einen Authentifizierungfehler gemeldet.');
-  await page.waitForTimeout(300);
   await expect(page.getByRole('dialog')).toHaveCount(1);
   await expect(dialog.getByRole('button', { name: 'Schließen' })).toBeFocused();
   await expectAccessible(page, 'authentication-error dialog');
 
   await dialog.getByRole('button').tap();
   await expect(page.getByRole('button', { name: 'Registrierung' })).toBeVisible();
-  await page.waitForTimeout(300);
-  expect(revocations).toHaveLength(1);
+  await expect.poll(() => revocations.length).toBeGreaterThan(0);
   expect(await app.storedToken()).toBeUndefined();
   expect(await app.history()).toMatchObject({ route: 'start' });
+  // The next sign-in works, and no second sign-out has come meanwhile.
+  await app.signIn();
+  expect(revocations).toHaveLength(1);
 });
 
 test('a request that times out shows the transient notice for a while', async ({ app, page, request }) => {
@@ -48,14 +55,18 @@ test('a request that times out shows the transient notice for a while', async ({
 test('a device without data connection shows the permanent notice until the network returns', async ({ app, page }) => {
   await app.open();
   await page.getByRole('button', { name: 'Login' }).tap();
+  // The timers that the notice could start run on the test's clock, which the test can run ahead;
+  // the network poll, started with the app, keeps the real time.
+  await page.clock.install();
   await app.device((d) => d.setNetwork('none'));
   const notice = page.getByText('Keine Datenverbindung verfügar');
-  await expect(notice).toBeVisible({ timeout: 3_000 });
-  await expectAccessible(page, 'permanent connection notice');
-  await page.waitForTimeout(3_500);
   await expect(notice).toBeVisible();
+  // Three times as long as the transient notice stays: this one is still there.
+  await page.clock.runFor(10_000);
+  await expect(notice).toBeVisible();
+  await expectAccessible(page, 'permanent connection notice');
   await app.device((d) => d.setNetwork('wifi'));
-  await expect(notice).toBeHidden({ timeout: 3_000 });
+  await expect(notice).toBeHidden();
 });
 
 test('a 500 answer that is not JSON is shown in the unexpected-error dialog', async ({ app, page, request }) => {

@@ -1,33 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
-import { item, openPage, topMenu } from './pageScreen';
-import { addContent, restartDuringPick, uploadScreen } from './uploadScreen';
-
-/** The pages this worker's test made, deleted after it. */
-let created: Array<{ token: string; id: string }> = [];
-
-test.afterEach(async () => {
-  for (const { token, id } of created) expect((await signedSend(JSON.parse(token), 'DELETE', `/pages/${id}`)).status).toBe(204);
-  created = [];
-});
-
-/** A page of the test's own with one text note, opened on its screen; its id and title. */
-async function ownPage(app: App, page: Page, writerTokenRecord: string, name: string): Promise<{ id: string; title: string }> {
-  const title = `${Date.now()} ${name}`;
-  const id = await pageWithItems(JSON.parse(writerTokenRecord), title, [{ title: 'Erstes Rezept', text: 'Schon da' }]);
-  created.push({ token: writerTokenRecord, id });
-  await openPage(app, page, writerTokenRecord, title);
-  return { id, title };
-}
+import { expect, signedListing, test } from './fixtures';
+import { item, openAddScreen, topMenu } from './pageScreen';
+import { restartDuringPick, uploadScreen } from './uploadScreen';
 
 const recordedPick = (page: Page) => page.evaluate(() => localStorage.getItem('pending_pick'));
 
 test.describe('a pick that outlives the app', () => {
-  test('the photo taken while the app was ended opens the upload screen with the page as target, and uploads there', async ({ app, page, writerTokenRecord }) => {
-    const { id, title } = await ownPage(app, page, writerTokenRecord, 'Neustart');
-    await addContent(page, 'Foto machen');
-    await expect.poll(() => app.screenName()).toBe('upload-picture');
+  test('the photo taken while the app was ended opens the upload screen with the page as target, and uploads there', async ({ app, page, writerTokenRecord, ownPage }) => {
+    const { id, title } = await ownPage('Neustart');
+    await openAddScreen(app, page, 'Foto machen');
     await restartDuringPick(app, page, 'photo');
 
     await expect.poll(() => app.screenName()).toBe('upload-picture');
@@ -51,9 +33,9 @@ test.describe('a pick that outlives the app', () => {
     expect(titles).toEqual(['Nach dem Neustart', 'Erstes Rezept']);
   });
 
-  test('a pick cancelled while the app was ended shows the normal start', async ({ app, page, writerTokenRecord }) => {
-    const { id } = await ownPage(app, page, writerTokenRecord, 'Abgebrochen');
-    await addContent(page, 'Foto machen');
+  test('a pick cancelled while the app was ended shows the normal start', async ({ app, page, ownPage }) => {
+    const { id } = await ownPage('Abgebrochen');
+    await openAddScreen(app, page, 'Foto machen');
     // What the next start needs, and nothing more.
     await expect.poll(() => recordedPick(page)).toBe(JSON.stringify({ route: 'add/photo', pageId: id }));
     await restartDuringPick(app, page, 'cancel');

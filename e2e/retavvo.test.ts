@@ -63,6 +63,11 @@ test.describe('copying an item to another page', () => {
     const sourceTitle = `Quelle ${stamp}`;
     const sourceId = await pageWithItems(token, sourceTitle, [{ title: 'Bleibt hier', text: 'Nur auf dieser Seite.' }]);
 
+    const copies: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/copy-mb')) copies.push(request.url());
+    });
+
     await openPage(app, page, writerTokenRecord, sourceTitle);
     const own = item(page, 'Bleibt hier');
     await own.getByRole('button', { name: 'Mehr anzeigen' }).last().tap();
@@ -75,10 +80,16 @@ test.describe('copying an item to another page', () => {
 
     const report = page.getByRole('dialog', { name: /^Unexpected error 4\d\d$/ });
     await expect(report).toBeVisible();
-    await page.waitForTimeout(500);
     await expect(report).toHaveCount(1);
     await report.getByRole('button', { name: 'Schließen' }).tap();
     await expect(report).toHaveCount(0);
+    // The copy dialog opens again and closes: no further report has come meanwhile, and the copy was asked for once.
+    await own.getByRole('button', { name: 'Rezept speichern' }).tap();
+    await expect(dialog).toBeVisible();
+    await app.device((d) => d.pressBack());
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(copies).toHaveLength(1);
     await expect(page.locator('.mb-list .mb-item')).toHaveCount(1);
     await expect(own).toBeVisible();
     expect((await signedListing(token, `/pages/${sourceId}/mbs?pageSize=50`)).map((mb) => String(mb.title))).toEqual(['Bleibt hier']);

@@ -29,9 +29,8 @@ test.describe('the search screen', () => {
     await field.fill(query.slice(0, 2));
     await field.press('Enter');
     await expect(everyone).toBeHidden();
-    await page.waitForTimeout(300);
-    expect(searches).toHaveLength(0);
 
+    // The search of three characters is the first one sent: the two before it asked nothing.
     await field.fill(query);
     await field.press('Enter');
     await expect.poll(() => searches.length).toBe(1);
@@ -61,15 +60,19 @@ test.describe('the search screen', () => {
 
     const sent = searches.length;
     await everyone.tap();
-    await page.waitForTimeout(300);
-    expect(searches).toHaveLength(sent);
     expect(await resultIds(page)).toEqual(allShown);
 
     await field.press('h');
     await expect.poll(() => resultIds(page)).toEqual([]);
     await expect(page.locator('.scope-button[aria-pressed="true"]')).toHaveCount(0);
     await expect(everyone).toBeVisible();
-    expect(searches).toHaveLength(sent);
+    // Return searches the new text in the user's own scope, and that is the one search sent since:
+    // neither the tap on the marked scope nor the key asked anything.
+    const text = await field.inputValue();
+    expect(text).toHaveLength(query.length + 1);
+    await field.press('Enter');
+    await expect.poll(() => searches.length).toBeGreaterThan(sent);
+    expect(searches.slice(sent).map((query) => Object.fromEntries(query))).toEqual([{ pageSize: '5', q: text, scope: 'user' }]);
   });
 
   test('the scope bar fades in and out, unless the user asks for less motion', async ({ app, page, demoTokenRecord }) => {

@@ -73,29 +73,44 @@ test.describe('start-up', () => {
 });
 
 test.describe('screen switching', () => {
-  test('a navigation within 500 ms of the previous one renders and closes each screen once', async ({ app, page }) => {
+  test('a navigation during the previous one\'s switch renders and closes each screen once', async ({ app, page }) => {
     await page.addInitScript(watchScreens);
     await app.open({ device: 'device=android&version=4.4' });
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    await page.waitForTimeout(600);
+    const log = () => page.evaluate(() => (window as unknown as { screenLog: ScreenLog }).screenLog);
+    // The first switch is over: one screen, neither sliding nor waiting for its render.
+    await expect(page.locator('#screens > *')).toHaveCount(1);
+    await expect(page.locator('#screens > .pinned')).toHaveCount(0);
 
-    await page.evaluate(async () => {
-      location.hash = '#pages';
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      history.back();
-    });
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    await page.waitForTimeout(800);
+    // Back as soon as the next screen has been placed, while its switch has its 500 ms still to run.
+    const pinnedAtBack = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const container = document.getElementById('screens')!;
+          new MutationObserver((records, observer) => {
+            const added = records.flatMap((record) => [...record.addedNodes]).find((node) => node instanceof Element);
+            if (!added) return;
+            observer.disconnect();
+            history.back();
+            resolve((added as Element).classList.contains('pinned'));
+          }).observe(container, { childList: true });
+          location.hash = '#pages';
+        }),
+    );
+    expect(pinnedAtBack).toBe(true);
 
-    const log = (await page.evaluate(() => (window as unknown as { screenLog: ScreenLog }).screenLog)) as ScreenLog;
-    const added = log.filter((e) => e.what === 'added').map((e) => e.id);
-    const removed = log.filter((e) => e.what === 'removed');
+    // Both switches are over: the two screens before the last have gone, and the last is rendered.
+    await expect.poll(async () => (await log()).filter((e) => e.what === 'removed').length).toBe(2);
+    await expect(page.locator('#screens > *')).toHaveCount(1);
+    await expect(page.locator('#screens > .pinned')).toHaveCount(0);
+    const entries = await log();
+    const added = entries.filter((e) => e.what === 'added').map((e) => e.id);
+    const removed = entries.filter((e) => e.what === 'removed');
     expect(added).toEqual([1, 2, 3]);
     expect(removed.map((e) => e.id).sort()).toEqual([1, 2]);
     // Every screen was released and rendered before it was closed.
     for (const entry of removed) expect(entry.classes.split(' ')).not.toContain('pinned');
-    expect(await page.locator('#screens > *').count()).toBe(1);
-    expect(await page.getByRole('button', { name: 'Login' }).count()).toBe(1);
+    await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(1);
   });
 
   test('"navigate-back" on the first entry stays, and the next switch slides in reverse', async ({ app, page }) => {
@@ -103,16 +118,16 @@ test.describe('screen switching', () => {
     await app.open();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     await app.device((d) => d.pressBack());
-    await page.waitForTimeout(600);
     expect(await app.history()).toEqual({ route: 'start', length: 1 });
-    let log = (await page.evaluate(() => (window as unknown as { screenLog: ScreenLog }).screenLog)) as ScreenLog;
-    expect(log).toHaveLength(1);
 
+    // The login screen that follows is the next entry and the second screen, and it slides in reverse.
     await page.getByRole('button', { name: 'Login' }).tap();
-    await expect.poll(async () => (await page.evaluate(() => (window as unknown as { screenLog: ScreenLog }).screenLog)).length).toBeGreaterThan(1);
-    log = (await page.evaluate(() => (window as unknown as { screenLog: ScreenLog }).screenLog)) as ScreenLog;
-    expect(log[1]).toMatchObject({ what: 'added' });
-    expect(log[1]!.classes.split(' ')).toContain('reverse');
+    const log = () => page.evaluate(() => (window as unknown as { screenLog: ScreenLog }).screenLog);
+    await expect.poll(async () => (await log()).length).toBeGreaterThan(1);
+    expect(await app.history()).toEqual({ route: 'login', length: 2 });
+    const [first, second] = await log();
+    expect([first, second].map((e) => [e!.what, e!.id])).toEqual([['added', 1], ['added', 2]]);
+    expect(second!.classes.split(' ')).toContain('reverse');
   });
 });
 

@@ -90,8 +90,12 @@ test.describe('social login', () => {
     await page.getByRole('button', { name: 'Login' }).tap();
     await page.getByRole('button', { name: 'Facebook' }).tap();
     await app.device((d) => d.inAppBrowser.load('https://elsewhere.example/cb?oauth_token=t&oauth_token_secret=s&user=1'));
-    await page.waitForTimeout(300);
-    expect(await app.device((d) => d.inAppBrowser.isOpen)).toBe(true);
+    // The login watched on: a denial that follows on the service's own origin is still heard, and
+    // ends the login with its message.
+    const service = new URL((await app.device((d) => d.inAppBrowser.loads))[0]!).origin;
+    await page.evaluate((address) => window.quorvDevice!.inAppBrowser.load(address), `${service}/+mobile-login/done?denied=nouser`);
+    await expect(page.getByRole('status')).toHaveText('Fehler während Phase Login: The user is not registered (Code 599)');
+    expect(await app.device((d) => d.inAppBrowser.isOpen)).toBe(false);
     expect(await app.screenName()).toBe('login');
     expect(await app.storedToken()).toBeUndefined();
   });
@@ -118,7 +122,10 @@ test.describe('sign-out', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).tap();
     await expect(page.getByRole('button', { name: 'Registrierung' })).toBeVisible();
     await expect.poll(() => app.storedToken()).toBeUndefined();
-    await page.waitForTimeout(300);
+    await expect.poll(() => revocations.length).toBeGreaterThan(0);
+    // The next sign-in works, and no second revocation has come meanwhile.
+    await app.signIn();
+    expect((await app.storedToken())!.token).not.toBe(token);
     expect(revocations).toHaveLength(1);
     expect(revocations[0]).toContain(`oauth_token="${token}"`);
   });
@@ -149,7 +156,7 @@ test.describe('back after sign-in', () => {
   ];
 
   for (const { way, signIn, reload } of ways) {
-    test(`after ${way}, back on the pages screen leads neither to the login nor to the start screen`, async ({ app, page }) => {
+    test(`after ${way}, back on the pages screen leads neither to the login nor to the start screen`, async ({ app, page }, testInfo) => {
       await app.open();
       await signIn(app, page);
       if (reload) {
@@ -169,11 +176,11 @@ test.describe('back after sign-in', () => {
       await switched(page);
       await expect(rows(page).first()).toBeVisible();
       await expectAccessible(page, `pages screen, back after ${way}`);
-      await page.screenshot({ path: `/tmp/back-after-${way.replace(/\W+/g, '-')}.png` });
+      await page.screenshot({ path: testInfo.outputPath(`back-after-${way.replace(/\W+/g, '-')}.png`) });
     });
   }
 
-  test('after sign-out, back on the start screen stays there: the signed-in user\'s entries behind it are not reached', async ({ app, page }) => {
+  test('after sign-out, back on the start screen stays there: the signed-in user\'s entries behind it are not reached', async ({ app, page }, testInfo) => {
     await app.open();
     await app.signIn();
     await bottomMenu(page).getByRole('button', { name: 'Rezept suchen' }).tap();
@@ -196,6 +203,6 @@ test.describe('back after sign-in', () => {
     await switched(page);
     await expect(login).toBeVisible();
     await expectAccessible(page, 'start screen, back after sign-out');
-    await page.screenshot({ path: '/tmp/back-after-sign-out.png' });
+    await page.screenshot({ path: testInfo.outputPath('back-after-sign-out.png') });
   });
 });

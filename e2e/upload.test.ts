@@ -1,25 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
-import { addContent, cancelPicker, supplyPhoto, uploadScreen } from './uploadScreen';
-import { item, openPage, topMenu } from './pageScreen';
-
-/** The pages this worker's test made, deleted after it. */
-let created: Array<{ token: string; id: string }> = [];
-
-test.afterEach(async () => {
-  for (const { token, id } of created) expect((await signedSend(JSON.parse(token), 'DELETE', `/pages/${id}`)).status).toBe(204);
-  created = [];
-});
-
-/** A page of the test's own with one text note, opened on its screen; its id. */
-async function ownPage(app: App, page: Page, writerTokenRecord: string, name: string): Promise<string> {
-  const title = `${Date.now()} ${name}`;
-  const id = await pageWithItems(JSON.parse(writerTokenRecord), title, [{ title: 'Erstes Rezept', text: 'Schon da' }]);
-  created.push({ token: writerTokenRecord, id });
-  await openPage(app, page, writerTokenRecord, title);
-  return id;
-}
+import { expect, signedListing, test, type App } from './fixtures';
+import { cancelPicker, supplyPhoto, uploadScreen } from './uploadScreen';
+import { item, openAddScreen, topMenu } from './pageScreen';
 
 async function titlesOf(writerTokenRecord: string, id: string): Promise<string[]> {
   return (await signedListing(JSON.parse(writerTokenRecord), `/pages/${id}/mbs?pageSize=50`)).map((mb) => String(mb.title));
@@ -27,7 +10,7 @@ async function titlesOf(writerTokenRecord: string, id: string): Promise<string[]
 
 /** A filled upload screen for the library, in manual upload mode. */
 async function filledScreen(app: App, page: Page) {
-  await addContent(page, 'Bild hochladen');
+  await openAddScreen(app, page, 'Bild hochladen');
   await supplyPhoto(app, page);
   const screen = uploadScreen(page);
   await expect(screen.picture).toBeVisible();
@@ -46,12 +29,10 @@ async function expectKept(screen: ReturnType<typeof uploadScreen>): Promise<void
 }
 
 test.describe('the picture upload screen', () => {
-  test('"Foto machen" opens the camera and "Bild hochladen" the library, with the page as target', async ({ app, page, writerTokenRecord }) => {
-    await ownPage(app, page, writerTokenRecord, 'Kamera');
-    const heading = (await topMenu(page).getByRole('heading').textContent())!;
+  test('"Foto machen" opens the camera and "Bild hochladen" the library, with the page as target', async ({ app, page, ownPage }, testInfo) => {
+    const { title: heading } = await ownPage('Kamera');
 
-    await addContent(page, 'Foto machen');
-    await expect.poll(() => app.screenName()).toBe('upload-picture');
+    await openAddScreen(app, page, 'Foto machen');
     await expect.poll(() => app.device((d) => d.picker.lastRequest)).toEqual({
       source: 'CAMERA', quality: 100, targetWidth: 1024, targetHeight: 1024, correctOrientation: true, saveToPhotoAlbum: true,
     });
@@ -59,7 +40,7 @@ test.describe('the picture upload screen', () => {
     await expect(page.getByRole('button', { name: `Zielseite wählen: ${heading}` })).toBeVisible();
     await expect(uploadScreen(page).create).toHaveText('Bitte Titel eingeben');
     await expect(page.getByRole('navigation', { name: 'Hauptmenü' })).toBeHidden();
-    await page.screenshot({ path: '/tmp/upload-camera.png' });
+    await page.screenshot({ path: testInfo.outputPath('upload-camera.png') });
     await expectAccessible(page, 'upload screen, camera, before a picture');
     await cancelPicker(app);
     await expect.poll(() => app.screenName()).toBe('single-page');
@@ -72,15 +53,14 @@ test.describe('the picture upload screen', () => {
     await uploadScreen(page).title.fill('Kuchen');
     // The fields' poll finds the title and the button turns green: its colours are final only then.
     await expect(uploadScreen(page).create).toHaveAttribute('aria-disabled', 'false');
-    await page.screenshot({ path: '/tmp/upload-filled.png' });
+    await page.screenshot({ path: testInfo.outputPath('upload-filled.png') });
     await expectAccessible(page, 'upload screen with a picture and a title');
   });
 
-  test('cancelling the first picker leaves the screen and offers the kinds of content again; cancelling a second keeps everything', async ({ app, page, writerTokenRecord }) => {
-    await ownPage(app, page, writerTokenRecord, 'Abbrechen');
+  test('cancelling the first picker leaves the screen and offers the kinds of content again; cancelling a second keeps everything', async ({ app, page, ownPage }) => {
+    await ownPage('Abbrechen');
     const before = await app.history();
-    await addContent(page, 'Bild hochladen');
-    await expect.poll(() => app.screenName()).toBe('upload-picture');
+    await openAddScreen(app, page, 'Bild hochladen');
     await cancelPicker(app);
     await expect.poll(() => app.screenName()).toBe('single-page');
     expect((await app.history()).route).toBe(before.route);
@@ -92,16 +72,20 @@ test.describe('the picture upload screen', () => {
     const screen = uploadScreen(page);
     await screen.title.fill('Kuchen vom Blech');
     await screen.description.fill('Mit Streuseln');
+    const uploadEntry = await app.history();
     await screen.preview.tap();
     await cancelPicker(app);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The screen stayed: a tap on the picture opens the picker there again, and its photo is taken.
+    await screen.preview.tap();
+    await supplyPhoto(app, page);
     expect(await app.screenName()).toBe('upload-picture');
+    expect(await app.history()).toEqual(uploadEntry);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expectKept(screen);
   });
 
-  test('shows the progress along the bottom, and each failure its dialog, keeping the picture, the title and the description', async ({ app, page, writerTokenRecord }) => {
-    const id = await ownPage(app, page, writerTokenRecord, 'Fortschritt');
+  test('shows the progress along the bottom, and each failure its dialog, keeping the picture, the title and the description', async ({ app, page, writerTokenRecord, ownPage }, testInfo) => {
+    const { id } = await ownPage('Fortschritt');
     const screen = await filledScreen(app, page);
     await screen.create.tap();
     await expect.poll(() => app.device((d) => d.upload.isRunning)).toBe(true);
@@ -122,13 +106,13 @@ test.describe('the picture upload screen', () => {
     });
     expect(share.overlay).toBe(await page.evaluate(() => document.documentElement.clientWidth));
     expect(share.bar / share.overlay).toBeCloseTo(0.42, 2);
-    await page.screenshot({ path: '/tmp/upload-progress.png' });
+    await page.screenshot({ path: testInfo.outputPath('upload-progress.png') });
     await expectAccessible(page, 'upload screen with the progress shown');
 
     await app.device((d) => d.upload.progress(300, 0));
     await expect(page.locator('.upload-progress-bar.indeterminate')).toBeVisible();
     await expect(screen.progress).not.toHaveAttribute('aria-valuenow');
-    await page.screenshot({ path: '/tmp/upload-indeterminate.png' });
+    await page.screenshot({ path: testInfo.outputPath('upload-indeterminate.png') });
 
     const failures: Array<[code: number, status: number | undefined, title: string, text: string]> = [
       [1, undefined, 'Fehler', 'Datei nicht gefunden'],
@@ -147,7 +131,7 @@ test.describe('the picture upload screen', () => {
       await expect(dialog).toContainText(text);
       await expect(screen.progress).toHaveCount(0);
       if (code === 3) {
-        await page.screenshot({ path: '/tmp/upload-error.png' });
+        await page.screenshot({ path: testInfo.outputPath('upload-error.png') });
         await expectAccessible(page, 'upload error dialog');
       }
       await dialog.getByRole('button', { name: 'Schließen' }).tap();
@@ -158,8 +142,8 @@ test.describe('the picture upload screen', () => {
     expect(await titlesOf(writerTokenRecord, id)).toEqual(['Erstes Rezept']);
   });
 
-  test('the top menu\'s close button during an upload aborts it, with no dialog and no item', async ({ app, page, writerTokenRecord }) => {
-    const id = await ownPage(app, page, writerTokenRecord, 'Schließen');
+  test('the top menu\'s close button during an upload aborts it, with no dialog and no item', async ({ app, page, writerTokenRecord, ownPage }) => {
+    const { id } = await ownPage('Schließen');
     const screen = await filledScreen(app, page);
     await screen.create.tap();
     await expect.poll(() => app.device((d) => d.upload.isRunning)).toBe(true);
@@ -171,14 +155,19 @@ test.describe('the picture upload screen', () => {
     expect(await app.device((d) => [d.upload.isRunning, d.upload.lastOutcome])).toEqual([
       false, { ok: false, code: 4 },
     ]);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The page's list, asked for again, holds the first note alone, and no dialog has come meanwhile.
+    await topMenu(page).getByRole('button', { name: 'Einstellungen' }).tap();
+    const refreshed = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith(`/pages/${id}/mbs`));
+    await page.getByRole('dialog', { name: 'Kochbuch-Einstellungen' }).getByRole('button', { name: 'Kochbuch aktualisieren' }).tap();
+    await refreshed;
+    await expect(page.locator('#loading-indicator')).toHaveAttribute('hidden', '');
+    await expect(page.locator('.mb-list .mb-item h2.mb-title')).toHaveText(['Erstes Rezept']);
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(item(page, 'Kuchen vom Blech')).toHaveCount(0);
     expect(await titlesOf(writerTokenRecord, id)).toEqual(['Erstes Rezept']);
   });
 
-  test('a double tap on the create button uploads once', async ({ app, page, writerTokenRecord }) => {
-    const id = await ownPage(app, page, writerTokenRecord, 'Doppelt');
+  test('a double tap on the create button uploads once', async ({ app, page, writerTokenRecord, ownPage }) => {
+    const { id } = await ownPage('Doppelt');
     const uploads: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith(`/pages/${id}/mbs`)) uploads.push(request.url());

@@ -1,19 +1,18 @@
 import { expect, signedListing, signedSend, test } from './fixtures';
-import { addContent, supplyPhoto, uploadScreen } from './uploadScreen';
-import { openPage } from './pageScreen';
+import { supplyPhoto, uploadScreen } from './uploadScreen';
+import { openAddScreen, openPage } from './pageScreen';
 
 /** Demo's "Omas Backbuch", as seeded. */
 const OMAS_BACKBUCH = '1';
 
-test('a picture from the library with a title and a description ends first on its page, and is there after a reload', async ({ app, page, demoTokenRecord }) => {
+test('a picture from the library with a title and a description ends first on its page, and is there after a reload', async ({ app, page, demoTokenRecord }, testInfo) => {
   const token = JSON.parse(demoTokenRecord);
   const title = `Blechkuchen ${Date.now()}`;
   const description = 'Nach Omas Rezept, mit Streuseln';
   const firstTitle = page.locator('.mb-list .mb-item h2.mb-title').first();
   try {
     await openPage(app, page, demoTokenRecord, 'Omas Backbuch');
-    await addContent(page, 'Bild hochladen');
-    await expect.poll(() => app.screenName()).toBe('upload-picture');
+    await openAddScreen(app, page, 'Bild hochladen');
     await expect(page.getByRole('button', { name: 'Zielseite wählen: Omas Backbuch' })).toBeVisible();
     await supplyPhoto(app, page);
     const screen = uploadScreen(page);
@@ -30,7 +29,7 @@ test('a picture from the library with a title and a description ends first on it
     await expect.poll(() => app.screenName()).toBe('single-page');
     await expect(firstTitle).toHaveText(title);
     await expect(page.locator('.mb-list .mb-item').first().getByRole('button', { name: 'Bild öffnen' })).toBeVisible();
-    await page.screenshot({ path: '/tmp/upload-done.png' });
+    await page.screenshot({ path: testInfo.outputPath('upload-done.png') });
 
     const [newest] = await signedListing(token, `/pages/${OMAS_BACKBUCH}/mbs?pageSize=5`);
     expect(newest).toMatchObject({ type: 'image', title, text: description });

@@ -188,7 +188,25 @@ describe('AppRouter signing out', () => {
   });
 });
 
-describe('AppRouter add routes', () => {
+/**
+ * Stands in for the router's screen switch, which would render the screen. A route loads its
+ * screen's module before it switches: `switched(n)` waits for the n-th switch itself.
+ */
+function stubSwitch(router: AppRouter, screen: Screen) {
+  let calls = 0;
+  const waiting = new Set<{ n: number; resolve: () => void }>();
+  const spy = vi.spyOn(router, 'switchView').mockImplementation(() => {
+    calls += 1;
+    for (const waiter of waiting) if (calls >= waiter.n) waiter.resolve();
+    return screen;
+  });
+  const switched = (n = 1) => new Promise<void>((resolve) => (calls >= n ? resolve() : waiting.add({ n, resolve })));
+  return { spy, switched };
+}
+
+// The first switch to a screen kind imports its module, which the test runner transforms on first
+// use: half a second on an idle machine, several on a loaded one.
+describe('AppRouter add routes', { timeout: 30_000 }, () => {
   afterEach(() => {
     tokenSlot.remove();
     QuorvApi.setAccessToken(undefined);
@@ -198,10 +216,11 @@ describe('AppRouter add routes', () => {
   async function optionsFrom(current: Screen, route: string) {
     tokenSlot.set('{"token":"t","secret":"s","puid":"7"}');
     router.currentPage = current;
-    const switched = vi.spyOn(router, 'switchView').mockImplementation(() => current);
+    const { spy, switched } = stubSwitch(router, current);
     router.navigate(route);
-    await vi.waitFor(() => expect(switched).toHaveBeenCalledOnce());
-    const [kind, options] = switched.mock.calls[0];
+    await switched();
+    expect(spy).toHaveBeenCalledOnce();
+    const [kind, options] = spy.mock.calls[0];
     return { kind: kind.name, options };
   }
 
@@ -219,7 +238,7 @@ describe('AppRouter add routes', () => {
   });
 });
 
-describe('AppRouter.resumePick', () => {
+describe('AppRouter.resumePick', { timeout: 30_000 }, () => {
   const picture = { ok: true, uri: 'file:///cache/IMG_1.jpg', webPath: 'https://localhost/_capacitor_file_/cache/IMG_1.jpg' } as const;
   const restoredPicture = { uri: picture.uri, webPath: picture.webPath };
 
@@ -237,17 +256,18 @@ describe('AppRouter.resumePick', () => {
     vi.restoreAllMocks();
   });
 
+  let stub: ReturnType<typeof stubSwitch>;
+
   /** Resumes the pick with the record given; the routes navigated to and the screens switched to. */
   async function resume(result: PictureResult, record: PendingPick | null) {
     if (record) recordPendingPick(platform.plainStorage, record);
-    const screen: Screen = { name: 'upload-picture', render: () => undefined };
     const navigated = vi.spyOn(router, 'navigate');
-    const switched = vi.spyOn(router, 'switchView').mockImplementation(() => screen);
+    stub = stubSwitch(router, { name: 'upload-picture', render: () => undefined });
     router.resumePick(result);
-    if (navigated.mock.calls.length > 0) await vi.waitFor(() => expect(switched).toHaveBeenCalled());
+    if (navigated.mock.calls.length > 0) await stub.switched();
     return {
       routes: navigated.mock.calls.map(([route]) => route),
-      screens: switched.mock.calls.map(([kind, options]) => ({ kind: kind.name, options })),
+      screens: stub.spy.mock.calls.map(([kind, options]) => ({ kind: kind.name, options })),
       recorded: platform.plainStorage.get(PENDING_PICK_KEY),
     };
   }
@@ -266,8 +286,8 @@ describe('AppRouter.resumePick', () => {
 
     // Once: the next upload screen opens the picker as usual.
     router.navigate('add/picture');
-    await vi.waitFor(() => expect(router.switchView).toHaveBeenCalledTimes(2));
-    expect(vi.mocked(router.switchView).mock.calls[1][1]).toEqual({});
+    await stub.switched(2);
+    expect(stub.spy.mock.calls.map(([kind, options]) => [kind.name, options])).toEqual([['UploadPictureView', options], ['UploadPictureView', {}]]);
   });
 
   it.each([
