@@ -3,10 +3,20 @@ import { http, type HttpFailure, type PreparedRequest } from './lib/http';
 import type { ConnectionType } from './platform/definitions';
 import { installConnectivity, onRequestFailure } from './connectivity';
 import { openDialogs } from './state/openDialogs';
+import { QuorvApi } from './utils/api/QuorvApi';
 import { vent, type ConnectionState } from './utils/vent';
 
-const request: PreparedRequest = { method: 'GET', url: 'http://svc.test/1.0/pages?oauth_verifier=v', headers: {}, body: undefined, timeout: 0, global: true };
-const failure = (status: number, kind: string, text = '', json?: unknown): HttpFailure => ({ ok: false, status, kind, text, json, headers: null, request });
+/** A request signed with the token given, as the service client signs them. */
+const signed = (token: string): PreparedRequest => ({
+  method: 'GET',
+  url: 'http://svc.test/1.0/pages?oauth_verifier=v',
+  headers: { Authorization: `OAuth oauth_consumer_key="k", oauth_nonce="n", oauth_signature="s", oauth_signature_method="HMAC-SHA1", oauth_timestamp="1", oauth_token="${token}", oauth_version="1.0"` },
+  body: undefined,
+  timeout: 0,
+  global: true,
+});
+const request = signed('T%2B1');
+const failure = (status: number, kind: string, text = '', json?: unknown, sent = request): HttpFailure => ({ ok: false, status, kind, text, json, headers: null, request: sent });
 
 const states: ConnectionState[] = [];
 const routes: Array<[string, boolean | undefined]> = [];
@@ -14,15 +24,17 @@ let network: ConnectionType = 'wifi';
 
 beforeAll(() => {
   vi.useFakeTimers();
+  QuorvApi.setAccessToken({ token: 'T+1', secret: 'S' });
   vent.on('connection-state', (s) => states.push(s));
   vent.on('navigate', (route, replace) => routes.push([route, replace]));
   installConnectivity({ network: { connectionType: async () => network } });
 });
 
 afterEach(() => {
+  // Closing an authentication dialog signs out: that goes before the records are emptied.
+  while (openDialogs.first()) openDialogs.first()!.close();
   states.length = 0;
   routes.length = 0;
-  while (openDialogs.first()) openDialogs.first()!.close();
   document.body.innerHTML = '';
 });
 
@@ -40,6 +52,26 @@ describe('request failures', () => {
     onRequestFailure(failure(401, 'Unauthorized'));
     await vi.dynamicImportSettled();
     expect(dialogs()).toHaveLength(1);
+  });
+
+  it('ignores a 401 answer to a request signed with a token the user no longer holds', async () => {
+    const held = QuorvApi.getAccessToken();
+    try {
+      onRequestFailure(failure(401, 'Unauthorized', '', undefined, signed('earlier')));
+      QuorvApi.setAccessToken(undefined);
+      onRequestFailure(failure(401, 'Unauthorized'));
+      await vi.dynamicImportSettled();
+      expect(dialogs()).toEqual([]);
+      // A refusal of the token held now, after them, opens the dialog: theirs would have absorbed it.
+      QuorvApi.setAccessToken(held);
+      onRequestFailure(failure(401, 'Unauthorized'));
+      await vi.dynamicImportSettled();
+      expect(dialogs()).toHaveLength(1);
+      document.querySelector<HTMLElement>('.modal-wrapper')!.click();
+      expect(routes).toEqual([['logout', true]]);
+    } finally {
+      QuorvApi.setAccessToken(held);
+    }
   });
 
   it.each([

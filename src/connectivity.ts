@@ -1,6 +1,8 @@
 import { http, type HttpFailure } from './lib/http';
 import { every } from './lib/timers';
+import { percentDecode } from './lib/urlEncoding';
 import type { Platform } from './platform/definitions';
+import { QuorvApi } from './utils/api/QuorvApi';
 import { translate } from './utils/i18n';
 import { isKnownApiError } from './utils/serviceErrors';
 import { vent } from './utils/vent';
@@ -41,6 +43,13 @@ export function installConnectivity(platform: Pick<Platform, 'network'>): void {
 export function onRequestFailure(failure: HttpFailure): void {
   console.info(`request failed with status ${failure.status}`);
   if (failure.status === 401) {
+    // A refusal of a token the user no longer holds (a request sent before a sign-out, answered
+    // after it) says nothing of the present sign-in: it must not sign the user out again.
+    const current = QuorvApi.getAccessToken()?.token;
+    if (current === undefined || signedToken(failure) !== current) {
+      console.info('a 401 answer to a request of an earlier sign-in; ignored');
+      return;
+    }
     if (!authenticationDialogOpen) openAuthenticationDialog();
     return;
   }
@@ -67,6 +76,12 @@ export function onRequestFailure(failure: HttpFailure): void {
       console.error(`the error dialog could not be loaded: ${title}`);
     },
   );
+}
+
+/** The token a request was signed with, from its "Authorization" header. */
+function signedToken(failure: HttpFailure): string | undefined {
+  const match = /\boauth_token="([^"]*)"/.exec(failure.request.headers.Authorization ?? '');
+  return match ? percentDecode(match[1]) : undefined;
 }
 
 function openAuthenticationDialog(): void {
