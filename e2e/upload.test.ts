@@ -174,6 +174,12 @@ test.describe('the picture upload screen', () => {
     });
     const screen = await filledScreen(app, page);
     await app.device((d) => d.upload.setManual(false));
+    // The first tap takes the focus from the field, which then shrinks and moves the button: the
+    // field lets go of the focus first and the motion ends, so that both taps find the button.
+    await page.evaluate(async () => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    });
     const box = (await screen.create.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
