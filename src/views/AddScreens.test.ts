@@ -120,6 +120,18 @@ describe('the enabling rule of the create button', () => {
     expect(bookmark.button()).toEqual(['disabled', 'Bitte URL eingeben']);
   });
 
+  it('keeps one watcher over its fields however often it renders', () => {
+    const note = open(TextNoteView);
+    const held = note.screen.ownedCount;
+    note.screen.render();
+    note.screen.render();
+    expect(note.screen.ownedCount).toBe(held);
+    note.field('title').value = 'Eingefügt';
+    note.field('text').value = 'Diktiert';
+    vi.advanceTimersByTime(INTERVAL);
+    expect(note.button()).toEqual(['enabled', 'Notiz speichern']);
+  });
+
   it('stays disabled while no target page is known, saying so once the fields are filled, and follows the target when one arrives', async () => {
     // A user without pages: the first batch is empty.
     service.respond(() => ({ json: { data: [], paging: {} } }));

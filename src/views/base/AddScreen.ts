@@ -66,7 +66,8 @@ export abstract class AddScreen extends View implements Screen {
     );
     this.el.querySelector('.page-selector-slot')?.replaceWith(this.selector.render().el);
     this.checkRequiredFields();
-    this.watcher?.close();
+    // A render after the first replaces the watcher: the old one ends and leaves the screen's store.
+    if (this.watcher) this.owned.delete(this.watcher);
     this.watcher = this.own(new InputChangeWatcher(this.textFields()));
     this.listenTo(this.watcher, 'change', () => this.checkRequiredFields());
     return this;
@@ -131,10 +132,6 @@ export abstract class AddScreen extends View implements Screen {
   /** The top menu's close button. */
   protected closeByRequest(): void {
     vent.trigger('navigate-back');
-  }
-
-  protected override onClose(): void {
-    this.watcher?.close();
   }
 
   private keyReleased(event: Event): void {
