@@ -29,7 +29,8 @@ export default tseslint.config(
   {
     // Only the platform layer may reach device plugins and the browser's own storage and windows.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**'],
+    // Test support resets what it may reach, the browser's storage included.
+    ignores: ['src/platform/**', 'src/testing/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [PLUGINS] }],
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'cordova'],

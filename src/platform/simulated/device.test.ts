@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseDeviceQuery } from './device';
 import { createSimulatedPlatform } from './index';
+import { freshDeviceEachTest } from '../../testing/simulatedDevice';
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.replaceChildren();
-});
+freshDeviceEachTest();
 
 describe('device query', () => {
   it.each([

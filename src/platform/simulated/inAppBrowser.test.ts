@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSimulatedPlatform } from './index';
+import { freshDeviceEachTest } from '../../testing/simulatedDevice';
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.replaceChildren();
-});
+freshDeviceEachTest();
 
 describe('addresses opened', () => {
   it('the system opens web and mail addresses and ignores any other scheme', () => {

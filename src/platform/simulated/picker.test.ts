@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PictureRequest } from '../definitions';
 import { createSimulatedPlatform } from './index';
 import { RESTORED_PICK_KEY } from './picker';
+import { freshDeviceEachTest } from '../../testing/simulatedDevice';
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.replaceChildren();
-});
+freshDeviceEachTest();
 
 describe('picture picker', () => {
   const request: PictureRequest = {

@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSimulatedPlatform } from './index';
 import { DeferredStore, PROTECTED_PREFIX } from './storage';
+import { freshDeviceEachTest } from '../../testing/simulatedDevice';
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.replaceChildren();
-});
+freshDeviceEachTest();
 
 describe('protected storage', () => {
   /** True when the promise has settled once the pending microtasks have run. */

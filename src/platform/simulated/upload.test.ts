@@ -1,19 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadErrorCode, type UploadRequest } from '../definitions';
 import { answeredUpload } from '../web';
 import { createSimulatedPlatform } from './index';
+import { freshDeviceEachTest } from '../../testing/simulatedDevice';
 
-beforeEach(() => {
-  localStorage.clear();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  document.body.replaceChildren();
-});
+freshDeviceEachTest();
 
 describe('upload', () => {
   interface Received {
