@@ -14,14 +14,17 @@
  *
  * Then both are scrolled from the top down to the end and back up to the top by the same fixed step in
  * every frame: for the app that goes through content it hid and now restores. Per round the figures are
- * the frame times (from one `requestAnimationFrame` to the next) down and up; the longest task of the
- * first screen and the tasks of 50 ms or more after it (the page's long-task observer, installed before
- * its scripts); live item views, DOM nodes (CDP `Memory.getDOMCounters`) and JS heap after a garbage
- * collection at 200 items (the app on its way to 2,000, the plain list in a page of 200) and at 2,000
- * (both at the end, after scrolling through everything); and the main-thread work of a batch of 5
- * (CDP `Performance.getMetrics`, task time less the protocol's own commands) from the scroll to the end
- * until two frames after the batch is laid out: the app's 399 fetch-mores, and for the plain list 80
- * batches of 5 records appended at its end the same way.
+ * - the frame times (from one `requestAnimationFrame` to the next) down and up;
+ * - the longest task of the first screen, and the tasks of 50 ms or more after it, in all and while
+ *   scrolling (the page's long-task observer, installed before its scripts);
+ * - live item views, DOM nodes (CDP `Memory.getDOMCounters`) and JS heap after a garbage collection at
+ *   200 items (the app on its way to 2,000, the plain list in a page of 200) and at 2,000 (both at the
+ *   end, after scrolling down through everything);
+ * - the main-thread work of a batch of 5 (CDP `Performance.getMetrics`: task time less the protocol's
+ *   own commands) until the frame after it is laid out: for the app from the arrival of each of its
+ *   399 fetch-more answers, each held until the page is quiet after the scroll to the end that asked
+ *   for it; for the plain list from the task that appends 5 records at its end, 80 times, each after
+ *   the same scroll to the end.
  *
  * The rounds alternate which page goes first, each page in a fresh browser context; the table shows
  * each figure's median over the rounds with its range, and the ratio of the medians app / plain.
