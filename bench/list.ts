@@ -265,19 +265,28 @@ async function measureApp(setting: Setting): Promise<Round> {
     await bench(page, 'settled()');
     const firstScreen = await bench<number>(page, 'now()');
 
-    let held: ((answer: { route: Route; response: APIResponse }) => void) | undefined;
+    type Answer = { route: Route; response: APIResponse };
+    let waiting: { settle(answer: Answer): void; fail(error: unknown): void } | undefined;
     await page.route(`**/1.0/pages/${PAGE_ID}/mbs?**`, async (route) => {
-      const response = await route.fetch();
-      if (held) held({ route, response });
-      else await route.fulfill({ response });
+      try {
+        const response = await route.fetch();
+        if (waiting) waiting.settle({ route, response });
+        else await route.fulfill({ response });
+      } catch (error) {
+        // A page that has closed aborts its requests; one still waited for fails the round.
+        waiting?.fail(error);
+      }
     });
     const nextAnswer = () =>
-      new Promise<{ route: Route; response: APIResponse }>((settle, fail) => {
+      new Promise<Answer>((settle, fail) => {
         const timer = setTimeout(() => fail(new Error('no batch was asked for')), WAIT_MS);
-        held = (answer) => {
+        const end = () => {
           clearTimeout(timer);
-          held = undefined;
-          settle(answer);
+          waiting = undefined;
+        };
+        waiting = {
+          settle: (answer) => (end(), settle(answer)),
+          fail: (error) => (end(), fail(error)),
         };
       });
 
