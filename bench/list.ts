@@ -300,6 +300,8 @@ async function measureApp(setting: Setting): Promise<Round> {
     for (let count = await listed(); count < ITEMS; ) {
       if (count >= FIRST_MARK && !at200) at200 = await figures(page, cdp, APP_ITEM);
       const answer = nextAnswer();
+      // Awaited below; a failure while the scroll runs is not left unhandled meanwhile.
+      answer.catch(() => undefined);
       await bench(page, 'toEnd()');
       const { route, response } = await answer;
       await bench(page, 'frames(2)');
