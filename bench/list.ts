@@ -10,7 +10,8 @@
  * - The app opens the page from a stored token (its first screen: the first batch of 5) and grows to
  *   2,000 items the way a user gets there: at the end of the list, batch by batch (399 fetch-mores).
  * - The plain list (bench/plain/plainList.ts) renders all 2,000 records at once, inside the measured
- *   window; that render is its first screen. It keeps the records it shows, as the app keeps its models.
+ *   window; that render, from the text of an answer as the service gives it, is its first screen. It
+ *   keeps the records it shows, as the app keeps its models.
  *
  * Then both are scrolled from the top down to the end and back up to the top by the same fixed step in
  * every frame: for the app that goes through content it hid and now restores. Per round the figures are
@@ -23,7 +24,7 @@
  * - the main-thread work of a batch of 5 (CDP `Performance.getMetrics`: task time less the protocol's
  *   own commands) until the frame after it is laid out: for the app from the arrival of each of its
  *   399 fetch-more answers, each held until the page is quiet after the scroll to the end that asked
- *   for it; for the plain list from the task that appends 5 records at its end, 80 times, each after
+ *   for it; for the plain list from the task that reads an answer of 5 and appends them at its end, 80 times, each after
  *   the same scroll to the end.
  *
  * The rounds alternate which page goes first, each page in a fresh browser context; the table shows
@@ -331,12 +332,12 @@ async function openPlain(setting: Setting, records: Array<Record<string, unknown
   await page.goto(`${APP}/bench-plain.html`);
   await page.waitForFunction(() => 'plainList' in window);
   // The records reach the page before the window opens: handing them over is the benchmark's work.
-  await page.evaluate((records) => ((window as unknown as { records: unknown[] }).records = records), records);
+  await page.evaluate((answer) => ((window as unknown as { answer: string }).answer = answer), JSON.stringify({ data: records }));
   await page.evaluate(async () => {
-    const w = window as unknown as { records?: Parameters<Window['plainList']['append']>[0] };
-    const records = w.records!;
-    delete w.records;
-    await window.plainList.append(records);
+    const w = window as unknown as { answer?: string };
+    const answer = w.answer!;
+    delete w.answer;
+    await window.plainList.append(answer);
   });
   await bench(page, 'settled()');
   return { ...opened, firstScreen: await bench<number>(page, 'now()') };
@@ -357,7 +358,7 @@ async function measurePlain(setting: Setting): Promise<Round> {
       await bench(page, 'toEnd()');
       await bench(page, 'frames(2)');
       const before = await mainThreadMs(cdp);
-      await page.evaluate((batch) => window.plainList.append(batch), setting.records.slice(from, from + BATCH));
+      await page.evaluate((answer) => window.plainList.append(answer), JSON.stringify({ data: setting.records.slice(from, from + BATCH) }));
       await bench(page, 'settled()');
       batches.push((await mainThreadMs(cdp)) - before);
     }

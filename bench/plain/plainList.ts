@@ -1,9 +1,9 @@
 /**
- * The plain list of the list benchmark, an entry of the app's own build. Every record it is given,
- * as the service answered it, is rendered at once as simple markup: the title, a picture (the list
- * variant, else "original"; for a group its first member's) in a box sized as the app sizes it, and
- * the text. Nothing runs while it scrolls. It keeps the records it shows, as the app keeps its models.
- * The benchmark calls `append` through `window.plainList`.
+ * The plain list of the list benchmark, an entry of the app's own build. It reads the text of the
+ * answers it is given, as the service sent them, and renders every record at once as simple markup:
+ * the title, a picture (the list variant, else "original"; for a group its first member's) in a box
+ * sized as the app sizes it, and the text. Nothing runs while it scrolls. It keeps the records it
+ * shows, as the app keeps its models. The benchmark calls `append` through `window.plainList`.
  */
 type Picture = { src?: unknown; width?: unknown; height?: unknown };
 export type ListedRecord = { title?: unknown; text?: unknown; images?: { [variant: string]: Picture }; mbs?: ListedRecord[] };
@@ -43,12 +43,14 @@ function itemElement(record: ListedRecord, boxWidth: number): HTMLElement {
 }
 
 /**
- * Appends the records at the end of the list, in a task of the page's own, as an answer from the
- * network would arrive, not inside the benchmark's protocol command (whose time it leaves out).
+ * Reads an answer's text (`{ data: [records] }`) and appends its records at the end of the list, in
+ * a task of the page's own, as an answer from the network would arrive, not inside the benchmark's
+ * protocol command (whose time it leaves out).
  */
-function append(records: readonly ListedRecord[]): Promise<void> {
+function append(answer: string): Promise<void> {
   return new Promise((settle) =>
     setTimeout(() => {
+      const records = (JSON.parse(answer) as { data: ListedRecord[] }).data;
       const boxWidth = Math.ceil((innerWidth / 100) * 96);
       const fragment = document.createDocumentFragment();
       for (const record of records) fragment.append(itemElement(record, boxWidth));
