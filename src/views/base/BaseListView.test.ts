@@ -596,20 +596,26 @@ describe('BaseListView at the end of what it can fetch', () => {
 });
 
 describe('BaseListView passes and closing', () => {
-  it('runs a pass every 500 ms and on every scroll event, and none after closing; another list keeps its own', () => {
+  it('runs a pass every 500 ms and one at the next frame after scroll events, however many came; none after closing; another list keeps its own', () => {
     makeList(0);
     const other = new TestList({ collection, layout });
-    const scroll = vi.spyOn(layout, 'scroll');
+    const passes = () => layout.probed.splice(0).length;
     vi.advanceTimersByTime(UPDATE_INTERVAL);
-    expect(scroll).toHaveBeenCalledTimes(2);
-    layout.scrollSource!.dispatchEvent(new Event('scroll'));
-    expect(scroll).toHaveBeenCalledTimes(4);
+    expect(passes()).toBe(2);
+    for (let i = 0; i < 20; i++) layout.scrollSource!.dispatchEvent(new Event('scroll'));
+    expect(passes()).toBe(0);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(2);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(0);
 
+    layout.scrollSource!.dispatchEvent(new Event('scroll'));
     list.close();
-    scroll.mockClear();
+    vi.advanceTimersToNextFrame();
     vi.advanceTimersByTime(UPDATE_INTERVAL);
     layout.scrollSource!.dispatchEvent(new Event('scroll'));
-    expect(scroll).toHaveBeenCalledTimes(2);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(3);
     other.close();
   });
 

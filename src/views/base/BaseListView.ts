@@ -91,6 +91,15 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   private readonly endRow = document.createElement('div');
   private readonly items = new Map<Element, { model: M; view: ItemView }>();
   private readonly placeholderIds = new WeakMap<Element, string[]>();
+  /** The wrappers and placeholders in list order; a block keeps its place when it is hidden or restored. */
+  private blocks: HTMLElement[] = [];
+  private readonly blockIndex = new WeakMap<Element, number>();
+  /** The places of the live wrappers: the visible block and its neighbours, a few at most. */
+  private readonly liveBlocks = new Set<number>();
+  /** The models of the collection by id, for restoring without a search of the collection. */
+  private readonly modelsById = new Map<string, M>();
+  /** The pass asked for by scroll events, which runs at the next frame. */
+  private framePass: ReportingDisposable | undefined;
 
   constructor(options: BaseListOptions<M>) {
     super({ className: ['paged-list', options.className ?? ''].join(' ') });
@@ -99,13 +108,13 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     const collection: Emitter<CollectionEvents<M>> = this.collection;
     this.listenTo(collection, 'sync', () => this.onSync());
     this.listenTo(this, 'bottom', () => this.onBottom());
-    this.listenTo(collection, 'add', (model: M) => this.appendHtml(this.makeItemView(model)));
+    this.listenTo(collection, 'add', (model: M) => this.onAdd(model));
     this.listenTo(collection, 'remove', (model: M) => this.onRemove(model));
     this.listenTo(collection, 'reset', () => this.onReset());
     this.own(every(UPDATE_INTERVAL, () => this.update()));
     const source = this.layout.scrollSource;
     // Handlers of this list's own, so that closing removes this list's listeners and no other.
-    if (source) this.listenToDom(source, 'scroll', () => this.update());
+    if (source) this.listenToDom(source, 'scroll', () => this.updateAtNextFrame());
     this.listenForPushPastEnd();
     this.endRow.className = END;
     this.endRow.tabIndex = -1;
@@ -146,15 +155,17 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
 
   /** Places a new item at the end of the list: in the last wrapper until it holds 20, then in a new one. */
   appendHtml(view: ItemView): void {
-    let current = this.endRow.previousElementSibling as HTMLElement | null;
+    let current = this.blocks.at(-1);
     // An item that arrives while the last wrapper is hidden joins that wrapper.
     if (current && isPlaceholder(current)) current = this.restoreWrapper(current);
-    if (!current) {
+    if (!current || current.childElementCount >= WRAPPER_SIZE) {
       current = this.createPagingWrapper();
+      this.blockIndex.set(current, this.blocks.length);
+      this.liveBlocks.add(this.blocks.length);
+      this.blocks.push(current);
       this.endRow.before(current);
     }
-    if (current.childElementCount < WRAPPER_SIZE) this.appendItemToWrapper(view, current);
-    else this.endRow.before(this.createPagingWrapper(view));
+    this.appendItemToWrapper(view, current);
   }
 
   createPagingWrapper(view?: ItemView): HTMLElement {
@@ -181,7 +192,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     placeholder.style.width = `${width}px`;
     placeholder.style.height = `${height}px`;
     this.placeholderIds.set(placeholder, ids);
-    wrapper.replaceWith(placeholder);
+    this.takePlace(wrapper, placeholder);
     for (const item of items) this.items.get(item)?.view.dispose();
     return placeholder;
   }
@@ -190,11 +201,20 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   restoreWrapper(placeholder: HTMLElement): HTMLElement {
     const wrapper = this.createPagingWrapper();
     for (const id of this.placeholderIds.get(placeholder) ?? []) {
-      const model = this.collection.get(id);
+      const model = this.modelsById.get(id);
       if (model) this.appendItemToWrapper(this.makeItemView(model), wrapper);
     }
-    placeholder.replaceWith(wrapper);
+    this.takePlace(placeholder, wrapper);
     return wrapper;
+  }
+
+  /**
+   * Runs the update pass at the next frame, once however many scroll events arrive before it: the
+   * frame shows what the pass restored, and scrolling costs one pass a frame at most.
+   */
+  updateAtNextFrame(): void {
+    if (this.framePass && !this.framePass.isDisposed) return;
+    this.framePass = this.own(nextFrame(() => this.update()));
   }
 
   /** The update pass: the bottom test, then hiding and restoring around the block at the probe point. */
@@ -229,6 +249,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.supersede('more');
     if (running) loadingIndicator.hide();
     this.items.clear();
+    this.modelsById.clear();
   }
 
   /** Asks again after a failed batch or the end mark: the tap on the row's button. */
@@ -308,26 +329,19 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.lastScrollOffset = offset;
     this.fillView();
 
-    let visible = this.blockAtProbe();
-    if (!visible) return;
-    if (isPlaceholder(visible)) visible = this.restoreWrapper(visible);
-    this.hideBeyondNearest(visible, 'previousElementSibling');
-    this.hideBeyondNearest(visible, 'nextElementSibling');
-    for (const side of [visible.previousElementSibling, visible.nextElementSibling]) {
-      if (side && isPlaceholder(side)) this.restoreWrapper(side as HTMLElement);
+    const probed = this.blockAtProbe();
+    if (probed === undefined) return;
+    const visible = this.blockIndex.get(probed)!;
+    if (isPlaceholder(probed)) this.restoreWrapper(probed);
+    // Every wrapper but the visible block and the nearest wrapper on each side, placeholders passed over.
+    const live = [...this.liveBlocks];
+    const before = Math.max(-1, ...live.filter((index) => index < visible));
+    const after = Math.min(Infinity, ...live.filter((index) => index > visible));
+    for (const index of live) {
+      if (index !== visible && index !== before && index !== after) this.replaceWrapper(this.blocks[index]!);
     }
-  }
-
-  /** Hides every wrapper on one side of the visible block but the nearest; placeholders are passed over. */
-  private hideBeyondNearest(visible: Element, step: 'previousElementSibling' | 'nextElementSibling'): void {
-    let keptNearest = false;
-    for (let block = visible[step]; block; ) {
-      const next = block[step];
-      if (isWrapper(block)) {
-        if (keptNearest) this.replaceWrapper(block as HTMLElement);
-        keptNearest = true;
-      }
-      block = next;
+    for (const side of [this.blocks[visible - 1], this.blocks[visible + 1]]) {
+      if (side && isPlaceholder(side)) this.restoreWrapper(side);
     }
   }
 
@@ -335,9 +349,19 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   private blockAtProbe(): HTMLElement | undefined {
     const { width, height } = this.layout.windowSize();
     for (let node = this.layout.elementAt(Math.floor(width / 2), Math.floor(height / 3)); node; node = node.parentElement) {
-      if (node.parentElement === this.el && (isWrapper(node) || isPlaceholder(node))) return node as HTMLElement;
+      if (node.parentElement === this.el && this.blockIndex.has(node)) return node as HTMLElement;
     }
     return undefined;
+  }
+
+  /** Puts a placeholder in a wrapper's place, or a wrapper in a placeholder's. */
+  private takePlace(old: HTMLElement, block: HTMLElement): void {
+    const index = this.blockIndex.get(old)!;
+    this.blocks[index] = block;
+    this.blockIndex.set(block, index);
+    if (isWrapper(block)) this.liveBlocks.add(index);
+    else this.liveBlocks.delete(index);
+    old.replaceWith(block);
   }
 
   private hasMore(): boolean {
@@ -408,13 +432,19 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     return view;
   }
 
+  private onAdd(model: M): void {
+    if (model.id !== undefined) this.modelsById.set(model.id, model);
+    this.appendHtml(this.makeItemView(model));
+  }
+
   private onRemove(model: M): void {
     for (const [, item] of this.items) {
       if (item.model === model) item.view.dispose();
     }
     // A hidden item is forgotten too, so that the model, should it come back, is shown once, at the end.
     if (model.id === undefined) return;
-    for (const block of this.el.children) {
+    if (this.modelsById.get(model.id) === model) this.modelsById.delete(model.id);
+    for (const block of this.blocks) {
       const ids = this.placeholderIds.get(block);
       if (ids?.includes(model.id)) this.placeholderIds.set(block, ids.filter((id) => id !== model.id));
     }
@@ -435,7 +465,20 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   /** Closes every item view and lays the collection out anew; no block of the old layout is left. */
   private layOut(): void {
     for (const { view } of [...this.items.values()]) view.dispose();
+    this.blocks = [];
+    this.liveBlocks.clear();
+    this.modelsById.clear();
     this.el.replaceChildren(this.endRow);
-    for (const model of this.collection.models) this.appendHtml(this.makeItemView(model));
+    for (const model of this.collection.models) this.onAdd(model);
   }
+}
+
+/** Runs the callback at the next frame; disposing it first cancels the call. It counts as disposed once it has run. */
+function nextFrame(callback: () => void): ReportingDisposable {
+  const frame = toDisposable(() => cancelAnimationFrame(id));
+  const id = requestAnimationFrame(() => {
+    frame.dispose();
+    callback();
+  });
+  return frame;
 }
