@@ -15,6 +15,8 @@ export const WRAPPER_SIZE = 20;
 /** "bottom" is signalled when the end of the content is at most this far below the visible area. */
 export const BOTTOM_OFFSET = 50;
 export const UPDATE_INTERVAL = 500;
+/** Items a wrapper that comes back beside the visible block gets in one frame. */
+export const FILL_PER_FRAME = 4;
 /** `pageSize` of every fetch-more request. */
 export const BATCH_SIZE = 5;
 /** After this many batches in a row that add nothing, the list shows that it has come to an end. */
@@ -100,6 +102,9 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   private readonly modelsById = new Map<string, M>();
   /** The pass asked for by scroll events, which runs at the next frame. */
   private framePass: ReportingDisposable | undefined;
+  /** Restored wrappers that are still being filled, with the ids they are still to show. */
+  private readonly filling = new Map<HTMLElement, string[]>();
+  private fillFrame: ReportingDisposable | undefined;
 
   constructor(options: BaseListOptions<M>) {
     super({ className: ['paged-list', options.className ?? ''].join(' ') });
@@ -156,8 +161,9 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   /** Places a new item at the end of the list: in the last wrapper until it holds 20, then in a new one. */
   appendHtml(view: ItemView): void {
     let current = this.blocks.at(-1);
-    // An item that arrives while the last wrapper is hidden joins that wrapper.
+    // An item that arrives while the last wrapper is hidden, or still being filled, joins that wrapper after its items.
     if (current && isPlaceholder(current)) current = this.restoreWrapper(current);
+    if (current) this.fillNow(current);
     if (!current || current.childElementCount >= WRAPPER_SIZE) {
       current = this.createPagingWrapper();
       this.blockIndex.set(current, this.blocks.length);
@@ -184,7 +190,8 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   /** Hides a wrapper: an empty placeholder of its size, keeping its items' ids, takes its place. */
   replaceWrapper(wrapper: HTMLElement): HTMLElement {
     const items = [...wrapper.children] as HTMLElement[];
-    const ids = items.map((item) => item.dataset.id).filter((id) => id !== undefined);
+    const ids = [...items.map((item) => item.dataset.id).filter((id) => id !== undefined), ...(this.filling.get(wrapper) ?? [])];
+    this.filling.delete(wrapper);
     const { width, height } = this.layout.size(wrapper);
     const placeholder = document.createElement('div');
     placeholder.className = PLACEHOLDER;
@@ -206,6 +213,51 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     }
     this.takePlace(placeholder, wrapper);
     return wrapper;
+  }
+
+  /**
+   * Restores a placeholder beside the visible block a few items a frame: the wrapper keeps the
+   * placeholder's height until it is full, so nothing below it moves meanwhile. A whole wrapper
+   * of fresh item views would cost one frame far more than the frame lasts.
+   */
+  private restoreGradually(placeholder: HTMLElement): void {
+    const wrapper = this.createPagingWrapper();
+    wrapper.style.height = placeholder.style.height;
+    this.filling.set(wrapper, [...(this.placeholderIds.get(placeholder) ?? [])]);
+    this.takePlace(placeholder, wrapper);
+    if (!this.fillFrame || this.fillFrame.isDisposed) this.fillFrame = this.own(nextFrame(() => this.fillSome()));
+  }
+
+  /** Fills the wrappers being filled by `FILL_PER_FRAME` items, and again at the next frame while any is left. */
+  private fillSome(): void {
+    let room = FILL_PER_FRAME;
+    for (const [wrapper, ids] of this.filling) {
+      room -= this.fill(wrapper, ids, room);
+      if (room <= 0) break;
+    }
+    if (this.filling.size) this.fillFrame = this.own(nextFrame(() => this.fillSome()));
+  }
+
+  /** Fills a wrapper that is still being filled at once: the user has reached it, or items join it. */
+  private fillNow(wrapper: HTMLElement): void {
+    const ids = this.filling.get(wrapper);
+    if (ids) this.fill(wrapper, ids, Infinity);
+  }
+
+  /** Appends up to `count` items of the pending ids; the number appended. A wrapper that is full lets go of its height. */
+  private fill(wrapper: HTMLElement, ids: string[], count: number): number {
+    let appended = 0;
+    while (appended < count && ids.length) {
+      const model = this.modelsById.get(ids.shift()!);
+      if (!model) continue;
+      this.appendItemToWrapper(this.makeItemView(model), wrapper);
+      appended += 1;
+    }
+    if (!ids.length) {
+      this.filling.delete(wrapper);
+      wrapper.style.removeProperty('height');
+    }
+    return appended;
   }
 
   /**
@@ -333,6 +385,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     if (probed === undefined) return;
     const visible = this.blockIndex.get(probed)!;
     if (isPlaceholder(probed)) this.restoreWrapper(probed);
+    else this.fillNow(probed);
     // Every wrapper but the visible block and the nearest wrapper on each side, placeholders passed over.
     const live = [...this.liveBlocks];
     const before = Math.max(-1, ...live.filter((index) => index < visible));
@@ -341,7 +394,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
       if (index !== visible && index !== before && index !== after) this.replaceWrapper(this.blocks[index]!);
     }
     for (const side of [this.blocks[visible - 1], this.blocks[visible + 1]]) {
-      if (side && isPlaceholder(side)) this.restoreWrapper(side);
+      if (side && isPlaceholder(side)) this.restoreGradually(side);
     }
   }
 
@@ -444,6 +497,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     // A hidden item is forgotten too, so that the model, should it come back, is shown once, at the end.
     if (model.id === undefined) return;
     if (this.modelsById.get(model.id) === model) this.modelsById.delete(model.id);
+    for (const [wrapper, ids] of this.filling) this.filling.set(wrapper, ids.filter((id) => id !== model.id));
     for (const block of this.blocks) {
       const ids = this.placeholderIds.get(block);
       if (ids?.includes(model.id)) this.placeholderIds.set(block, ids.filter((id) => id !== model.id));
@@ -467,6 +521,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     for (const { view } of [...this.items.values()]) view.dispose();
     this.blocks = [];
     this.liveBlocks.clear();
+    this.filling.clear();
     this.modelsById.clear();
     this.el.replaceChildren(this.endRow);
     for (const model of this.collection.models) this.onAdd(model);
@@ -475,8 +530,10 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
 
 /** Runs the callback at the next frame; disposing it first cancels the call. It counts as disposed once it has run. */
 function nextFrame(callback: () => void): ReportingDisposable {
-  const frame = toDisposable(() => cancelAnimationFrame(id));
+  let due = true;
+  const frame = toDisposable(() => due && cancelAnimationFrame(id));
   const id = requestAnimationFrame(() => {
+    due = false;
     frame.dispose();
     callback();
   });
