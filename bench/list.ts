@@ -266,13 +266,15 @@ async function measureApp(setting: Setting): Promise<Round> {
     await bench(page, 'settled()');
     const firstScreen = await bench<number>(page, 'now()');
 
+    // Every fetch-more is held, also one the list sends by itself (when a batch leaves the end in reach).
     type Answer = { route: Route; response: APIResponse };
+    const held: Answer[] = [];
     let waiting: { settle(answer: Answer): void; fail(error: unknown): void } | undefined;
     await page.route(`**/1.0/pages/${PAGE_ID}/mbs?**`, async (route) => {
       try {
-        const response = await route.fetch();
-        if (waiting) waiting.settle({ route, response });
-        else await route.fulfill({ response });
+        const answer = { route, response: await route.fetch() };
+        if (waiting) waiting.settle(answer);
+        else held.push(answer);
       } catch (error) {
         // A page that has closed aborts its requests; one still waited for fails the round.
         waiting?.fail(error);
@@ -280,7 +282,9 @@ async function measureApp(setting: Setting): Promise<Round> {
     });
     const nextAnswer = () =>
       new Promise<Answer>((settle, fail) => {
-        const timer = setTimeout(() => fail(new Error('no batch was asked for')), WAIT_MS);
+        const first = held.shift();
+        if (first) return settle(first);
+        const timer = setTimeout(() => fail(new Error(`no batch was asked for at ${count} items`)), WAIT_MS);
         const end = () => {
           clearTimeout(timer);
           waiting = undefined;
@@ -298,7 +302,8 @@ async function measureApp(setting: Setting): Promise<Round> {
     };
     const batches: number[] = [];
     let at200: Figures | undefined;
-    for (let count = await listed(); count < ITEMS; ) {
+    let count = await listed();
+    while (count < ITEMS) {
       if (count >= FIRST_MARK && !at200) at200 = await figures(page, cdp, APP_ITEM);
       const answer = nextAnswer();
       // Awaited below; a failure while the scroll runs is not left unhandled meanwhile.
