@@ -1,47 +1,76 @@
 /**
- * Memory of the paged list on heavy's page of 2,000 microbookmarks, beside a plain list of the same
- * records. In one run, in Chromium at 375 × 667 with a 4× CPU throttle:
+ * The paged list on heavy's page of 2,000 microbookmarks beside a plain list of the same records, in
+ * one run, in Chromium at 375 × 667 with a 4× CPU throttle.
  *
- * - the app (the local set, built with `vite build --mode development`, served by `vite preview`, whose
- *   proxy forwards the API to a stand-in service of its own) opens the page and is scrolled to the
- *   end: the first batch and 399 fetch-mores of 5;
- * - a plain list, a page the benchmark serves itself on the app's origin, renders the same 2,000
- *   records (fetched from the service with heavy's token) as simple markup (a title, the plain text,
- *   a picture box sized as the app sizes it), all at once, and is scrolled to the end in as many steps.
+ * Both pages come from one build (the local set, `vite build --mode development` with the plain list
+ * as one more entry, see bench/plain/) and one `vite preview` server, whose proxy forwards the API and
+ * the pictures to a stand-in service of its own: the same origin for both, so that their pictures load
+ * alike. The records are read through that proxy, so that their picture addresses are that origin's.
  *
- * For both it prints the live item views, the DOM nodes (CDP `Memory.getDOMCounters`) and the JS heap
- * after a garbage collection at 200 and at 2,000 items, the heap per item, and the longest task while
- * scrolling (from the page's long-task observer: tasks of 50 ms and more). The list's models stay in
- * the identity map by design, so its heap grows with the items while its live views and DOM do not.
+ * - The app opens the page from a stored token (its first screen: the first batch of 5) and grows to
+ *   2,000 items the way a user gets there: at the end of the list, batch by batch (399 fetch-mores).
+ * - The plain list (bench/plain/plainList.ts) renders all 2,000 records at once, inside the measured
+ *   window; that render, from the text of an answer as the service gives it, is its first screen. It
+ *   keeps the records it shows, as the app keeps its models.
  *
- *   npx tsx bench/list.ts
+ * Then both are scrolled from the top down to the end and back up to the top by the same fixed step in
+ * every frame: for the app that goes through content it hid and now restores. Per round the figures are
+ * - the frame times (from one `requestAnimationFrame` to the next) down and up;
+ * - the longest task of the first screen, and the tasks of 50 ms or more after it, in all and while
+ *   scrolling (the page's long-task observer, installed before its scripts);
+ * - live item views, DOM nodes (CDP `Memory.getDOMCounters`) and JS heap after a garbage collection at
+ *   200 items (the app on its way to 2,000, the plain list in a page of 200) and at 2,000 (both at the
+ *   end, after scrolling down through everything);
+ * - the main-thread work of a batch of 5 (CDP `Performance.getMetrics`: task time less the protocol's
+ *   own commands) until the frame after it is laid out: for the app from the arrival of each of its
+ *   399 fetch-more answers, each held until the page is quiet after the scroll to the end that asked
+ *   for it; for the plain list from the task that reads an answer of 5 and appends them at its end, 80 times, each after
+ *   the same scroll to the end.
  *
- * QUORV_BENCH_APP_PORT and QUORV_BENCH_SERVICE_PORT set the loopback ports (default 4420, 4421).
- * The run stops by itself after 15 minutes and removes its servers and temporary folders.
+ * The rounds alternate which page goes first, each page in a fresh browser context; the table shows
+ * each figure's median over the rounds with its range, and the ratio of the medians app / plain.
+ *
+ *   npm run bench -- list          or          npx tsx bench/list.ts
+ *
+ * QUORV_BENCH_ROUNDS (at least 2; default 4) sets the rounds, QUORV_BENCH_STEP the pixels scrolled per
+ * frame (default 600), QUORV_BENCH_APP_PORT and QUORV_BENCH_SERVICE_PORT the loopback ports (default
+ * 4420, 4421). The run stops by itself after 60 minutes and removes its servers and temporary folders.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { chromiumForTests } from '../scripts/browser';
+import type { APIResponse, Browser, BrowserContext, CDPSession, Page, Route } from '@playwright/test';
 import { SEED } from '../service/src/seed';
+import { CPU_SLOWDOWN, launchBrowser, mainThreadMs, memory, PHONE, throttled, VIEWPORT } from './lib/browser';
+import { formatSpread, printTable, quantile, ratio, spread, type Spread } from './lib/figures';
+import { Processes, runBench, until } from './lib/processes';
 import { authorization, login, type Token } from './lib/signed';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
+const BUILD_CONFIG = 'bench/plain/vite.config.ts';
+const PLAIN_ENTRY = 'bench/plain/plainList.ts';
 const APP_PORT = process.env.QUORV_BENCH_APP_PORT || '4420';
 const SERVICE_PORT = process.env.QUORV_BENCH_SERVICE_PORT || '4421';
 const APP = `http://127.0.0.1:${APP_PORT}`;
-const API = `http://127.0.0.1:${SERVICE_PORT}/1.0`;
+/** The API as the app reaches it: through the preview server's proxy, on the app's origin. */
+const API = `${APP}/1.0`;
 const PAGE_ID = '20';
 const ITEMS = 2000;
 const FIRST_MARK = 200;
-const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 375, height: 667 };
-const RUN_LIMIT_MS = 15 * 60_000;
-const BATCH_TIMEOUT_MS = 30_000;
+const BATCH = 5;
+const PLAIN_BATCHES = 80;
+/** Batches at each end of the growth whose medians show whether a batch's cost grows with the list. */
+const EDGE_BATCHES = 40;
+const ROUNDS = Math.max(2, Number(process.env.QUORV_BENCH_ROUNDS) || 4);
+const STEP = Math.max(1, Number(process.env.QUORV_BENCH_STEP) || 600);
+const RUN_LIMIT_MS = 60 * 60_000;
+const WAIT_MS = 30_000;
+const APP_ITEM = '.mb-list > .paging-wrapper > .mb-item';
+const PLAIN_ITEM = '#list > .mb-item';
+
+type Kind = 'app' | 'plain';
 
 interface Figures {
   liveItems: number;
@@ -49,283 +78,414 @@ interface Figures {
   heapBytes: number;
 }
 
-interface Result {
+interface LongTasks {
+  longestMs: number;
+  count: number;
+}
+
+interface Round {
+  firstScreenLongestMs: number;
+  /** Tasks of 50 ms and more after the first screen: while growing, scrolling and taking batches. */
+  later: LongTasks;
+  /** Those while scrolling down and up. */
+  scrolling: LongTasks;
+  down: number[];
+  up: number[];
   at200: Figures;
   at2000: Figures;
-  longestTaskMs: number;
+  /** Main-thread work of each batch of 5, in milliseconds. */
+  batches: number[];
+  /** The share of the live items' pictures that had loaded at the end, after scrolling down. */
+  picturesLoaded: number;
 }
 
-// ---- servers ------------------------------------------------------------------------------------
+// ---- in the page --------------------------------------------------------------------------------
 
-const work = mkdtempSync(join(tmpdir(), 'quorv-bench-list-'));
-const children: ChildProcess[] = [];
-let browser: Browser | undefined;
-
-const env = { ...process.env, QUORV_APP_PORT: APP_PORT, QUORV_SERVICE_PORT: SERVICE_PORT, QUORV_DATA_DIR: join(work, 'data') };
-
-function start(args: string[], name: string): ChildProcess {
-  const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'pipe'] });
-  let errors = '';
-  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  child.on('exit', (code) => {
-    if (code && !stopping) console.error(`${name} ended with ${code}:\n${errors}`);
-  });
-  children.push(child);
-  return child;
-}
-
-function run(args: string[], name: string): Promise<void> {
-  const child = start(args, name);
-  return new Promise((settle, fail) => child.on('exit', (code) => (code === 0 ? settle() : fail(new Error(`${name} failed`)))));
-}
-
-async function until(url: string, what: string): Promise<void> {
-  for (let tries = 0; tries < 600; tries++) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((settle) => setTimeout(settle, 100));
-    }
-  }
-  throw new Error(`${what} did not come up`);
-}
-
-let stopping = false;
-async function cleanUp(): Promise<void> {
-  stopping = true;
-  await browser?.close().catch(() => undefined);
-  await Promise.all(
-    children.map((child) =>
-      child.exitCode !== null || child.signalCode !== null
-        ? undefined
-        : new Promise((settle) => {
-            child.once('exit', settle);
-            child.kill('SIGTERM');
-          }),
-    ),
-  );
-  rmSync(work, { recursive: true, force: true });
-}
-
-// ---- measuring ----------------------------------------------------------------------------------
-
-/** Counts tasks of 50 ms and more from the moment it is installed; read with `longestTask`. */
-const LONG_TASKS = `(() => {
-  window.__longest = 0;
+/**
+ * Installed in both pages before their own scripts (as text: tsx's output of a function would not
+ * run there): the long-task observer and the benchmark's helpers. The helpers' work is the same in
+ * both pages.
+ */
+const BENCH_SCRIPT = `(() => {
+  if (window !== window.top) return;
+  const longTasks = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
-  }).observe({ type: 'longtask' });
+    for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const frame = () => new Promise((settle) => requestAnimationFrame(settle));
+  window.__bench = {
+    longTasks,
+    now: () => performance.now(),
+    async frames(count) {
+      for (let i = 0; i < count; i++) await frame();
+    },
+    /** Scrolls the container by the step in every frame until it stands at the end it moves to; the frame times. */
+    async scroll(step) {
+      const el = document.getElementById('screens');
+      const times = [];
+      let last = await frame();
+      for (let frames = 0; frames < 100000; frames++) {
+        const before = el.scrollTop;
+        el.scrollTop = before + step;
+        const now = await frame();
+        times.push(now - last);
+        last = now;
+        const end = step > 0 ? el.scrollHeight - el.clientHeight : 0;
+        if (Math.abs(el.scrollTop - end) < 1 || el.scrollTop === before) break;
+      }
+      return times;
+    },
+    /** Moves to the end of the container; standing there already, it moves up a little first, so that the offset changes. */
+    async toEnd() {
+      const el = document.getElementById('screens');
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+        el.scrollBy(0, -100);
+        await frame();
+      }
+      el.scrollTo(0, el.scrollHeight);
+    },
+    /** Two frames after the loading indicator is hidden, at once when it is: the second frame starts once the first is laid out and painted. */
+    settled() {
+      const indicator = document.getElementById('loading-indicator');
+      return new Promise((settle) => {
+        const done = () => requestAnimationFrame(() => requestAnimationFrame(() => settle()));
+        if (!indicator || indicator.hidden) return done();
+        const observer = new MutationObserver(() => {
+          if (!indicator.hidden) return;
+          observer.disconnect();
+          done();
+        });
+        observer.observe(indicator, { attributes: true, attributeFilter: ['hidden'] });
+      });
+    },
+    /** Of the pictures of the live items, how many have loaded, and how many there are. */
+    pictures() {
+      const app = [...document.querySelectorAll('.mb-list > .paging-wrapper > .mb-item .mb-picture')];
+      const plain = [...document.querySelectorAll('#list img')];
+      return {
+        loaded: app.filter((el) => !el.classList.contains('loading')).length + plain.filter((img) => img.complete && img.naturalWidth > 0).length,
+        all: app.length + plain.length,
+      };
+    },
+  };
 })();`;
 
-async function figures(page: Page, cdp: CDPSession, liveSelector: string): Promise<Figures> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const { nodes } = await cdp.send('Memory.getDOMCounters');
-  return { liveItems: await page.locator(liveSelector).count(), domNodes: nodes, heapBytes: usedSize };
+interface LongTask {
+  start: number;
+  duration: number;
 }
 
-async function newPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+const bench = <T>(page: Page, call: string): Promise<T> => page.evaluate(`window.__bench.${call}`) as Promise<T>;
+
+/** When the phases of a page began, on the page's clock. */
+interface Marks {
+  firstScreen: number;
+  scrollStart: number;
+  scrollEnd: number;
+}
+
+function longTaskFigures(tasks: LongTask[], marks: Marks): Pick<Round, 'firstScreenLongestMs' | 'later' | 'scrolling'> {
+  const longest = (list: LongTask[]) => Math.max(0, ...list.map((task) => task.duration));
+  const figures = (list: LongTask[]) => ({ longestMs: longest(list), count: list.length });
+  return {
+    firstScreenLongestMs: longest(tasks.filter((task) => task.start < marks.firstScreen)),
+    later: figures(tasks.filter((task) => task.start >= marks.firstScreen)),
+    scrolling: figures(tasks.filter((task) => task.start >= marks.scrollStart && task.start < marks.scrollEnd)),
+  };
+}
+
+// ---- one page each --------------------------------------------------------------------------------
+
+interface Setting {
+  browser: Browser;
+  token: Token;
+  /** The page's records as the service answered them. */
+  records: Array<Record<string, unknown>>;
+  /** The position of each microbookmark id in the page's listing. */
+  order: Map<string, number>;
+}
+
+/** A fresh context and page on the app's origin, throttled and with the benchmark's script. */
+async function openPage(setting: Setting, prepare?: (context: BrowserContext) => Promise<unknown>) {
+  const context = await setting.browser.newContext(PHONE);
+  await prepare?.(context);
+  await context.addInitScript({ content: BENCH_SCRIPT });
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { page, cdp };
-}
-
-const frames = (page: Page) => page.evaluate(() => new Promise((settle) => requestAnimationFrame(() => requestAnimationFrame(settle))));
-
-/** The app: heavy's page opened from a stored token, scrolled to the end batch by batch. */
-async function measureApp(context: BrowserContext, token: Token, heavyId: string, order: Map<string, number>): Promise<Result> {
-  // The stored record as the sign-in writes it: a record without the user's id signs him out.
-  const record = JSON.stringify({ token: token.token, secret: token.secret, puid: heavyId });
-  await context.addInitScript((record) => localStorage.setItem('quorv-device-secure:access_token', record), record);
-  const { page, cdp } = await newPage(context);
   const errors: string[] = [];
-  let requests = 0;
-  page.on('request', (request) => {
-    if (request.url().includes(`/1.0/pages/${PAGE_ID}/mbs`)) requests += 1;
-  });
   page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
-  await page.goto(`${APP}/?device=ios&version=7.1#page/${PAGE_ID}`);
-  const live = '.mb-list > .paging-wrapper > .mb-item';
-  await page.locator(live).first().waitFor({ timeout: BATCH_TIMEOUT_MS }).catch(async (error: unknown) => {
-    const screen = await page.evaluate(() => `${location.href}, screen ${document.documentElement.dataset.screen}`);
-    throw new Error(`the page did not show its items (${screen}; ${errors.join('; ') || 'no errors'}): ${String(error)}`);
-  });
-  await page.evaluate(LONG_TASKS);
-  // How many items the list holds: the position of its last item (the last wrapper stays live at the end).
-  const listed = async () => {
-    const id = await page.locator(live).last().getAttribute('data-id');
-    return (order.get(id ?? '') ?? -1) + 1;
-  };
-  const indicator = page.locator('#loading-indicator');
-  let at200: Figures | undefined;
-  for (let count = await listed(); count < ITEMS; ) {
-    if (count >= FIRST_MARK && !at200) at200 = await figures(page, cdp, live);
-    // A bottom signalled while a batch is still settling starts nothing: the user moves again.
-    await page.locator('#screens').evaluate((el) => {
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) el.scrollBy(0, -100);
-    });
-    await frames(page);
-    await page.locator('#screens').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await frames(page);
-    await indicator.waitFor({ state: 'hidden', timeout: BATCH_TIMEOUT_MS });
-    const now = await listed();
-    if (Math.floor(now / 500) > Math.floor(count / 500)) console.log(`  app: ${now} items listed after ${requests} requests`);
-    count = now;
-  }
-  await page.waitForTimeout(600);
-  console.log(`  app: ${ITEMS} items listed with ${requests} requests of the page's items`);
-  const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
-  return { at200: at200!, at2000: await figures(page, cdp, live), longestTaskMs };
+  page.on('console', (message) => message.type() === 'error' && errors.push(`${message.text()} (${message.location().url})`));
+  // The throttle is set on a page of the origin first, so that it holds from the first task of the page measured.
+  await page.goto(`${APP}/bench-blank.html`);
+  const cdp = await throttled(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp, errors };
 }
 
-interface PlainItem {
-  title: string;
-  text: string;
-  picture?: { src: string; width: number; height: number };
+async function figures(page: Page, cdp: CDPSession, liveSelector: string): Promise<Figures> {
+  const { heapBytes, domNodes } = await memory(cdp);
+  return { liveItems: await page.locator(liveSelector).count(), domNodes, heapBytes };
 }
 
-/** The records as the plain list shows them: a picture of the record or of a group's first member. */
-function plainItems(records: Array<Record<string, unknown>>): PlainItem[] {
-  const pictureOf = (record: Record<string, unknown>) => {
-    const images = record.images as Record<string, { src?: string; width?: number; height?: number }> | undefined;
-    const image = images && (images.mb_list_item ?? images.original ?? Object.values(images)[0]);
-    return image?.src && image.width && image.height ? { src: image.src, width: image.width, height: image.height } : undefined;
-  };
-  return records.map((record) => {
-    const members = Array.isArray(record.mbs) ? (record.mbs as Array<Record<string, unknown>>) : [];
-    return {
-      title: String(record.title ?? ''),
-      text: String(record.text ?? members.find((m) => m.text)?.text ?? ''),
-      picture: pictureOf(record) ?? members.map(pictureOf).find(Boolean),
-    };
-  });
+/**
+ * Scrolls down and up, takes the figures at the end between the two, and the long tasks of the page.
+ * The page stands at the top.
+ */
+async function scrollDownAndUp(page: Page, cdp: CDPSession, liveSelector: string) {
+  const scrollStart = await bench<number>(page, 'now()');
+  const down = await bench<number[]>(page, `scroll(${STEP})`);
+  await bench(page, 'frames(2)');
+  const end = await bench<number>(page, 'now()');
+  const pictures = await bench<{ loaded: number; all: number }>(page, 'pictures()');
+  const at2000 = await figures(page, cdp, liveSelector);
+  const upStart = await bench<number>(page, 'now()');
+  const up = await bench<number[]>(page, `scroll(${-STEP})`);
+  await bench(page, 'frames(2)');
+  const scrollEnd = await bench<number>(page, 'now()');
+  // The figures' garbage collection is the benchmark's: its task lies outside the scrolling.
+  const tasks = (await bench<LongTask[]>(page, 'longTasks')).filter((task) => task.start < end || task.start >= upStart);
+  return { down, up, at2000, scrollStart, scrollEnd, tasks, picturesLoaded: pictures.all ? pictures.loaded / pictures.all : 1 };
 }
 
-/** Renders items at the end of the plain list, in the page; no markup from the records is parsed. */
-function renderPlain(items: PlainItem[]): void {
-  const list = document.getElementById('list')!;
-  const width = Math.ceil((innerWidth / 100) * 96);
-  for (const item of items) {
-    const el = document.createElement('div');
-    el.className = 'mb-item';
-    const title = document.createElement('h2');
-    title.textContent = item.title;
-    el.append(title);
-    if (item.picture) {
-      const img = document.createElement('img');
-      img.width = width;
-      img.height = Math.floor((width * item.picture.height) / item.picture.width);
-      img.src = item.picture.src;
-      el.append(img);
-    }
-    if (item.text) {
-      const text = document.createElement('p');
-      text.textContent = item.text;
-      el.append(text);
-    }
-    list.append(el);
-  }
-}
-
-/** The plain list on the app's origin (so that the pictures come the same way), all items at once. */
-async function measurePlain(context: BrowserContext, items: PlainItem[]): Promise<Result> {
-  const { page, cdp } = await newPage(context);
-  const url = `${APP}/__plain-list`;
-  await page.route(url, (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: '<!doctype html><meta name="viewport" content="width=device-width"><style>body{margin:0;font:15px sans-serif} .mb-item{padding:8px 2%} img{display:block}</style><div id="list"></div>',
-    }),
+/**
+ * The app: heavy's page from a stored token, grown to 2,000 items at its end, then scrolled down and
+ * up. Each fetch-more's answer is held until the page is quiet, so that a batch's work is counted
+ * from its answer's arrival on.
+ */
+async function measureApp(setting: Setting): Promise<Round> {
+  // The stored record as the sign-in writes it: a record without the user's id signs him out.
+  const record = JSON.stringify({ token: setting.token.token, secret: setting.token.secret, puid: String(SEED.users.heavy) });
+  const { context, page, cdp, errors } = await openPage(setting, (context) =>
+    context.addInitScript((record) => localStorage.setItem('quorv-device-secure:access_token', record), record),
   );
-  await page.goto(url);
-  await page.evaluate(renderPlain, items.slice(0, FIRST_MARK));
-  const at200 = await figures(page, cdp, '.mb-item');
-  await page.evaluate(LONG_TASKS);
-  await page.evaluate(renderPlain, items.slice(FIRST_MARK));
-  const steps = ITEMS / 5;
-  for (let step = 1; step <= steps; step++) {
-    await page.evaluate(([step, steps]) => scrollTo(0, ((document.documentElement.scrollHeight - innerHeight) * step) / steps), [step, steps]);
-    await frames(page);
+  try {
+    await page.goto(`${APP}/?device=ios&version=7.1#page/${PAGE_ID}`);
+    await page.locator(APP_ITEM).first().waitFor({ timeout: WAIT_MS }).catch(async (error: unknown) => {
+      const screen = await page.evaluate(() => `${location.href}, screen ${document.documentElement.dataset.screen}`);
+      throw new Error(`the page did not show its items (${screen}; ${errors.join('; ') || 'no errors'}): ${String(error)}`);
+    });
+    await bench(page, 'settled()');
+    const firstScreen = await bench<number>(page, 'now()');
+
+    // Every fetch-more is held, also one the list sends by itself (when a batch leaves the end in reach).
+    type Answer = { route: Route; response: APIResponse };
+    const held: Answer[] = [];
+    let waiting: { settle(answer: Answer): void; fail(error: unknown): void } | undefined;
+    await page.route(`**/1.0/pages/${PAGE_ID}/mbs?**`, async (route) => {
+      try {
+        const answer = { route, response: await route.fetch() };
+        if (waiting) waiting.settle(answer);
+        else held.push(answer);
+      } catch (error) {
+        // A page that has closed aborts its requests; one still waited for fails the round.
+        waiting?.fail(error);
+      }
+    });
+    const nextAnswer = () =>
+      new Promise<Answer>((settle, fail) => {
+        const first = held.shift();
+        if (first) return settle(first);
+        const timer = setTimeout(() => fail(new Error(`no batch was asked for at ${count} items`)), WAIT_MS);
+        const end = () => {
+          clearTimeout(timer);
+          waiting = undefined;
+        };
+        waiting = {
+          settle: (answer) => (end(), settle(answer)),
+          fail: (error) => (end(), fail(error)),
+        };
+      });
+
+    // How many items the list holds: the position of its last item (the last wrapper stays live at the end).
+    const listed = async () => {
+      const id = await page.locator(APP_ITEM).last().getAttribute('data-id');
+      return (setting.order.get(id ?? '') ?? -1) + 1;
+    };
+    const batches: number[] = [];
+    let at200: Figures | undefined;
+    let count = await listed();
+    while (count < ITEMS) {
+      if (count >= FIRST_MARK && !at200) at200 = await figures(page, cdp, APP_ITEM);
+      const answer = nextAnswer();
+      // Awaited below; a failure while the scroll runs is not left unhandled meanwhile.
+      answer.catch(() => undefined);
+      await bench(page, 'toEnd()');
+      const { route, response } = await answer;
+      await bench(page, 'frames(2)');
+      const before = await mainThreadMs(cdp);
+      await route.fulfill({ response });
+      await bench(page, 'settled()');
+      batches.push((await mainThreadMs(cdp)) - before);
+      const now = await listed();
+      if (now <= count) throw new Error(`a batch at ${count} items added nothing`);
+      count = now;
+    }
+
+    await page.locator('#screens').evaluate((el) => el.scrollTo(0, 0));
+    await bench(page, 'frames(2)');
+    const scrolled = await scrollDownAndUp(page, cdp, APP_ITEM);
+    if (errors.length) throw new Error(`the app reported: ${errors.join('; ')}`);
+    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200: at200!, batches };
+  } finally {
+    await context.close();
   }
-  await page.waitForTimeout(600);
-  const longestTaskMs = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
-  return { at200, at2000: await figures(page, cdp, '.mb-item'), longestTaskMs };
+}
+
+/** A plain page that renders the records at once, inside the measured window; the time of its first screen. */
+async function openPlain(setting: Setting, records: Array<Record<string, unknown>>) {
+  const opened = await openPage(setting);
+  const { page } = opened;
+  await page.goto(`${APP}/bench-plain.html`);
+  await page.waitForFunction(() => 'plainList' in window);
+  // The records reach the page before the window opens: handing them over is the benchmark's work.
+  await page.evaluate((answer) => ((window as unknown as { answer: string }).answer = answer), JSON.stringify({ data: records }));
+  await page.evaluate(async () => {
+    const w = window as unknown as { answer?: string };
+    const answer = w.answer!;
+    delete w.answer;
+    await window.plainList.append(answer);
+  });
+  await bench(page, 'settled()');
+  return { ...opened, firstScreen: await bench<number>(page, 'now()') };
+}
+
+/** The plain list: 200 items in a page of their own, then all 2,000 at once, scrolled down and up, then batches of 5 at its end. */
+async function measurePlain(setting: Setting): Promise<Round> {
+  const small = await openPlain(setting, setting.records.slice(0, FIRST_MARK));
+  const at200 = await figures(small.page, small.cdp, PLAIN_ITEM);
+  await small.context.close();
+
+  const { context, page, cdp, errors, firstScreen } = await openPlain(setting, setting.records);
+  try {
+    const scrolled = await scrollDownAndUp(page, cdp, PLAIN_ITEM);
+    const batches: number[] = [];
+    for (let i = 0; i < PLAIN_BATCHES; i++) {
+      const from = (i * BATCH) % ITEMS;
+      await bench(page, 'toEnd()');
+      await bench(page, 'frames(2)');
+      const before = await mainThreadMs(cdp);
+      await page.evaluate((answer) => window.plainList.append(answer), JSON.stringify({ data: setting.records.slice(from, from + BATCH) }));
+      await bench(page, 'settled()');
+      batches.push((await mainThreadMs(cdp)) - before);
+    }
+    if (errors.length) throw new Error(`the plain list reported: ${errors.join('; ')}`);
+    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200, batches };
+  } finally {
+    await context.close();
+  }
 }
 
 // ---- report -------------------------------------------------------------------------------------
 
-function report(app: Result, plain: Result): void {
-  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-  const perItem = (r: Result) => `${((r.at2000.heapBytes - r.at200.heapBytes) / (ITEMS - FIRST_MARK) / 1024).toFixed(2)} KiB`;
-  const longest = (r: Result) => (r.longestTaskMs ? `${r.longestTaskMs.toFixed(0)} ms` : 'none of 50 ms or more');
-  const rows: string[][] = [
-    ['', 'paged list (app)', 'plain list'],
-    ['live item views at 200', String(app.at200.liveItems), String(plain.at200.liveItems)],
-    ['live item views at 2,000', String(app.at2000.liveItems), String(plain.at2000.liveItems)],
-    ['DOM nodes at 200', String(app.at200.domNodes), String(plain.at200.domNodes)],
-    ['DOM nodes at 2,000', String(app.at2000.domNodes), String(plain.at2000.domNodes)],
-    ['JS heap at 200', kib(app.at200.heapBytes), kib(plain.at200.heapBytes)],
-    ['JS heap at 2,000', kib(app.at2000.heapBytes), kib(plain.at2000.heapBytes)],
-    ['JS heap per item (200 → 2,000)', perItem(app), perItem(plain)],
-    ['longest task while scrolling', longest(app), longest(plain)],
-  ];
-  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-  console.log(`heavy's page of ${ITEMS} items, Chromium ${VIEWPORT.width} × ${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU throttle`);
-  for (const row of rows) console.log(row.map((text, column) => (column ? text.padStart(widths[column]!) : text.padEnd(widths[column]!))).join('   '));
-  const ratio = (a: number, b: number) => (a / b).toFixed(2);
+interface Row {
+  label: string;
+  unit: string;
+  digits: number;
+  of: (round: Round) => number;
+}
+
+const kib = (bytes: number) => bytes / 1024;
+const perItem = (round: Round) => kib(round.at2000.heapBytes - round.at200.heapBytes) / (ITEMS - FIRST_MARK);
+
+const ROWS: Row[] = [
+  { label: 'longest task, first screen', unit: 'ms', digits: 0, of: (r) => r.firstScreenLongestMs },
+  { label: 'longest task after the first screen', unit: 'ms', digits: 0, of: (r) => r.later.longestMs },
+  { label: 'long tasks after the first screen', unit: '', digits: 0, of: (r) => r.later.count },
+  { label: '  of these while scrolling: longest', unit: 'ms', digits: 0, of: (r) => r.scrolling.longestMs },
+  { label: '  of these while scrolling: number', unit: '', digits: 0, of: (r) => r.scrolling.count },
+  { label: 'frame time p50 down', unit: 'ms', digits: 1, of: (r) => quantile(r.down, 0.5) },
+  { label: 'frame time p95 down', unit: 'ms', digits: 1, of: (r) => quantile(r.down, 0.95) },
+  { label: 'frame time p50 up', unit: 'ms', digits: 1, of: (r) => quantile(r.up, 0.5) },
+  { label: 'frame time p95 up', unit: 'ms', digits: 1, of: (r) => quantile(r.up, 0.95) },
+  { label: 'frames scrolled (down + up)', unit: '', digits: 0, of: (r) => r.down.length + r.up.length },
+  { label: 'live item views at 200', unit: '', digits: 0, of: (r) => r.at200.liveItems },
+  { label: 'live item views at 2,000', unit: '', digits: 0, of: (r) => r.at2000.liveItems },
+  { label: 'DOM nodes at 200', unit: '', digits: 0, of: (r) => r.at200.domNodes },
+  { label: 'DOM nodes at 2,000', unit: '', digits: 0, of: (r) => r.at2000.domNodes },
+  { label: 'JS heap after GC at 200', unit: 'KiB', digits: 0, of: (r) => kib(r.at200.heapBytes) },
+  { label: 'JS heap after GC at 2,000', unit: 'KiB', digits: 0, of: (r) => kib(r.at2000.heapBytes) },
+  { label: 'JS heap per item (200 → 2,000)', unit: 'KiB', digits: 2, of: perItem },
+  { label: 'time per batch of 5, p50', unit: 'ms', digits: 1, of: (r) => quantile(r.batches, 0.5) },
+  { label: 'time per batch of 5, p90', unit: 'ms', digits: 1, of: (r) => quantile(r.batches, 0.9) },
+  { label: `time per batch, p50 of the first ${EDGE_BATCHES}`, unit: 'ms', digits: 1, of: (r) => quantile(r.batches.slice(0, EDGE_BATCHES), 0.5) },
+  { label: `time per batch, p50 of the last ${EDGE_BATCHES}`, unit: 'ms', digits: 1, of: (r) => quantile(r.batches.slice(-EDGE_BATCHES), 0.5) },
+  { label: 'pictures of the live items loaded at 2,000', unit: '%', digits: 0, of: (r) => r.picturesLoaded * 100 },
+];
+
+function report(results: Record<Kind, Round[]>): void {
+  const rows: string[][] = [['', 'paged list (app)', 'plain list', 'app / plain']];
+  for (const row of ROWS) {
+    const of = (kind: Kind): Spread => spread(results[kind].map(row.of));
+    const app = of('app');
+    const plain = of('plain');
+    rows.push([row.label, formatSpread(app, row.unit, row.digits), formatSpread(plain, row.unit, row.digits), ratio(app.median, plain.median)]);
+  }
   console.log(
-    `paged list at 2,000 / at 200: live item views ${ratio(app.at2000.liveItems, app.at200.liveItems)} ×, ` +
-      `DOM nodes ${ratio(app.at2000.domNodes, app.at200.domNodes)} × (bound: 1.2 ×)`,
+    `heavy's page of ${ITEMS} items, ${ROUNDS} rounds in alternating order, Chromium ${VIEWPORT.width} × ${VIEWPORT.height}, ` +
+      `${CPU_SLOWDOWN}× CPU throttle, ${STEP} px per frame; medians over the rounds (range)`,
   );
+  printTable(rows);
 }
 
 // ---- the run ------------------------------------------------------------------------------------
 
-const limit = setTimeout(() => {
-  console.error(`list bench: not done within ${RUN_LIMIT_MS / 60_000} minutes; stopping`);
-  void cleanUp().finally(() => process.exit(1));
-}, RUN_LIMIT_MS);
-limit.unref();
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
+const work = mkdtempSync(join(tmpdir(), 'quorv-bench-list-'));
+const env = { ...process.env, QUORV_APP_PORT: APP_PORT, QUORV_SERVICE_PORT: SERVICE_PORT, QUORV_DATA_DIR: join(work, 'data') };
+const processes = new Processes(ROOT, env);
+let browser: Browser | undefined;
 
-try {
-  const outDir = join(work, 'app');
-  start(['--import', 'tsx', 'service/src/main.ts'], 'the stand-in service');
-  await run([VITE, 'build', '--mode', 'development', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], 'the build');
-  start([VITE, 'preview', '--mode', 'development', '--outDir', outDir, '--logLevel', 'warn'], 'the preview server');
-  await until(`${API}/pages`, 'the service');
-  await until(`${APP}/`, 'the preview server');
+await runBench(
+  'list bench',
+  RUN_LIMIT_MS,
+  async () => {
+    await browser?.close().catch(() => undefined);
+    await processes.stopAll();
+    rmSync(work, { recursive: true, force: true });
+  },
+  async () => {
+    const outDir = join(work, 'app');
+    const build = ['--config', BUILD_CONFIG, '--mode', 'development', '--outDir', outDir, '--logLevel', 'warn'];
+    processes.start(['--import', 'tsx', 'service/src/main.ts'], 'the stand-in service');
+    await processes.run([VITE, 'build', ...build, '--emptyOutDir'], 'the build');
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>;
+    const plain = manifest[PLAIN_ENTRY];
+    if (!plain) throw new Error(`the build has no entry ${PLAIN_ENTRY}`);
+    // The pages of the plain list and of nothing at all, beside the app's index in the build.
+    const viewport = readFileSync(join(ROOT, 'index.html'), 'utf8').match(/<meta name="viewport"[^>]*>/)?.[0] ?? '';
+    writeFileSync(join(outDir, 'bench-blank.html'), '<!doctype html><link rel="icon" href="data:,"><title>blank</title>');
+    writeFileSync(
+      join(outDir, 'bench-plain.html'),
+      `<!doctype html><html lang="de"><head><meta charset="utf-8">${viewport}<link rel="icon" href="data:,"><title>plain list</title>` +
+        '<style>html,body{margin:0;height:100%;font:15px sans-serif}#screens{position:absolute;inset:0;overflow-y:auto}' +
+        '.mb-item{margin:0 auto 12px;padding:8px 2% 4px}.mb-item img{display:block;max-width:100%;margin:0 auto}</style>' +
+        `<script type="module" src="./${plain.file}"></script></head><body><main id="screens"><div id="list"></div></main></body></html>`,
+    );
+    processes.start([VITE, 'preview', ...build], 'the preview server');
+    await until(`http://127.0.0.1:${SERVICE_PORT}/1.0/pages`, 'the service');
+    await until(`${APP}/`, 'the preview server');
 
-  const token = await login(API, 'heavy', 'heavy');
-  const records: Array<Record<string, unknown>> = [];
-  for (let url: string | undefined = `${API}/pages/${PAGE_ID}/mbs?pageSize=100`; url; ) {
-    const answer = await fetch(url, { headers: { Authorization: authorization('GET', url, token), Accept: 'application/json' } });
-    const body = (await answer.json()) as { data: Array<Record<string, unknown>>; paging?: { next_url?: string | null } };
-    records.push(...body.data);
-    url = body.paging?.next_url ?? undefined;
-  }
-  if (records.length !== ITEMS) throw new Error(`the page holds ${records.length} items, not ${ITEMS}`);
-  const order = new Map(records.map((record, i) => [String(record.id), i]));
+    const token = await login(API, 'heavy', 'heavy');
+    const records: Array<Record<string, unknown>> = [];
+    for (let url: string | undefined = `${API}/pages/${PAGE_ID}/mbs?pageSize=100`; url; ) {
+      const answer = await fetch(url, { headers: { Authorization: authorization('GET', url, token), Accept: 'application/json' } });
+      if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
+      const body = (await answer.json()) as { data: Array<Record<string, unknown>>; paging?: { next_url?: string | null } };
+      records.push(...body.data);
+      url = body.paging?.next_url ?? undefined;
+    }
+    if (records.length !== ITEMS) throw new Error(`the page holds ${records.length} items, not ${ITEMS}`);
 
-  browser = await chromium.launch({
-    executablePath: chromiumForTests(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const options = { viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' };
-  const appContext = await browser.newContext(options);
-  const app = await measureApp(appContext, token, String(SEED.users.heavy), order);
-  await appContext.close();
-  const plainContext = await browser.newContext(options);
-  const plain = await measurePlain(plainContext, plainItems(records));
-  await plainContext.close();
-  report(app, plain);
-} catch (error) {
-  console.error('list bench failed:', error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-} finally {
-  clearTimeout(limit);
-  await cleanUp();
-}
+    browser = await launchBrowser();
+    const setting: Setting = { browser, token, records, order: new Map(records.map((record, i) => [String(record.id), i])) };
+    const results: Record<Kind, Round[]> = { app: [], plain: [] };
+    const measure: Record<Kind, (setting: Setting) => Promise<Round>> = { app: measureApp, plain: measurePlain };
+    for (let round = 0; round < ROUNDS; round++) {
+      const order: Kind[] = round % 2 ? ['plain', 'app'] : ['app', 'plain'];
+      for (const kind of order) {
+        const started = Date.now();
+        results[kind].push(await measure[kind](setting));
+        console.log(`  round ${round + 1}, ${kind}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+      }
+    }
+    report(results);
+  },
+);

@@ -46,13 +46,41 @@ export function shownText<T>(text: T): T | string {
   return `${text.slice(0, end)}…`;
 }
 
+/** How many sanitised texts are kept for items that are shown again, and the longest kept. */
+export const SANITISED_KEPT = 500;
+const LONGEST_KEPT = 10_000;
+const sanitised = new Map<string, string>();
+
+/**
+ * Formatted text as inert nodes. The sanitiser reads a text as a document of its own, a document's
+ * parse each time; an item shown again (a restored wrapper) parses only the safe markup that the
+ * first sanitising left, as a fragment. The texts shown most recently are kept.
+ */
+function formattedNodes(markup: string): DocumentFragment {
+  const holder = document.createElement('div');
+  let safe = sanitised.get(markup);
+  if (safe === undefined) {
+    holder.append(formattedText(markup));
+    safe = holder.innerHTML;
+  } else {
+    // Flow content, as the sanitiser read it.
+    holder.innerHTML = safe;
+  }
+  sanitised.delete(markup);
+  if (markup.length <= LONGEST_KEPT) sanitised.set(markup, safe);
+  if (sanitised.size > SANITISED_KEPT) sanitised.delete(sanitised.keys().next().value!);
+  const nodes = document.createDocumentFragment();
+  nodes.append(...holder.childNodes);
+  return nodes;
+}
+
 const headlineOf = (item: GroupMemberRecord, headline: boolean) =>
   headline && item.title ? html`<h3 class="mb-headline">${shownText(item.title)}</h3>` : nothing;
 
 /** The headline when marked, then the formatted text when there is one, else the plain text. */
 export function textContent(item: GroupMemberRecord, headline: boolean, onClick: (event: MouseEvent) => void): TemplateResult {
   // Formatted text is cut before it is parsed: the parser would otherwise read all of it.
-  const body = typeof item.html === 'string' && item.html !== '' ? formattedText(shownText(item.html)) : shownText(item.text) || nothing;
+  const body = typeof item.html === 'string' && item.html !== '' ? formattedNodes(shownText(item.html)) : shownText(item.text) || nothing;
   return html`${headlineOf(item, headline)}<div class="mb-text" @click=${onClick}>${body}</div>`;
 }
 
@@ -75,41 +103,48 @@ export function coverContent(picture: ListPicture, handlers: PictureHandlers): T
 export interface ItemLayout {
   title: string | undefined;
   content: TemplateResult | typeof nothing;
-  /** Without it there is neither "more" button nor "more" area (an empty group). */
+  /** Without it there is no "more" button (an empty group). */
   onMore: (() => void) | undefined;
-  onDelete: (() => void) | undefined;
-  /** Absent when the microbookmark names no page to copy it from. */
-  onRetavvo: (() => void) | undefined;
 }
 
 const chevron = svg`<svg class="icon icon-more" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d=${mdiChevronDown}></path></svg>`;
 
-/** Title, content, the "more" button and the hidden "more" area with its items, sources and actions. */
+/** Title, content and the "more" button; the "more" area is made when the item unfolds. */
 export function itemTemplate(layout: ItemLayout): TemplateResult {
   return html`
     ${layout.title ? html`<h2 class="mb-title">${shownText(layout.title)}</h2>` : nothing}
     ${layout.content}
     ${layout.onMore
-      ? html`
-          <button type="button" class="mb-more" aria-label=${t('microbookmark.more_button')} @click=${layout.onMore}>${chevron}</button>
-          <div class="mb-more-area" hidden>
-            <div class="mb-items"></div>
-            <div class="mb-sources"></div>
-            <div class="mb-actions">
-              ${layout.onDelete
-                ? html`<button type="button" class="round negative mb-delete" aria-label=${t('microbookmark.delete_button')} @click=${layout.onDelete}>
-                    ${icon('delete')}
-                  </button>`
-                : nothing}
-              ${layout.onRetavvo
-                ? html`<button type="button" class="round primary mb-retavvo" aria-label=${t('dialogs.retavvo.title')} @click=${layout.onRetavvo}>
-                    ${icon('copy')}
-                  </button>`
-                : nothing}
-            </div>
-          </div>
-        `
+      ? html`<button type="button" class="mb-more" aria-label=${t('microbookmark.more_button')} @click=${layout.onMore}>${chevron}</button>`
       : nothing}
+  `;
+}
+
+export interface MoreAreaActions {
+  onDelete: (() => void) | undefined;
+  /** Absent when the microbookmark names no page to copy it from. */
+  onRetavvo: (() => void) | undefined;
+}
+
+/** The "more" area of an unfolded item: its items (a group's members), its sources and its actions. */
+export function moreAreaTemplate(actions: MoreAreaActions): TemplateResult {
+  return html`
+    <div class="mb-more-area">
+      <div class="mb-items"></div>
+      <div class="mb-sources"></div>
+      <div class="mb-actions">
+        ${actions.onDelete
+          ? html`<button type="button" class="round negative mb-delete" aria-label=${t('microbookmark.delete_button')} @click=${actions.onDelete}>
+              ${icon('delete')}
+            </button>`
+          : nothing}
+        ${actions.onRetavvo
+          ? html`<button type="button" class="round primary mb-retavvo" aria-label=${t('dialogs.retavvo.title')} @click=${actions.onRetavvo}>
+              ${icon('copy')}
+            </button>`
+          : nothing}
+      </div>
+    </div>
   `;
 }
 

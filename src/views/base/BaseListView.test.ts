@@ -81,7 +81,7 @@ class TestList extends BaseListView<Page> {
 }
 
 /**
- * The layout as the test sets it; a wrapper measures 30 units per item. The content is as high as
+ * The layout as the test sets it; a wrapper measures 30 units per item, unless its height is set. The content is as high as
  * `contentHeight`, plus `itemHeight` for each item shown.
  */
 function fakeLayout() {
@@ -108,7 +108,8 @@ function fakeLayout() {
       state.probed.push([x, y]);
       return state.at;
     },
-    size: (el: Element) => ({ width: 320, height: 30 * el.childElementCount }),
+    // As on the page, a height set on the element wins over its content's.
+    size: (el: Element) => ({ width: 320, height: parseFloat((el as HTMLElement).style.height) || 30 * el.childElementCount }),
     reveal: (el: Element) => state.revealed.push(el),
   });
   return layout;
@@ -155,6 +156,11 @@ function counts(): string[] {
 function probe(blockIndex: number, itemIndex = 0): void {
   const block = list.el.children[blockIndex];
   layout.at = block.children[itemIndex] ?? block;
+}
+
+/** Lets the frames pass in which restored wrappers are filled. */
+function filled(): void {
+  for (let frame = 0; frame < 10; frame++) vi.advanceTimersToNextFrame();
 }
 
 async function settled(): Promise<void> {
@@ -234,15 +240,70 @@ describe('BaseListView layout', () => {
 
     probe(0);
     list.update();
+    filled();
     expect(counts()).toEqual(['20', '20', 'p', 'p', 'p']);
 
-    // Landing on a placeholder shows it and its neighbours within the same pass.
+    // Landing on a placeholder shows it at once, and its neighbours within the next frames.
     layout.at = list.el.children[3];
     list.update();
+    filled();
     expect(counts()).toEqual(['p', '20', '20', '20', '20']);
     probe(3);
     list.update();
     expect(counts()).toEqual(['p', 'p', '20', '20', '20']);
+  });
+
+  it('fills a wrapper that comes back beside the visible block a few items a frame, in the room of its placeholder', () => {
+    makeList(100);
+    probe(0);
+    list.update();
+    expect(counts()).toEqual(['20', '20', 'p', 'p', 'p']);
+    probe(1);
+    list.update();
+    const wrapper = list.el.children[2] as HTMLElement;
+    expect(wrapper.style.height).toBe('600px');
+    const shown = [];
+    for (let frame = 0; frame < 5; frame++) {
+      shown.push(wrapper.childElementCount);
+      vi.advanceTimersToNextFrame();
+    }
+    expect(shown).toEqual([0, 4, 8, 12, 16]);
+    expect(blocks()[2]).toBe(`w${Array.from({ length: 20 }, (_, i) => 41 + i).join(',')}`);
+    expect(wrapper.style.height).toBe('');
+    expect(live.size).toBe(60);
+  });
+
+  it('fills at once a wrapper being filled that the user reaches; hidden before it is full, it keeps all its ids', () => {
+    const wrapperOf = (from: number) => `w${Array.from({ length: 20 }, (_, i) => from + i).join(',')}`;
+    makeList(100);
+    probe(0);
+    list.update();
+    probe(1);
+    list.update();
+    vi.advanceTimersToNextFrame();
+    probe(2);
+    list.update();
+    expect(blocks()[2]).toBe(wrapperOf(41));
+
+    vi.advanceTimersToNextFrame();
+    expect(counts()[3]).toBe('4');
+    probe(0);
+    list.update();
+    expect(blocks().slice(2, 4)).toEqual(['p600px', 'p600px']);
+    layout.at = list.el.children[3];
+    list.update();
+    expect(blocks()[3]).toBe(wrapperOf(61));
+  });
+
+  it('lets items that arrive join the last wrapper after the items it is still to show, and skips those removed', () => {
+    makeList(45);
+    probe(0);
+    list.update();
+    probe(1);
+    list.update();
+    collection.remove(collection.get(`${prefix}43`)!);
+    collection.add(pages(ids(2, 46)));
+    expect(blocks()[2]).toBe('w41,42,44,45,46,47');
   });
 
   it.each([
@@ -596,20 +657,26 @@ describe('BaseListView at the end of what it can fetch', () => {
 });
 
 describe('BaseListView passes and closing', () => {
-  it('runs a pass every 500 ms and on every scroll event, and none after closing; another list keeps its own', () => {
+  it('runs a pass every 500 ms and one at the next frame after scroll events, however many came; none after closing; another list keeps its own', () => {
     makeList(0);
     const other = new TestList({ collection, layout });
-    const scroll = vi.spyOn(layout, 'scroll');
+    const passes = () => layout.probed.splice(0).length;
     vi.advanceTimersByTime(UPDATE_INTERVAL);
-    expect(scroll).toHaveBeenCalledTimes(2);
-    layout.scrollSource!.dispatchEvent(new Event('scroll'));
-    expect(scroll).toHaveBeenCalledTimes(4);
+    expect(passes()).toBe(2);
+    for (let i = 0; i < 20; i++) layout.scrollSource!.dispatchEvent(new Event('scroll'));
+    expect(passes()).toBe(0);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(2);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(0);
 
+    layout.scrollSource!.dispatchEvent(new Event('scroll'));
     list.close();
-    scroll.mockClear();
+    vi.advanceTimersToNextFrame();
     vi.advanceTimersByTime(UPDATE_INTERVAL);
     layout.scrollSource!.dispatchEvent(new Event('scroll'));
-    expect(scroll).toHaveBeenCalledTimes(2);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(3);
     other.close();
   });
 

@@ -15,6 +15,8 @@ export const WRAPPER_SIZE = 20;
 /** "bottom" is signalled when the end of the content is at most this far below the visible area. */
 export const BOTTOM_OFFSET = 50;
 export const UPDATE_INTERVAL = 500;
+/** Items a wrapper that comes back beside the visible block gets in one frame. */
+export const FILL_PER_FRAME = 4;
 /** `pageSize` of every fetch-more request. */
 export const BATCH_SIZE = 5;
 /** After this many batches in a row that add nothing, the list shows that it has come to an end. */
@@ -91,6 +93,18 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   private readonly endRow = document.createElement('div');
   private readonly items = new Map<Element, { model: M; view: ItemView }>();
   private readonly placeholderIds = new WeakMap<Element, string[]>();
+  /** The wrappers and placeholders in list order; a block keeps its place when it is hidden or restored. */
+  private blocks: HTMLElement[] = [];
+  private readonly blockIndex = new WeakMap<Element, number>();
+  /** The places of the live wrappers: the visible block and its neighbours, a few at most. */
+  private readonly liveBlocks = new Set<number>();
+  /** The models of the collection by id, for restoring without a search of the collection. */
+  private readonly modelsById = new Map<string, M>();
+  /** The pass asked for by scroll events, which runs at the next frame. */
+  private framePass: ReportingDisposable | undefined;
+  /** Restored wrappers that are still being filled, with the ids they are still to show. */
+  private readonly filling = new Map<HTMLElement, string[]>();
+  private fillFrame: ReportingDisposable | undefined;
 
   constructor(options: BaseListOptions<M>) {
     super({ className: ['paged-list', options.className ?? ''].join(' ') });
@@ -99,13 +113,13 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     const collection: Emitter<CollectionEvents<M>> = this.collection;
     this.listenTo(collection, 'sync', () => this.onSync());
     this.listenTo(this, 'bottom', () => this.onBottom());
-    this.listenTo(collection, 'add', (model: M) => this.appendHtml(this.makeItemView(model)));
+    this.listenTo(collection, 'add', (model: M) => this.onAdd(model));
     this.listenTo(collection, 'remove', (model: M) => this.onRemove(model));
     this.listenTo(collection, 'reset', () => this.onReset());
     this.own(every(UPDATE_INTERVAL, () => this.update()));
     const source = this.layout.scrollSource;
     // Handlers of this list's own, so that closing removes this list's listeners and no other.
-    if (source) this.listenToDom(source, 'scroll', () => this.update());
+    if (source) this.listenToDom(source, 'scroll', () => this.updateAtNextFrame());
     this.listenForPushPastEnd();
     this.endRow.className = END;
     this.endRow.tabIndex = -1;
@@ -146,15 +160,18 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
 
   /** Places a new item at the end of the list: in the last wrapper until it holds 20, then in a new one. */
   appendHtml(view: ItemView): void {
-    let current = this.endRow.previousElementSibling as HTMLElement | null;
-    // An item that arrives while the last wrapper is hidden joins that wrapper.
+    let current = this.blocks.at(-1);
+    // An item that arrives while the last wrapper is hidden, or still being filled, joins that wrapper after its items.
     if (current && isPlaceholder(current)) current = this.restoreWrapper(current);
-    if (!current) {
+    if (current) this.fillNow(current);
+    if (!current || current.childElementCount >= WRAPPER_SIZE) {
       current = this.createPagingWrapper();
+      this.blockIndex.set(current, this.blocks.length);
+      this.liveBlocks.add(this.blocks.length);
+      this.blocks.push(current);
       this.endRow.before(current);
     }
-    if (current.childElementCount < WRAPPER_SIZE) this.appendItemToWrapper(view, current);
-    else this.endRow.before(this.createPagingWrapper(view));
+    this.appendItemToWrapper(view, current);
   }
 
   createPagingWrapper(view?: ItemView): HTMLElement {
@@ -173,7 +190,8 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   /** Hides a wrapper: an empty placeholder of its size, keeping its items' ids, takes its place. */
   replaceWrapper(wrapper: HTMLElement): HTMLElement {
     const items = [...wrapper.children] as HTMLElement[];
-    const ids = items.map((item) => item.dataset.id).filter((id) => id !== undefined);
+    const ids = [...items.map((item) => item.dataset.id).filter((id) => id !== undefined), ...(this.filling.get(wrapper) ?? [])];
+    this.filling.delete(wrapper);
     const { width, height } = this.layout.size(wrapper);
     const placeholder = document.createElement('div');
     placeholder.className = PLACEHOLDER;
@@ -181,7 +199,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     placeholder.style.width = `${width}px`;
     placeholder.style.height = `${height}px`;
     this.placeholderIds.set(placeholder, ids);
-    wrapper.replaceWith(placeholder);
+    this.takePlace(wrapper, placeholder);
     for (const item of items) this.items.get(item)?.view.dispose();
     return placeholder;
   }
@@ -190,11 +208,65 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   restoreWrapper(placeholder: HTMLElement): HTMLElement {
     const wrapper = this.createPagingWrapper();
     for (const id of this.placeholderIds.get(placeholder) ?? []) {
-      const model = this.collection.get(id);
+      const model = this.modelsById.get(id);
       if (model) this.appendItemToWrapper(this.makeItemView(model), wrapper);
     }
-    placeholder.replaceWith(wrapper);
+    this.takePlace(placeholder, wrapper);
     return wrapper;
+  }
+
+  /**
+   * Restores a placeholder beside the visible block a few items a frame: the wrapper keeps the
+   * placeholder's height until it is full, so nothing below it moves meanwhile. A whole wrapper
+   * of fresh item views would cost one frame far more than the frame lasts.
+   */
+  private restoreGradually(placeholder: HTMLElement): void {
+    const wrapper = this.createPagingWrapper();
+    wrapper.style.height = placeholder.style.height;
+    this.filling.set(wrapper, [...(this.placeholderIds.get(placeholder) ?? [])]);
+    this.takePlace(placeholder, wrapper);
+    if (!this.fillFrame || this.fillFrame.isDisposed) this.fillFrame = this.own(nextFrame(() => this.fillSome()));
+  }
+
+  /** Fills the wrappers being filled by `FILL_PER_FRAME` items, and again at the next frame while any is left. */
+  private fillSome(): void {
+    let room = FILL_PER_FRAME;
+    for (const [wrapper, ids] of this.filling) {
+      room -= this.fill(wrapper, ids, room);
+      if (room <= 0) break;
+    }
+    if (this.filling.size) this.fillFrame = this.own(nextFrame(() => this.fillSome()));
+  }
+
+  /** Fills a wrapper that is still being filled at once: the user has reached it, or items join it. */
+  private fillNow(wrapper: HTMLElement): void {
+    const ids = this.filling.get(wrapper);
+    if (ids) this.fill(wrapper, ids, Infinity);
+  }
+
+  /** Appends up to `count` items of the pending ids; the number appended. A wrapper that is full lets go of its height. */
+  private fill(wrapper: HTMLElement, ids: string[], count: number): number {
+    let appended = 0;
+    while (appended < count && ids.length) {
+      const model = this.modelsById.get(ids.shift()!);
+      if (!model) continue;
+      this.appendItemToWrapper(this.makeItemView(model), wrapper);
+      appended += 1;
+    }
+    if (!ids.length) {
+      this.filling.delete(wrapper);
+      wrapper.style.removeProperty('height');
+    }
+    return appended;
+  }
+
+  /**
+   * Runs the update pass at the next frame, once however many scroll events arrive before it: the
+   * frame shows what the pass restored, and scrolling costs one pass a frame at most.
+   */
+  updateAtNextFrame(): void {
+    if (this.framePass && !this.framePass.isDisposed) return;
+    this.framePass = this.own(nextFrame(() => this.update()));
   }
 
   /** The update pass: the bottom test, then hiding and restoring around the block at the probe point. */
@@ -229,6 +301,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.supersede('more');
     if (running) loadingIndicator.hide();
     this.items.clear();
+    this.modelsById.clear();
   }
 
   /** Asks again after a failed batch or the end mark: the tap on the row's button. */
@@ -308,26 +381,20 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.lastScrollOffset = offset;
     this.fillView();
 
-    let visible = this.blockAtProbe();
-    if (!visible) return;
-    if (isPlaceholder(visible)) visible = this.restoreWrapper(visible);
-    this.hideBeyondNearest(visible, 'previousElementSibling');
-    this.hideBeyondNearest(visible, 'nextElementSibling');
-    for (const side of [visible.previousElementSibling, visible.nextElementSibling]) {
-      if (side && isPlaceholder(side)) this.restoreWrapper(side as HTMLElement);
+    const probed = this.blockAtProbe();
+    if (probed === undefined) return;
+    const visible = this.blockIndex.get(probed)!;
+    if (isPlaceholder(probed)) this.restoreWrapper(probed);
+    else this.fillNow(probed);
+    // Every wrapper but the visible block and the nearest wrapper on each side, placeholders passed over.
+    const live = [...this.liveBlocks];
+    const before = Math.max(-1, ...live.filter((index) => index < visible));
+    const after = Math.min(Infinity, ...live.filter((index) => index > visible));
+    for (const index of live) {
+      if (index !== visible && index !== before && index !== after) this.replaceWrapper(this.blocks[index]!);
     }
-  }
-
-  /** Hides every wrapper on one side of the visible block but the nearest; placeholders are passed over. */
-  private hideBeyondNearest(visible: Element, step: 'previousElementSibling' | 'nextElementSibling'): void {
-    let keptNearest = false;
-    for (let block = visible[step]; block; ) {
-      const next = block[step];
-      if (isWrapper(block)) {
-        if (keptNearest) this.replaceWrapper(block as HTMLElement);
-        keptNearest = true;
-      }
-      block = next;
+    for (const side of [this.blocks[visible - 1], this.blocks[visible + 1]]) {
+      if (side && isPlaceholder(side)) this.restoreGradually(side);
     }
   }
 
@@ -335,9 +402,19 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   private blockAtProbe(): HTMLElement | undefined {
     const { width, height } = this.layout.windowSize();
     for (let node = this.layout.elementAt(Math.floor(width / 2), Math.floor(height / 3)); node; node = node.parentElement) {
-      if (node.parentElement === this.el && (isWrapper(node) || isPlaceholder(node))) return node as HTMLElement;
+      if (node.parentElement === this.el && this.blockIndex.has(node)) return node as HTMLElement;
     }
     return undefined;
+  }
+
+  /** Puts a placeholder in a wrapper's place, or a wrapper in a placeholder's. */
+  private takePlace(old: HTMLElement, block: HTMLElement): void {
+    const index = this.blockIndex.get(old)!;
+    this.blocks[index] = block;
+    this.blockIndex.set(block, index);
+    if (isWrapper(block)) this.liveBlocks.add(index);
+    else this.liveBlocks.delete(index);
+    old.replaceWith(block);
   }
 
   private hasMore(): boolean {
@@ -408,13 +485,20 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     return view;
   }
 
+  private onAdd(model: M): void {
+    if (model.id !== undefined) this.modelsById.set(model.id, model);
+    this.appendHtml(this.makeItemView(model));
+  }
+
   private onRemove(model: M): void {
     for (const [, item] of this.items) {
       if (item.model === model) item.view.dispose();
     }
     // A hidden item is forgotten too, so that the model, should it come back, is shown once, at the end.
     if (model.id === undefined) return;
-    for (const block of this.el.children) {
+    if (this.modelsById.get(model.id) === model) this.modelsById.delete(model.id);
+    for (const [wrapper, ids] of this.filling) this.filling.set(wrapper, ids.filter((id) => id !== model.id));
+    for (const block of this.blocks) {
       const ids = this.placeholderIds.get(block);
       if (ids?.includes(model.id)) this.placeholderIds.set(block, ids.filter((id) => id !== model.id));
     }
@@ -435,7 +519,23 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   /** Closes every item view and lays the collection out anew; no block of the old layout is left. */
   private layOut(): void {
     for (const { view } of [...this.items.values()]) view.dispose();
+    this.blocks = [];
+    this.liveBlocks.clear();
+    this.filling.clear();
+    this.modelsById.clear();
     this.el.replaceChildren(this.endRow);
-    for (const model of this.collection.models) this.appendHtml(this.makeItemView(model));
+    for (const model of this.collection.models) this.onAdd(model);
   }
+}
+
+/** Runs the callback at the next frame; disposing it first cancels the call. It counts as disposed once it has run. */
+function nextFrame(callback: () => void): ReportingDisposable {
+  let due = true;
+  const frame = toDisposable(() => due && cancelAnimationFrame(id));
+  const id = requestAnimationFrame(() => {
+    due = false;
+    frame.dispose();
+    callback();
+  });
+  return frame;
 }

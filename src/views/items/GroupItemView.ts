@@ -47,15 +47,13 @@ export class GroupItemView extends MbListItemView {
   }
 
   override showMore(): void {
-    const area = this.part('.mb-more-area');
-    const items = this.part('.mb-items');
-    if (!area || !items || !area.hidden) return;
+    const items = this.openMoreArea()?.querySelector<HTMLElement>('.mb-items');
+    if (!items) return;
     const members = membersOf(this.record);
     const headlines = headlineMarks(members);
     render(html`${members.map((member, i) => this.memberTemplate(member, headlines[i]))}`, items);
     this.fillSources(groupSources(members));
-    area.hidden = false;
-    for (const selector of ['.mb-more', '.mb-cover', '.mb-text-cover']) this.part(selector)?.remove();
+    for (const selector of ['.mb-cover', '.mb-text-cover']) this.part(selector)?.remove();
     vent.trigger('menus-force-out', MENUS_OUT_MS);
     this.scrollTo(this.el);
     this.own(after(REVEAL_DELAY_MS, () => this.reveal(items)));

@@ -2,7 +2,7 @@ import '../../styles/items.css';
 import { nothing, render, type TemplateResult } from 'lit-html';
 import { DisposableStore } from '../../lib/disposable';
 import { View } from '../../lib/View';
-import { itemTemplate, sourcesTemplate, type PictureHandlers } from '../../templates/mbItem';
+import { itemTemplate, moreAreaTemplate, sourcesTemplate, type PictureHandlers } from '../../templates/mbItem';
 import { platform } from '../../platform';
 import type { Microbookmark } from '../../utils/api/models/Microbookmark';
 import { Page } from '../../utils/api/models/Page';
@@ -63,8 +63,6 @@ export abstract class MbListItemView extends View {
       title: record.title,
       content: this.content(record),
       onMore: this.foldable(record) ? () => this.showMore() : undefined,
-      onDelete: this.canDelete ? () => this.onDelete() : undefined,
-      onRetavvo: this.copyable ? () => this.onRetavvo() : undefined,
     });
   }
 
@@ -102,11 +100,26 @@ export abstract class MbListItemView extends View {
 
   /** Unfolds the item once: its sources and actions show, the "more" button goes. */
   showMore(): void {
-    const area = this.part('.mb-more-area');
-    if (!area || !area.hidden) return;
-    this.fillSources(this.sources(this.record));
-    area.hidden = false;
-    this.part('.mb-more')?.remove();
+    if (this.openMoreArea()) this.fillSources(this.sources(this.record));
+  }
+
+  /**
+   * Puts the "more" area in the place of the "more" button; none when the item has no button, or
+   * has unfolded already. Made only now: a folded item holds no more than it shows.
+   */
+  protected openMoreArea(): HTMLElement | undefined {
+    const button = this.part('.mb-more');
+    if (!button) return undefined;
+    const area = document.createDocumentFragment();
+    render(
+      moreAreaTemplate({
+        onDelete: this.canDelete ? () => this.onDelete() : undefined,
+        onRetavvo: this.copyable ? () => this.onRetavvo() : undefined,
+      }),
+      area,
+    );
+    button.replaceWith(area);
+    return this.part('.mb-more-area') ?? undefined;
   }
 
   protected fillSources(sources: readonly Source[]): void {

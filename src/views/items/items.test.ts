@@ -73,6 +73,11 @@ function item(fields: Omit<Partial<MbRecord>, 'id'>) {
 }
 
 const tap = (el: Element | null) => (el as HTMLElement).click();
+/** The item's actions, which show once the user has unfolded it. */
+const action = (el: Element, name: 'delete' | 'retavvo') => {
+  tap(el.querySelector('.mb-more'));
+  return el.querySelector(`.mb-${name}`);
+};
 const loadAll = () => loaders.forEach((loader) => loader.dispatchEvent(new Event('load')));
 
 describe('item kinds', () => {
@@ -158,6 +163,24 @@ describe('single items', () => {
     expect(item({ type: 'text', html: '', text: '<b>kein Markup</b>' }).el.querySelector('.mb-text')!.textContent).toBe('<b>kein Markup</b>');
   });
 
+  it('sanitises formatted text once: an item made again for the same text parses no document, and shows it as safely', () => {
+    const markup = '<p>Einmal <em>geprüft</em></p><img src="x" onerror="x()">';
+    const first = item({ type: 'text', html: markup });
+    const documents = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    // A restored wrapper makes a fresh view of the same microbookmark.
+    const Kind = itemViewFor(first.mb);
+    const again = new Kind({ model: first.mb }).render();
+    views.push(again);
+    expect(documents).not.toHaveBeenCalled();
+    expect(again.el.querySelector('.mb-text')!.innerHTML).toBe(first.el.querySelector('.mb-text')!.innerHTML);
+    expect(again.el.querySelector('.mb-text em')?.textContent).toBe('geprüft');
+    expect(again.el.querySelector('img')).toBeNull();
+    // Another text is sanitised as it comes.
+    first.mb.set({ html: '<p>Neu <script>x()</script></p>' });
+    expect(documents).toHaveBeenCalledTimes(1);
+    expect(first.el.querySelector('.mb-text p')?.outerHTML).toBe('<p>Neu </p>');
+  });
+
   it.each([
     ['on emphasis inside a web link', '<a href="https://example.org/neu"><strong>neu</strong></a>', 'strong', 'https://example.org/neu'],
     ['on a mail link', '<a href="mailto:anna@example.com"><em>Anna</em></a>', 'em', 'mailto:anna@example.com'],
@@ -175,10 +198,12 @@ describe('single items', () => {
   it('renders again folded when its microbookmark changes', () => {
     const { el, mb } = item({ type: 'text', title: 'Alt', text: 'x', origin: 'user' });
     tap(el.querySelector('.mb-more'));
-    expect(el.querySelector<HTMLElement>('.mb-more-area')!.hidden).toBe(false);
+    expect(el.querySelector('.mb-more-area .mb-source')?.textContent).toBe('Von Benutzer erstellt');
+    expect(el.querySelector('.mb-more')).toBeNull();
     mb.set({ title: 'Neu' });
     expect(el.querySelector('.mb-title')!.textContent).toBe('Neu');
-    expect(el.querySelector<HTMLElement>('.mb-more-area')!.hidden).toBe(true);
+    expect(el.querySelector('.mb-more-area')).toBeNull();
+    expect(el.querySelector('.mb-more')).not.toBeNull();
   });
 });
 
@@ -263,16 +288,16 @@ describe('deleting', () => {
   const confirmation = () => document.querySelector('.dialog.confirm');
 
   it('is offered on the page screen only', () => {
-    expect(item({ type: 'text' }).el.querySelector('.mb-delete')).not.toBeNull();
+    expect(action(item({ type: 'text' }).el, 'delete')).not.toBeNull();
     for (const screen of ['discover', 'search']) {
       currentScreen.publish(screen);
-      expect(item({ type: 'text' }).el.querySelector('.mb-delete'), screen).toBeNull();
+      expect(action(item({ type: 'text' }).el, 'delete'), screen).toBeNull();
     }
   });
 
   it('cancelling sends nothing', () => {
     const { el } = item({ type: 'text' });
-    tap(el.querySelector('.mb-delete'));
+    tap(action(el, 'delete'));
     expect(confirmation()!.textContent).toContain('Wirklich löschen?');
     tap(confirmation()!.querySelector('.negative'));
     expect(confirmation()).toBeNull();
@@ -281,7 +306,7 @@ describe('deleting', () => {
 
   it('confirming deletes, removes the item and, once the service has confirmed, scrolls to the item before it', async () => {
     const { el, mb, before } = item({ type: 'text' });
-    tap(el.querySelector('.mb-delete'));
+    tap(action(el, 'delete'));
     tap(confirmation()!.querySelector('.positive'));
     expect(confirmation()).toBeNull();
     expect([service.only().method, service.only().url]).toEqual(['DELETE', `${API}/pages/items-page/mbs/${mb.id}`]);
@@ -294,7 +319,7 @@ describe('deleting', () => {
   it('the first item of its wrapper scrolls to the wrapper', async () => {
     const { el, before, wrapper } = item({ type: 'text' });
     before.remove();
-    tap(el.querySelector('.mb-delete'));
+    tap(action(el, 'delete'));
     tap(confirmation()!.querySelector('.positive'));
     await vi.runAllTimersAsync();
     expect(scrolled).toEqual([wrapper]);
@@ -303,7 +328,7 @@ describe('deleting', () => {
   it('a deletion the service refuses neither removes nor scrolls', async () => {
     service.respond(() => ({ status: 500, json: { errors: [{ code: 1, message: 'no' }] } }));
     const { el } = item({ type: 'text' });
-    tap(el.querySelector('.mb-delete'));
+    tap(action(el, 'delete'));
     tap(confirmation()!.querySelector('.positive'));
     await vi.runAllTimersAsync();
     expect(el.isConnected).toBe(true);
@@ -315,7 +340,7 @@ describe('copying to another page', () => {
   const selection = () => document.querySelector<HTMLElement>('.dialog.page-selection');
   /** Opens the page selection from the item and waits until the dialog has loaded and shown. */
   async function openSelection(el: Element) {
-    tap(el.querySelector('.mb-retavvo'));
+    tap(action(el, 'retavvo'));
     await vi.waitFor(() => expect(selection()).not.toBeNull());
     return selection()!;
   }
@@ -350,11 +375,10 @@ describe('copying to another page', () => {
   it('is offered on every screen, but not for an item whose page is unknown', () => {
     for (const screen of ['single-page', 'discover', 'search']) {
       currentScreen.publish(screen);
-      expect(item({ type: 'text' }).el.querySelector('.mb-retavvo'), screen).not.toBeNull();
+      expect(action(item({ type: 'text' }).el, 'retavvo'), screen).not.toBeNull();
     }
-    const { mb, view } = item({ type: 'text', self_url: `${API}/mbs/m1` });
+    const { mb, el } = item({ type: 'text', self_url: `${API}/mbs/m1` });
     mb.page = undefined;
-    view.render();
-    expect(view.el.querySelector('.mb-retavvo')).toBeNull();
+    expect(action(el, 'retavvo')).toBeNull();
   });
 });

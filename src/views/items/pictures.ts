@@ -1,8 +1,8 @@
-import type { ImageRecord } from '../../config';
+import config, { type ImageRecord } from '../../config';
 import type { Disposable } from '../../lib/disposable';
 import { toDisposable } from '../../lib/disposable';
 import type { ImageSet } from '../../utils/api/records';
-import { boxWidthHeight, imageSrcBySizename, type BoxSize } from '../../utils/templateHelpers';
+import type { BoxSize } from '../../utils/templateHelpers';
 
 /**
  * A picture address that may go into an element or a style: an http or https address, or one of the
@@ -25,17 +25,36 @@ export interface ListPicture {
   box: BoxSize;
 }
 
-export function listPicture(images: ImageSet | undefined): ListPicture | undefined {
-  const src = pictureAddress(imageSrcBySizename(images, 'mb_list_item'));
-  const box = images ? boxWidthHeight(images, 'mb_list_item') : undefined;
+/** The window's width, read again only after the window was resized; see `boxOf`. */
+let windowWidth: number | undefined;
+window.addEventListener('resize', () => (windowWidth = undefined));
+
+/**
+ * The box of a list picture, by the rule of `box-width-height`: 96 % of the window's width, rounded
+ * up, and the picture's proportions, rounded down. The window's width is not read for every item:
+ * on a phone, reading it lays the page out first, and items placed one after another would each lay
+ * the list out again.
+ */
+function boxOf(image: ImageRecord): BoxSize | undefined {
+  const width = Math.ceil(((windowWidth ??= window.innerWidth) / 100) * 96);
+  const height = Math.floor((width * Number(image.height)) / Number(image.width));
+  return Number.isFinite(height) ? { width, height } : undefined;
+}
+
+function pictureOf(image: ImageRecord | undefined): ListPicture | undefined {
+  const src = pictureAddress(image?.src);
+  const box = image && boxOf(image);
   return src && box ? { src, box } : undefined;
+}
+
+/** The list variant of an image set, else its "original". */
+export function listPicture(images: ImageSet | undefined): ListPicture | undefined {
+  return pictureOf(images?.[config.image_size.mb_list_item] ?? images?.original);
 }
 
 /** A group's cover picture, from the record the group scan chose. */
 export function coverPicture(record: ImageRecord): ListPicture | undefined {
-  const src = pictureAddress(record.src);
-  const box = boxWidthHeight(record);
-  return src && box ? { src, box } : undefined;
+  return pictureOf(record);
 }
 
 /**

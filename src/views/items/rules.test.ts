@@ -69,8 +69,9 @@ describe('pictures', () => {
     expect(listPicture(images)).toEqual(expected);
   });
 
-  it('sizes a cover by its record alone', () => {
+  it('sizes a cover by its record alone, in the window as it is since its last resize', () => {
     vi.stubGlobal('innerWidth', 320);
+    window.dispatchEvent(new Event('resize'));
     expect(coverPicture({ src: 'img/defaultPage.png', width: '160', height: '160' })).toEqual({
       src: new URL('img/defaultPage.png', document.baseURI).href,
       box: { width: 308, height: 308 },
