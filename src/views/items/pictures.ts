@@ -4,6 +4,9 @@ import { toDisposable } from '../../lib/disposable';
 import type { ImageSet } from '../../utils/api/records';
 import type { BoxSize } from '../../utils/templateHelpers';
 
+/** The origin of the app's own files, which does not change while it runs. */
+let appOrigin: string | undefined;
+
 /**
  * A picture address that may go into an element or a style: an http or https address, or one of the
  * app's own files (the default picture). None for anything else (javascript:, data:, garbage).
@@ -11,9 +14,11 @@ import type { BoxSize } from '../../utils/templateHelpers';
 export function pictureAddress(src: unknown): string | undefined {
   if (typeof src !== 'string' || src.trim() === '') return undefined;
   try {
-    const url = new URL(src, document.baseURI);
+    const base = document.baseURI;
+    const url = new URL(src, base);
+    appOrigin ??= new URL(base).origin;
     // The record's own text when it is the address already, so that no copy of it is kept.
-    if (url.protocol === 'http:' || url.protocol === 'https:' || url.origin === new URL(document.baseURI).origin) return url.href === src ? src : url.href;
+    if (url.protocol === 'http:' || url.protocol === 'https:' || url.origin === appOrigin) return url.href === src ? src : url.href;
   } catch {
     // not an address
   }
