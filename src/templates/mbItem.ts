@@ -46,7 +46,7 @@ export function shownText<T>(text: T): T | string {
 }
 
 /** How many sanitised texts are kept for items that are shown again, and the longest kept. */
-export const SANITISED_KEPT = 500;
+const SANITISED_KEPT = 500;
 const LONGEST_KEPT = 10_000;
 const sanitised = new Map<string, string>();
 
