@@ -23,9 +23,9 @@
  *   end, after scrolling down through everything);
  * - the main-thread work of a batch of 5 (CDP `Performance.getMetrics`: task time less the protocol's
  *   own commands) until the frame after it is laid out: for the app from the arrival of each of its
- *   399 fetch-more answers, each held until the page is quiet after the scroll to the end that asked
- *   for it; for the plain list from the task that reads an answer of 5 and appends them at its end, 80 times, each after
- *   the same scroll to the end.
+ *   399 fetch-more answers, each held until the page is quiet after the scroll to the end (also one
+ *   the list asks for by itself); for the plain list from the task that reads an answer of 5 and
+ *   appends them at its end, 80 times, each after the same scroll to the end.
  *
  * The rounds alternate which page goes first, each page in a fresh browser context; the table shows
  * each figure's median over the rounds with its range, and the ratio of the medians app / plain.

@@ -1,5 +1,4 @@
-import { mdiChevronDown } from '@mdi/js';
-import { html, nothing, svg, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { GroupMemberRecord } from '../utils/api/records';
@@ -47,7 +46,7 @@ export function shownText<T>(text: T): T | string {
 }
 
 /** How many sanitised texts are kept for items that are shown again, and the longest kept. */
-export const SANITISED_KEPT = 500;
+const SANITISED_KEPT = 500;
 const LONGEST_KEPT = 10_000;
 const sanitised = new Map<string, string>();
 
@@ -107,15 +106,17 @@ export interface ItemLayout {
   onMore: (() => void) | undefined;
 }
 
-const chevron = svg`<svg class="icon icon-more" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d=${mdiChevronDown}></path></svg>`;
-
-/** Title, content and the "more" button; the "more" area is made when the item unfolds. */
+/**
+ * Title, content and the "more" button; the "more" area is made when the item unfolds. The button's
+ * arrow is drawn by its style: every item shown has one, and a drawing of its own per item costs the
+ * list far more to lay out.
+ */
 export function itemTemplate(layout: ItemLayout): TemplateResult {
   return html`
     ${layout.title ? html`<h2 class="mb-title">${shownText(layout.title)}</h2>` : nothing}
     ${layout.content}
     ${layout.onMore
-      ? html`<button type="button" class="mb-more" aria-label=${t('microbookmark.more_button')} @click=${layout.onMore}>${chevron}</button>`
+      ? html`<button type="button" class="mb-more" aria-label=${t('microbookmark.more_button')} @click=${layout.onMore}></button>`
       : nothing}
   `;
 }

@@ -66,7 +66,12 @@ function isPlaceholder(el: Element): boolean {
  * A scrolling list of one collection's models, one item view per model, laid out in wrappers of 20.
  * Only the wrapper at the probe point and one wrapper on each side stay alive; every other wrapper is
  * replaced by an empty placeholder of its exact size, which becomes a wrapper again, with fresh item
- * views, when it comes near the view. Scrolling near the end fetches the next batch.
+ * views, when it comes near the view: at once at the probe point, a few items a frame beside it.
+ * Scrolling near the end fetches the next batch.
+ *
+ * The update pass runs every 500 ms and at the frame after scroll events, once however many came. It
+ * finds the block at the probe point by one hit test and knows each block's place, so that it touches
+ * the blocks around that one only, however long the list is.
  *
  * Requests that lay the list out anew (first batch, refresh, search) go through `load`, so that an
  * answer a newer request has superseded is never laid over the newer one.

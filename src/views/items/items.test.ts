@@ -127,6 +127,25 @@ describe('single items', () => {
     expect(platform.openInAppBrowser).toHaveBeenCalledWith(original.src, { location: false, pageScaling: true });
   });
 
+  it('a picture that has loaded shows at once when its item is made again; one that never loaded is loaded again', () => {
+    // A picture of its own: a picture stays loaded for the run.
+    const picture = { ...large, src: 'https://img.test/again.jpg' };
+    const first = item({ type: 'image', images: { large: picture } });
+    const again = () => {
+      const view = new ImageItemView({ model: first.mb }).render();
+      views.push(view);
+      return view.el.querySelector<HTMLElement>('.mb-picture')!;
+    };
+    again();
+    expect(loaders).toHaveLength(2);
+    loadAll();
+    const shown = again();
+    expect(loaders).toHaveLength(2);
+    expect(shown.classList.contains('loading')).toBe(false);
+    expect(shown.dataset.loadedSrc).toBe(picture.src);
+    expect(shown.style.backgroundImage).toContain(picture.src);
+  });
+
   it('a picture that arrives after its item was discarded changes nothing', () => {
     const { el, view } = item({ type: 'image', images: { large } });
     const picture = el.querySelector<HTMLElement>('.mb-picture')!;

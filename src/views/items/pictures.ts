@@ -4,6 +4,9 @@ import { toDisposable } from '../../lib/disposable';
 import type { ImageSet } from '../../utils/api/records';
 import type { BoxSize } from '../../utils/templateHelpers';
 
+/** The origin of the app's own files, which does not change while it runs. */
+let appOrigin: string | undefined;
+
 /**
  * A picture address that may go into an element or a style: an http or https address, or one of the
  * app's own files (the default picture). None for anything else (javascript:, data:, garbage).
@@ -11,8 +14,11 @@ import type { BoxSize } from '../../utils/templateHelpers';
 export function pictureAddress(src: unknown): string | undefined {
   if (typeof src !== 'string' || src.trim() === '') return undefined;
   try {
-    const url = new URL(src, document.baseURI);
-    if (url.protocol === 'http:' || url.protocol === 'https:' || url.origin === new URL(document.baseURI).origin) return url.href;
+    const base = document.baseURI;
+    const url = new URL(src, base);
+    appOrigin ??= new URL(base).origin;
+    // The record's own text when it is the address already, so that no copy of it is kept.
+    if (url.protocol === 'http:' || url.protocol === 'https:' || url.origin === appOrigin) return url.href === src ? src : url.href;
   } catch {
     // not an address
   }
@@ -57,12 +63,27 @@ export function coverPicture(record: ImageRecord): ListPicture | undefined {
   return pictureOf(record);
 }
 
+/** The pictures that have loaded in this run: an item shown again shows them without loading them first. */
+const loaded = new Set<string>();
+
+function showLoaded(src: string, el: HTMLElement): void {
+  el.classList.remove('loading');
+  el.dataset.loadedSrc = src;
+  // The address is a validated URL, whose serialisation percent-encodes quotes.
+  el.style.backgroundImage = `url("${src}")`;
+}
+
 /**
  * Loads a picture in the background and, once it has loaded, shows it as the element's background
- * and records its address for opening. A failed load leaves the loading look. Disposing the load
- * (its item was discarded) makes a late arrival change nothing.
+ * and records its address for opening; one that has loaded before shows at once. A failed load
+ * leaves the loading look. Disposing the load (its item was discarded) makes a late arrival change
+ * nothing.
  */
 export function loadImage(src: string, el: HTMLElement): Disposable {
+  if (loaded.has(src)) {
+    showLoaded(src, el);
+    return { dispose() {} };
+  }
   const loader = new Image();
   const done = toDisposable(() => {
     loader.onload = null;
@@ -71,10 +92,8 @@ export function loadImage(src: string, el: HTMLElement): Disposable {
   loader.onload = () => {
     if (done.isDisposed) return;
     done.dispose();
-    el.classList.remove('loading');
-    el.dataset.loadedSrc = src;
-    // The address is a validated URL, whose serialisation percent-encodes quotes.
-    el.style.backgroundImage = `url("${src}")`;
+    loaded.add(src);
+    showLoaded(src, el);
   };
   loader.onerror = () => done.dispose();
   loader.src = src;
