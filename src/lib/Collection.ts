@@ -1,8 +1,7 @@
-import { toDisposable, type Disposable } from './disposable';
 import { Emitter } from './Emitter';
 import type { HttpRequestOptions, PendingRequest } from './http';
 import { isRecord } from './isRecord';
-import { RecordBatch, type Id, type Model, type ModelKind } from './Model';
+import { RecordBatch, type Id, type Model, type ModelEvents, type ModelHolder, type ModelKind } from './Model';
 import { unsentRequest } from './unsentRequest';
 import { withQuery, type QueryData } from './urlEncoding';
 
@@ -45,14 +44,13 @@ function unique<M>(models: readonly M[]): M[] {
  * so a collection only ever refers to the one instance of each id. A model that announces its
  * destruction leaves the collection.
  */
-export abstract class Collection<M extends Model<object>> extends Emitter<CollectionEvents<M>> {
+export abstract class Collection<M extends Model<object>> extends Emitter<CollectionEvents<M>> implements ModelHolder {
   /** Keeps the models in this order whenever they are placed (reset, fetch, add, `sort`). */
   comparator: ((a: M, b: M) => number) | undefined;
 
   protected abstract readonly kind: ModelKind<M>;
 
   private items: readonly M[] = [];
-  private readonly watches = new Map<M, Disposable>();
 
   /** The models in order; the array is not changed afterwards, later changes make a new one. */
   get models(): readonly M[] {
@@ -241,17 +239,21 @@ export abstract class Collection<M extends Model<object>> extends Emitter<Collec
     return this.comparator ? [...models].sort(this.comparator) : models;
   }
 
+  /** What a held model announces: its changes pass on, its destruction and its replacement change the collection. */
+  heldModelEvent<K extends keyof ModelEvents>(model: Model<object>, name: K, args: ModelEvents[K]): void {
+    // Only models of this collection's kind are held, and the map's instance that supersedes one is of the same kind.
+    const held = model as M;
+    if (name === 'change') this.trigger('change', held, (args as ModelEvents['change'])[0]);
+    else if (name === 'destroy') this.remove(held);
+    else if (name === 'superseded') this.supersede(held, (args as ModelEvents['superseded'])[0] as M);
+  }
+
   private watch(model: M): void {
     this.adopt(model);
-    const change = model.on('change', (changed) => this.trigger('change', model, changed));
-    const destroy = model.on('destroy', () => this.remove(model));
-    // The map's instance is of this collection's kind: it holds the same kind's ids.
-    const superseded = model.on('superseded', (by) => this.supersede(model, by as M));
-    this.watches.set(model, toDisposable(() => (change.dispose(), destroy.dispose(), superseded.dispose())));
+    model.hold(this);
   }
 
   private unwatch(model: M): void {
-    this.watches.get(model)?.dispose();
-    this.watches.delete(model);
+    model.release(this);
   }
 }

@@ -29,13 +29,12 @@ describe('Emitter', () => {
   it('skips a handler removed during delivery and waits with one added during it', () => {
     const bus = new Emitter<Events>();
     const log: string[] = [];
-    const later = { dispose: () => {} };
     bus.on('b', () => {
       log.push('one');
       later.dispose();
       bus.on('b', () => log.push('added'));
     });
-    Object.assign(later, bus.on('b', () => log.push('removed')));
+    const later = bus.on('b', () => log.push('removed'));
     bus.trigger('b');
     expect(log).toEqual(['one']);
     bus.trigger('b');

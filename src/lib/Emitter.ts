@@ -1,16 +1,29 @@
-import { toDisposable, type ReportingDisposable } from './disposable';
+import { ReportingDisposableBase, type ReportingDisposable } from './disposable';
 
 /** Event names mapped to the argument list their handlers receive. */
 export type EventMap = { [name: string]: unknown[] };
 
 export type Handler<Args extends unknown[]> = (...args: Args) => void;
 
-interface Subscription {
-  // Handlers of different names take different arguments; the map keeps them untyped.
-  handler: (...args: unknown[]) => void;
-  context: unknown;
-  active: boolean;
-  handle: ReportingDisposable;
+/** One handler of one name; disposing it takes the handler off its emitter. */
+class Subscription extends ReportingDisposableBase {
+  constructor(
+    private readonly from: Map<PropertyKey, Subscription[]>,
+    private readonly name: PropertyKey,
+    // Handlers of different names take different arguments; the map keeps them untyped.
+    readonly handler: (...args: unknown[]) => void,
+    readonly context: unknown,
+  ) {
+    super();
+  }
+
+  protected cleanUp(): void {
+    const current = this.from.get(this.name);
+    if (!current) return;
+    const rest = current.filter((s) => s !== this);
+    if (rest.length) this.from.set(this.name, rest);
+    else this.from.delete(this.name);
+  }
 }
 
 /**
@@ -19,26 +32,16 @@ interface Subscription {
  * that throws is logged and the later ones still run: one broken listener does not silence the rest.
  */
 export class Emitter<Events extends EventMap> {
-  private subscriptions = new Map<keyof Events, Subscription[]>();
+  /** Made with the first subscription: most models of a long list are never listened to. */
+  private subscriptions: Map<PropertyKey, Subscription[]> | undefined;
 
   on<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): ReportingDisposable {
-    const subscription: Subscription = {
-      handler: handler as (...args: unknown[]) => void,
-      context,
-      active: true,
-      handle: toDisposable(() => {
-        subscription.active = false;
-        const current = this.subscriptions.get(name);
-        if (!current) return;
-        const rest = current.filter((s) => s !== subscription);
-        if (rest.length) this.subscriptions.set(name, rest);
-        else this.subscriptions.delete(name);
-      }),
-    };
-    const list = this.subscriptions.get(name) ?? [];
-    list.push(subscription);
-    this.subscriptions.set(name, list);
-    return subscription.handle;
+    const subscriptions = (this.subscriptions ??= new Map());
+    const subscription = new Subscription(subscriptions, name, handler as (...args: unknown[]) => void, context);
+    const list = subscriptions.get(name);
+    if (list) list.push(subscription);
+    else subscriptions.set(name, [subscription]);
+    return subscription;
   }
 
   /** A subscription for one delivery: it ends before its handler runs. */
@@ -51,11 +54,12 @@ export class Emitter<Events extends EventMap> {
   }
 
   trigger<K extends keyof Events>(name: K, ...args: Events[K]): void {
-    const list = this.subscriptions.get(name);
+    this.beforeHandlers(name, args);
+    const list = this.subscriptions?.get(name);
     if (!list) return;
     // A handler added during delivery waits for the next trigger; one removed during it is skipped.
     for (const subscription of [...list]) {
-      if (!subscription.active) continue;
+      if (subscription.isDisposed) continue;
       try {
         subscription.handler.apply(subscription.context, args);
       } catch (error) {
@@ -64,15 +68,18 @@ export class Emitter<Events extends EventMap> {
     }
   }
 
+  /** Runs at each trigger before the handlers: a kind that informs others of its events first does it here. */
+  protected beforeHandlers(_name: PropertyKey, _args: unknown[]): void {}
+
   /** Number of handlers for a name; for diagnostics and tests. */
   listenerCount(name: keyof Events): number {
-    return this.subscriptions.get(name)?.length ?? 0;
+    return this.subscriptions?.get(name)?.length ?? 0;
   }
 
   /** Ends every subscription; their owners hear that they have ended. */
   clear(): void {
-    const all = [...this.subscriptions.values()].flat();
-    this.subscriptions.clear();
-    for (const subscription of all) subscription.handle.dispose();
+    const all = [...(this.subscriptions?.values() ?? [])].flat();
+    this.subscriptions?.clear();
+    for (const subscription of all) subscription.dispose();
   }
 }

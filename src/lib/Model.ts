@@ -20,6 +20,14 @@ export type ModelEvents = {
   superseded: [by: Model<object>];
 };
 
+/**
+ * What holds models (a collection) and hears their events: one entry on each model it holds, not a
+ * subscription for each event, so that a list of thousands of models stays small.
+ */
+export interface ModelHolder {
+  heldModelEvent<K extends keyof ModelEvents>(model: Model<object>, name: K, args: ModelEvents[K]): void;
+}
+
 /** A model kind: its constructor and the attribute that holds its id. */
 export interface ModelKind<M extends Model<object>> {
   new (attributes?: never): M;
@@ -115,6 +123,7 @@ export abstract class Model<A extends object> extends Emitter<ModelEvents> {
   static idAttribute = 'id';
 
   private attrs: Partial<A> = {};
+  private holders: ModelHolder[] | undefined;
 
   constructor(attributes?: Partial<A>) {
     super();
@@ -123,6 +132,32 @@ export abstract class Model<A extends object> extends Emitter<ModelEvents> {
 
   static findOrCreate<M extends Model<object>>(this: ModelKind<M>, id: Id): M {
     return findOrCreate(this, id);
+  }
+
+  /** Lets a holder hear this model's events, before its listeners do; once however often it is called. */
+  hold(holder: ModelHolder): void {
+    if (!this.holders?.includes(holder)) (this.holders ??= []).push(holder);
+  }
+
+  release(holder: ModelHolder): void {
+    const rest = this.holders?.filter((known) => known !== holder);
+    this.holders = rest?.length ? rest : undefined;
+  }
+
+  /** Holders hear an event before the listeners. A holder that throws is logged, and the others still hear. */
+  protected override beforeHandlers(name: PropertyKey, args: unknown[]): void {
+    for (const holder of this.holders ? [...this.holders] : []) {
+      try {
+        holder.heldModelEvent(this, name as keyof ModelEvents, args as ModelEvents[keyof ModelEvents]);
+      } catch (error) {
+        console.error(`a holder of a model failed at "${String(name)}"`, error);
+      }
+    }
+  }
+
+  /** The listeners of an event, each holder counted as one: for diagnostics and tests. */
+  override listenerCount(name: keyof ModelEvents): number {
+    return super.listenerCount(name) + (this.holders?.length ?? 0);
   }
 
   /** The id as text; absent until the service has given one. */

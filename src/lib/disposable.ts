@@ -17,30 +17,52 @@ function reportsDisposal(item: Disposable): item is ReportingDisposable {
   return typeof (item as Partial<ReportingDisposable>).onDidDispose === 'function';
 }
 
+/**
+ * The base of a disposable that reports its end: `cleanUp` runs once, at the first `dispose`, and
+ * the listeners after it. Its methods live on the prototype, so that an app with thousands of them
+ * (a subscription per model) holds a small object for each, not a set of closures.
+ */
+export abstract class ReportingDisposableBase implements ReportingDisposable {
+  private done = false;
+  private listeners: Array<() => void> | undefined;
+
+  get isDisposed(): boolean {
+    return this.done;
+  }
+
+  onDidDispose(listener: () => void): void {
+    if (this.done) listener();
+    else (this.listeners ??= []).push(listener);
+  }
+
+  dispose(): void {
+    if (this.done) return;
+    this.done = true;
+    const waiting = this.listeners ?? [];
+    this.listeners = undefined;
+    try {
+      this.cleanUp();
+    } finally {
+      for (const listener of waiting) listener();
+    }
+  }
+
+  protected abstract cleanUp(): void;
+}
+
+class CallbackDisposable extends ReportingDisposableBase {
+  constructor(private readonly callback: () => void) {
+    super();
+  }
+
+  protected cleanUp(): void {
+    this.callback();
+  }
+}
+
 /** Wraps a clean-up function so that it runs at most once, and reports when it has run. */
 export function toDisposable(cleanUp: () => void): ReportingDisposable {
-  let done = false;
-  let listeners: Array<() => void> = [];
-  return {
-    get isDisposed() {
-      return done;
-    },
-    onDidDispose(listener) {
-      if (done) listener();
-      else listeners.push(listener);
-    },
-    dispose() {
-      if (done) return;
-      done = true;
-      const waiting = listeners;
-      listeners = [];
-      try {
-        cleanUp();
-      } finally {
-        for (const listener of waiting) listener();
-      }
-    },
-  };
+  return new CallbackDisposable(cleanUp);
 }
 
 /**

@@ -12,11 +12,11 @@ const FORM = 'application/x-www-form-urlencoded';
 export class Microbookmark extends ApiModel<MbRecord> {
   /** The page whose `mbs` hold this mb; none for the discover feed. Without a page it has no address. */
   page: Page | undefined;
-  readonly comments: Comments;
+  private commentList: Comments | undefined;
 
-  constructor(attributes?: Partial<MbRecord>) {
-    super(attributes);
-    this.comments = new Comments(this);
+  /** Made when first asked for: few of the many mbs a long list holds are ever asked for theirs. */
+  get comments(): Comments {
+    return (this.commentList ??= new Comments(this));
   }
 
   /** The address of its page followed by "/mbs", and by the mb's id once it has one. */
