@@ -680,6 +680,45 @@ describe('BaseListView passes and closing', () => {
     other.close();
   });
 
+  it('reads the layout before it changes the page in a frame, so that the frame lays the page out once', async () => {
+    makeList(0);
+    list.load();
+    collection.last().answer(ids(100), NEXT);
+    await settled();
+    collection.held.length = 0;
+    probe(0);
+    list.update();
+    filled();
+    // A read while the page holds changes not yet laid out would force the browser to lay it out then.
+    const changes = new MutationObserver(() => undefined);
+    changes.observe(document.body, { childList: true, subtree: true, attributes: true });
+    const forced: string[] = [];
+    for (const name of ['scroll', 'size', 'elementAt', 'windowSize'] as const) {
+      const read = layout[name] as (...args: unknown[]) => unknown;
+      (layout as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        if (changes.takeRecords().length) forced.push(name);
+        return read(...args);
+      };
+    }
+    // A frame with a pass that hides and restores, while a wrapper restored beside the visible block is still being filled.
+    probe(1);
+    list.update();
+    changes.takeRecords();
+    probe(2);
+    layout.scrollSource!.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersToNextFrame();
+    expect(counts()).toEqual(['p', '20', '20', '4', 'p']);
+    // Near the end, where the pass also asks for the next batch.
+    layout.offset = 4500;
+    probe(3);
+    changes.takeRecords();
+    layout.scrollSource!.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersToNextFrame();
+    expect([collection.held.length, counts()]).toEqual([1, ['p', 'p', '20', '20', '4']]);
+    expect(forced).toEqual([]);
+    changes.disconnect();
+  });
+
   it('closes its item views and ends its subscriptions when closed', () => {
     makeList(25);
     list.close();

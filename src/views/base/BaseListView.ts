@@ -105,11 +105,11 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   private readonly liveBlocks = new Set<number>();
   /** The models of the collection by id, for restoring without a search of the collection. */
   private readonly modelsById = new Map<string, M>();
-  /** The pass asked for by scroll events, which runs at the next frame. */
-  private framePass: ReportingDisposable | undefined;
+  /** The work asked for the next frame: the pass that scroll events ask for, then the filling of restored wrappers. */
+  private frame: ReportingDisposable | undefined;
+  private passAtFrame = false;
   /** Restored wrappers that are still being filled, with the ids they are still to show. */
   private readonly filling = new Map<HTMLElement, string[]>();
-  private fillFrame: ReportingDisposable | undefined;
 
   constructor(options: BaseListOptions<M>) {
     super({ className: ['paged-list', options.className ?? ''].join(' ') });
@@ -192,12 +192,15 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     wrapper.append(view.el);
   }
 
-  /** Hides a wrapper: an empty placeholder of its size, keeping its items' ids, takes its place. */
-  replaceWrapper(wrapper: HTMLElement): HTMLElement {
+  /**
+   * Hides a wrapper: an empty placeholder of its size, keeping its items' ids, takes its place. A
+   * caller that measured the wrapper before changing the page gives its size, so that no layout is forced.
+   */
+  replaceWrapper(wrapper: HTMLElement, size = this.layout.size(wrapper)): HTMLElement {
     const items = [...wrapper.children] as HTMLElement[];
     const ids = [...items.map((item) => item.dataset.id).filter((id) => id !== undefined), ...(this.filling.get(wrapper) ?? [])];
     this.filling.delete(wrapper);
-    const { width, height } = this.layout.size(wrapper);
+    const { width, height } = size;
     const placeholder = document.createElement('div');
     placeholder.className = PLACEHOLDER;
     placeholder.setAttribute('aria-hidden', 'true');
@@ -230,7 +233,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     wrapper.style.height = placeholder.style.height;
     this.filling.set(wrapper, [...(this.placeholderIds.get(placeholder) ?? [])]);
     this.takePlace(placeholder, wrapper);
-    if (!this.fillFrame || this.fillFrame.isDisposed) this.fillFrame = this.own(nextFrame(() => this.fillSome()));
+    this.requestFrame();
   }
 
   /** Fills the wrappers being filled by `FILL_PER_FRAME` items, and again at the next frame while any is left. */
@@ -240,7 +243,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
       room -= this.fill(wrapper, ids, room);
       if (room <= 0) break;
     }
-    if (this.filling.size) this.fillFrame = this.own(nextFrame(() => this.fillSome()));
+    if (this.filling.size) this.requestFrame();
   }
 
   /** Fills a wrapper that is still being filled at once: the user has reached it, or items join it. */
@@ -270,8 +273,22 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
    * frame shows what the pass restored, and scrolling costs one pass a frame at most.
    */
   updateAtNextFrame(): void {
-    if (this.framePass && !this.framePass.isDisposed) return;
-    this.framePass = this.own(nextFrame(() => this.update()));
+    this.passAtFrame = true;
+    this.requestFrame();
+  }
+
+  private requestFrame(): void {
+    if (this.frame && !this.frame.isDisposed) return;
+    this.frame = this.own(nextFrame(() => this.onFrame()));
+  }
+
+  /** The pass first, which reads the layout of the frame before; the filling, which only writes, after it. */
+  private onFrame(): void {
+    if (this.passAtFrame) {
+      this.passAtFrame = false;
+      this.update();
+    }
+    if (this.filling.size) this.fillSome();
   }
 
   /** The update pass: the bottom test, then hiding and restoring around the block at the probe point. */
@@ -288,11 +305,10 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   /** Fetches the next batch, one request at a time; none while the list waits for a tap to ask again. */
   onBottom(): void {
     if (this.endState || !this.hasMore()) return;
-    loadingIndicator.show();
     // A running fetch-more or load hides the indicator when it settles. A load's answer replaces
     // the batches a fetch-more would add to, so none starts meanwhile.
-    if (this.moreRequest || this.loadRequest) return;
-    this.fetchMore();
+    if (this.moreRequest || this.loadRequest) loadingIndicator.show();
+    else this.fetchMore();
   }
 
   onSync(): void {
@@ -380,24 +396,29 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     render(listEndTemplate(this.endState, () => this.tryAgain()), this.endRow);
   }
 
+  /**
+   * Everything the pass reads (the offsets, the probe point, the sizes of the wrappers it hides) comes
+   * before anything it changes, so that it reads the layout the frame has and forces none of its own.
+   */
   private pass(): void {
     const { offset } = this.layout.scroll();
-    if (offset !== this.lastScrollOffset && this.nearEnd()) this.emit('bottom');
+    const reachedEnd = offset !== this.lastScrollOffset && this.nearEnd();
     this.lastScrollOffset = offset;
-    this.fillView();
-
     const probed = this.blockAtProbe();
-    if (probed === undefined) return;
-    const visible = this.blockIndex.get(probed)!;
-    if (isPlaceholder(probed)) this.restoreWrapper(probed);
-    else this.fillNow(probed);
+    const visible = probed && this.blockIndex.get(probed)!;
     // Every wrapper but the visible block and the nearest wrapper on each side, placeholders passed over.
     const live = [...this.liveBlocks];
-    const before = Math.max(-1, ...live.filter((index) => index < visible));
-    const after = Math.min(Infinity, ...live.filter((index) => index > visible));
-    for (const index of live) {
-      if (index !== visible && index !== before && index !== after) this.replaceWrapper(this.blocks[index]!);
-    }
+    const before = Math.max(-1, ...live.filter((index) => visible !== undefined && index < visible));
+    const after = Math.min(Infinity, ...live.filter((index) => visible !== undefined && index > visible));
+    const hidden = visible === undefined ? [] : live.filter((index) => index !== visible && index !== before && index !== after);
+    const sizes = hidden.map((index) => this.layout.size(this.blocks[index]!));
+
+    if (reachedEnd) this.emit('bottom');
+    this.fillView();
+    if (probed === undefined || visible === undefined) return;
+    if (isPlaceholder(probed)) this.restoreWrapper(probed);
+    else this.fillNow(probed);
+    hidden.forEach((index, i) => this.replaceWrapper(this.blocks[index]!, sizes[i]));
     for (const side of [this.blocks[visible - 1], this.blocks[visible + 1]]) {
       if (side && isPlaceholder(side)) this.restoreGradually(side);
     }
@@ -426,13 +447,12 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     return typeof this.collection.hasMore === 'function' && typeof this.collection.fetchMore === 'function' && this.collection.hasMore();
   }
 
+  /** Starts the next batch and shows the loading indicator until it settles. */
   private fetchMore(): void {
     const before = { length: this.collection.length, height: this.layout.scroll().contentHeight };
     const request = this.collection.fetchMore?.({ data: { pageSize: BATCH_SIZE } });
-    if (!request) {
-      loadingIndicator.hide();
-      return;
-    }
+    if (!request) return;
+    loadingIndicator.show();
     this.moreRequest = request;
     void request.then((result) => {
       if (this.moreRequest !== request) return;
@@ -467,7 +487,6 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     if (this.isClosed || !this.fillWanted || this.moreRequest || this.loadRequest || !this.el.isConnected || !this.hasMore()) return;
     const { viewHeight, contentHeight } = this.layout.scroll();
     if (contentHeight > viewHeight) return;
-    loadingIndicator.show();
     this.fetchMore();
   }
 
