@@ -21,6 +21,8 @@
  * - live item views, DOM nodes (CDP `Memory.getDOMCounters`) and JS heap after a garbage collection at
  *   200 items (the app on its way to 2,000, the plain list in a page of 200) and at 2,000 (both at the
  *   end, after scrolling down through everything);
+ *   Playwright's own scripts are placed in both pages in their first screens, so that neither heap
+ *   holds a copy of them that the other lacks;
  * - the main-thread work of a batch of 5 (CDP `Performance.getMetrics`: task time less the protocol's
  *   own commands) until the frame after it is laid out: for the app from the arrival of each of its
  *   399 fetch-more answers, each held until the page is quiet after the scroll to the end (also one
@@ -221,6 +223,16 @@ async function openPage(setting: Setting, prepare?: (context: BrowserContext) =>
   return { context, page, cdp, errors };
 }
 
+/**
+ * Has Playwright place its scripts in both of the page's worlds now, in its first screen: it does so
+ * at the first locator and the first wait for a function, and a copy placed later, in one page and not
+ * the other, would count as that page's heap (a few hundred KiB).
+ */
+async function placeTooling(page: Page): Promise<void> {
+  await page.locator('body').count();
+  await page.waitForFunction(() => true);
+}
+
 async function figures(page: Page, cdp: CDPSession, liveSelector: string): Promise<Figures> {
   const { heapBytes, domNodes } = await memory(cdp);
   return { liveItems: await page.locator(liveSelector).count(), domNodes, heapBytes };
@@ -263,6 +275,7 @@ async function measureApp(setting: Setting): Promise<Round> {
       const screen = await page.evaluate(() => `${location.href}, screen ${document.documentElement.dataset.screen}`);
       throw new Error(`the page did not show its items (${screen}; ${errors.join('; ') || 'no errors'}): ${String(error)}`);
     });
+    await placeTooling(page);
     await bench(page, 'settled()');
     const firstScreen = await bench<number>(page, 'now()');
 
@@ -336,6 +349,7 @@ async function openPlain(setting: Setting, records: Array<Record<string, unknown
   const { page } = opened;
   await page.goto(`${APP}/bench-plain.html`);
   await page.waitForFunction(() => 'plainList' in window);
+  await placeTooling(page);
   // The records reach the page before the window opens: handing them over is the benchmark's work.
   await page.evaluate((answer) => ((window as unknown as { answer: string }).answer = answer), JSON.stringify({ data: records }));
   await page.evaluate(async () => {

@@ -5,12 +5,20 @@ export type EventMap = { [name: string]: unknown[] };
 
 export type Handler<Args extends unknown[]> = (...args: Args) => void;
 
+type Table = Map<PropertyKey, Subscription[]>;
+
+/**
+ * The subscriptions of each emitter that has any, by name. An emitter whose last subscription ends
+ * holds nothing: the many models of a long list, listened to only while an item shows them, stay small.
+ */
+const tables = new WeakMap<object, Table>();
+
 /** One handler of one name; disposing it takes the handler off its emitter. */
 class Subscription extends ReportingDisposableBase {
   constructor(
-    private readonly from: Map<PropertyKey, Subscription[]>,
+    private readonly emitter: object,
     private readonly name: PropertyKey,
-    // Handlers of different names take different arguments; the map keeps them untyped.
+    // Handlers of different names take different arguments; the table keeps them untyped.
     readonly handler: (...args: unknown[]) => void,
     readonly context: unknown,
   ) {
@@ -18,11 +26,13 @@ class Subscription extends ReportingDisposableBase {
   }
 
   protected cleanUp(): void {
-    const current = this.from.get(this.name);
-    if (!current) return;
+    const table = tables.get(this.emitter);
+    const current = table?.get(this.name);
+    if (!table || !current) return;
     const rest = current.filter((s) => s !== this);
-    if (rest.length) this.from.set(this.name, rest);
-    else this.from.delete(this.name);
+    if (rest.length) table.set(this.name, rest);
+    else table.delete(this.name);
+    if (!table.size) tables.delete(this.emitter);
   }
 }
 
@@ -32,15 +42,13 @@ class Subscription extends ReportingDisposableBase {
  * that throws is logged and the later ones still run: one broken listener does not silence the rest.
  */
 export class Emitter<Events extends EventMap> {
-  /** Made with the first subscription: most models of a long list are never listened to. */
-  private subscriptions: Map<PropertyKey, Subscription[]> | undefined;
-
   on<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): ReportingDisposable {
-    const subscriptions = (this.subscriptions ??= new Map());
-    const subscription = new Subscription(subscriptions, name, handler as (...args: unknown[]) => void, context);
-    const list = subscriptions.get(name);
+    let table = tables.get(this);
+    if (!table) tables.set(this, (table = new Map()));
+    const subscription = new Subscription(this, name, handler as (...args: unknown[]) => void, context);
+    const list = table.get(name);
     if (list) list.push(subscription);
-    else subscriptions.set(name, [subscription]);
+    else table.set(name, [subscription]);
     return subscription;
   }
 
@@ -55,7 +63,7 @@ export class Emitter<Events extends EventMap> {
 
   trigger<K extends keyof Events>(name: K, ...args: Events[K]): void {
     this.beforeHandlers(name, args);
-    const list = this.subscriptions?.get(name);
+    const list = tables.get(this)?.get(name);
     if (!list) return;
     // A handler added during delivery waits for the next trigger; one removed during it is skipped.
     for (const subscription of [...list]) {
@@ -73,13 +81,13 @@ export class Emitter<Events extends EventMap> {
 
   /** Number of handlers for a name; for diagnostics and tests. */
   listenerCount(name: keyof Events): number {
-    return this.subscriptions?.get(name)?.length ?? 0;
+    return tables.get(this)?.get(name)?.length ?? 0;
   }
 
   /** Ends every subscription; their owners hear that they have ended. */
   clear(): void {
-    const all = [...(this.subscriptions?.values() ?? [])].flat();
-    this.subscriptions?.clear();
+    const all = [...(tables.get(this)?.values() ?? [])].flat();
+    tables.delete(this);
     for (const subscription of all) subscription.dispose();
   }
 }
