@@ -147,4 +147,16 @@ test.describe('a share from another app', () => {
     await expect.poll(() => app.screenName()).toBe('text-note');
     await expect(page.getByRole('textbox', { name: 'Titel' })).toHaveValue('Einkauf');
   });
+
+  test('to the installed web app comes as its manifest\'s query, which the address then loses', async ({ app, page, writerTokenRecord }) => {
+    const query = new URLSearchParams({ device: 'ios', version: '7.1', share_title: 'Brot', share_text: 'Gutes Rezept', share_url: 'https://example.com/brot' });
+    await app.open({ device: query.toString(), storedToken: writerTokenRecord });
+    await expect.poll(() => app.screenName()).toBe('text-note');
+    await expect(page.getByRole('textbox', { name: 'Seiten-URL eingeben' })).toHaveValue('https://example.com/brot');
+    expect(new URL(page.url()).search).toBe('?device=ios&version=7.1');
+    // A reload shows the screen again, empty: the share went with the address.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Bitte URL eingeben' })).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Seiten-URL eingeben' })).toHaveValue('');
+  });
 });
