@@ -2,7 +2,7 @@
  * The installed web app receives shares through its manifest's share target: the fields it names
  * are those the platform reads at start, sent as a query to an address the app starts from.
  */
-import { JSDOM } from 'jsdom';
+import { DOMParser } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { SHARE_QUERY } from '../src/platform/shared';
 import { read } from './shellFiles';
@@ -16,8 +16,9 @@ describe('the web app manifest', () => {
   };
 
   it('is linked from the page and names the app as the shells do', () => {
-    const page = new JSDOM(read('index.html')).window.document;
-    expect(page.querySelector('link[rel="manifest"]')?.getAttribute('href')).toBe('manifest.webmanifest');
+    const page = new DOMParser().parseFromString(read('index.html'), 'text/html');
+    const links = Array.from(page.getElementsByTagName('link')).filter((link) => link.getAttribute('rel') === 'manifest');
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(['manifest.webmanifest']);
     expect(read('capacitor.config.ts')).toContain(`appName: '${manifest.name}'`);
     expect(manifest.display).toBe('standalone');
   });
