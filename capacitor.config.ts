@@ -10,6 +10,8 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false },
     // Requests go through the native HTTP stack, so the web view's CORS rules do not hold them back.
     CapacitorHttp: { enabled: true },
+    // The share extension leaves a share in the defaults of this App Group, where the app picks it up.
+    CapacitorShareTarget: { appGroupId: 'group.com.quorv.mobile' },
   },
 };
 

@@ -46,11 +46,10 @@ describe('native plugins', () => {
 });
 
 describe('permissions and network rules', () => {
-  it('Android asks for the network, the camera, and storage only where saving a photo needs it', () => {
+  it('Android asks for the network, and for storage only where saving a photo needs it', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
     const permissions = [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)].map(([, attributes]) => attributes!.replace(/\s+/g, ' ').trim());
     expect(permissions.sort()).toEqual([
-      'android:name="android.permission.CAMERA"',
       'android:name="android.permission.INTERNET"',
       'android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"',
       'android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="29"',

@@ -12,6 +12,7 @@ import { tokenSlot } from './session/TokenSlot';
 import { translate } from './utils/i18n';
 import { loadingIndicator } from './state/loadingIndicator';
 import { vent } from './utils/vent';
+import { receiveShares } from './share/receiveShares';
 
 /** The application object: ordered initializers, then the start of routing. */
 export class MyApp extends Emitter<{ initialized: [] }> {
@@ -101,4 +102,6 @@ quorvMobile.on('initialized', () => {
   // After the first route, so that the screen of a picture handed to this start comes after it;
   // the platform keeps the picture until this listener is there.
   platform.onRestoredPicture((result) => router.resumePick(result));
+  // Likewise for a share that started the app: its add screen comes after the first screen.
+  receiveShares(router, platform);
 });

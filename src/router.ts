@@ -71,13 +71,13 @@ const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
   ['page/:id', 'page', require_login((router: AppRouter, id: string) => router.switchTo(SCREENS.page, { model: Page.findOrCreate(id) }))],
   ['discover', 'discover', require_login((router: AppRouter) => router.switchTo(SCREENS.discover, { collection: QuorvApi.discover }))],
   ['search', 'search', require_login((router: AppRouter) => router.switchTo(SCREENS.search))],
-  ['add/note', 'add_note', require_login((router: AppRouter) => router.switchTo(SCREENS.note, router._preselectOptionsForAddViews()))],
-  ['add/bookmark', 'bookmark_page', require_login((router: AppRouter) => router.switchTo(SCREENS.bookmark, router._preselectOptionsForAddViews()))],
-  ['add/picture', 'upload_picture', require_login((router: AppRouter) => router.switchTo(SCREENS.picture, router.pictureScreenOptions()))],
+  ['add/note', 'add_note', require_login((router: AppRouter) => router.switchTo(SCREENS.note, router.addScreenOptions()))],
+  ['add/bookmark', 'bookmark_page', require_login((router: AppRouter) => router.switchTo(SCREENS.bookmark, router.addScreenOptions()))],
+  ['add/picture', 'upload_picture', require_login((router: AppRouter) => router.switchTo(SCREENS.picture, router.addScreenOptions()))],
   [
     'add/photo',
     'upload_photo',
-    require_login((router: AppRouter) => router.switchTo(SCREENS.picture, { ...router.pictureScreenOptions(), source: 'CAMERA' })),
+    require_login((router: AppRouter) => router.switchTo(SCREENS.picture, { ...router.addScreenOptions(), source: 'CAMERA' })),
   ],
 ];
 
@@ -93,8 +93,8 @@ export class AppRouter implements Disposable, ScreenRouter {
   backwards = false;
   /** Counts the routes run, so that a screen still loading knows when a later route has run. */
   private runs = 0;
-  /** The upload screen's options while `resumePick` runs its route. */
-  private restoredPick: RouteOptions | undefined;
+  /** The add screen's options while `openWith` runs its route. */
+  private handedOver: RouteOptions | undefined;
   readonly history: NavigationHistory;
   private readonly routes: Route[];
   private readonly owned = new DisposableStore();
@@ -155,9 +155,19 @@ export class AppRouter implements Disposable, ScreenRouter {
     return screen?.name === 'single-page' && screen.model ? { selectedPage: screen.model } : {};
   }
 
-  /** The picture screen's options: those of a restored pick while it opens, otherwise as for every add screen. */
-  pictureScreenOptions(): RouteOptions {
-    return this.restoredPick ?? this._preselectOptionsForAddViews();
+  /** An add screen's options: those handed to `openWith` over those that every add screen gets. */
+  addScreenOptions(): RouteOptions {
+    return { ...this._preselectOptionsForAddViews(), ...this.handedOver };
+  }
+
+  /** Runs an add screen's route with options of its own: a restored pick's, a share's. */
+  openWith(route: string, options: RouteOptions): void {
+    this.handedOver = options;
+    try {
+      this.navigate(route);
+    } finally {
+      this.handedOver = undefined;
+    }
   }
 
   /**
@@ -183,12 +193,7 @@ export class AppRouter implements Disposable, ScreenRouter {
       // The screen came from the page's screen, and a creation goes back there, as before the restart.
       this.navigate(`page/${pick.pageId}`);
     }
-    this.restoredPick = options;
-    try {
-      this.navigate(pick?.route ?? 'add/photo');
-    } finally {
-      this.restoredPick = undefined;
-    }
+    this.openWith(pick?.route ?? 'add/photo', options);
   }
 
   getTransitionName(): string {

@@ -3,7 +3,7 @@ import { CameraErrorCode, CameraResultType, CameraSource, MediaTypeSelection } f
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RestoredListenerEvent } from '@capacitor/app';
-import { createCapacitorPlatform, fileTransferFailure, inAppBrowserFeatures, pickerFailure, restoredPicture } from './capacitor';
+import { createCapacitorPlatform, fileTransferFailure, inAppBrowserFeatures, incomingShare, pickerFailure, restoredPicture } from './capacitor';
 import { UploadErrorCode, type UploadRequest } from './definitions';
 
 /** The App plugin's listeners by event, and the removal of each handle. */
@@ -407,4 +407,37 @@ it('reads and writes the keychain by key', async () => {
   expect(await protectedStorage.get('access_token')).toBe('record');
   await protectedStorage.set('access_token', 'next');
   expect(vi.mocked(SecureStorage.setItem).mock.calls.at(-1)).toEqual(['access_token', 'next']);
+});
+
+describe('incomingShare', () => {
+  it('makes file addresses of both plugins\' files, addresses to show them with, and leaves out what is malformed', () => {
+    vi.spyOn(Capacitor, 'convertFileSrc').mockImplementation((uri) => `web:${uri}`);
+    // Android names the copy in the app's cache by its path, the iOS extension by a file URL in the App Group.
+    const event = {
+      title: 7,
+      texts: ['https://example.com', null],
+      files: [
+        { uri: '/data/user/0/com.quorv.mobile/cache/shared_files/kuchen.jpg', name: 'kuchen.jpg', mimeType: 'image/jpeg' },
+        { uri: 'file:///private/var/mobile/Containers/Shared/AppGroup/X/shared/A.png', name: 'A.png', mimeType: 'image/png' },
+        { name: 'ohne.jpg', mimeType: 'image/jpeg' },
+        'kaputt',
+      ],
+    } as unknown as Parameters<typeof incomingShare>[0];
+    expect(incomingShare(event)).toEqual({
+      title: '',
+      texts: ['https://example.com'],
+      files: [
+        {
+          uri: 'file:///data/user/0/com.quorv.mobile/cache/shared_files/kuchen.jpg',
+          webPath: 'web:file:///data/user/0/com.quorv.mobile/cache/shared_files/kuchen.jpg',
+          mimeType: 'image/jpeg',
+        },
+        {
+          uri: 'file:///private/var/mobile/Containers/Shared/AppGroup/X/shared/A.png',
+          webPath: 'web:file:///private/var/mobile/Containers/Shared/AppGroup/X/shared/A.png',
+          mimeType: 'image/png',
+        },
+      ],
+    });
+  });
 });

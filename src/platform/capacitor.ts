@@ -15,6 +15,7 @@ import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { CapacitorShareTarget, type ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import { toDisposable, type Disposable } from '../lib/disposable';
 import {
   UploadErrorCode,
@@ -23,6 +24,7 @@ import {
   type DeviceInfo,
   type InAppBrowser,
   type InAppBrowserOptions,
+  type IncomingShare,
   type PictureRequest,
   type PictureResult,
   type Platform,
@@ -32,6 +34,7 @@ import {
 } from './definitions';
 import {
   BrowserReports,
+  ShareInbox,
   UploadBase,
   describeError,
   platformName,
@@ -167,6 +170,29 @@ function pictureOf(media: { uri?: unknown; webPath?: unknown } | undefined): Pic
   return { ok: true, uri, webPath: typeof webPath === 'string' && webPath !== '' ? webPath : Capacitor.convertFileSrc(uri) };
 }
 
+/**
+ * A share as the plugin reports it, in the contract's form. The Android plugin names a file by its
+ * path in the app's cache, the iOS extension by a file URL in the App Group's container; both become
+ * file URLs for the upload, and web view addresses to show them with. Anything malformed is left out.
+ */
+export function incomingShare(event: ShareReceivedEvent): IncomingShare {
+  // Untyped JSON from the native side, whatever the plugin's types say.
+  const { title, texts, files } = event as Partial<Record<keyof ShareReceivedEvent, unknown>>;
+  const shared: IncomingShare = {
+    title: typeof title === 'string' ? title : '',
+    texts: Array.isArray(texts) ? texts.filter((text): text is string => typeof text === 'string') : [],
+    files: [],
+  };
+  for (const file of Array.isArray(files) ? (files as unknown[]) : []) {
+    const path = field(file, 'uri');
+    if (typeof path !== 'string' || path === '') continue;
+    const uri = path.startsWith('/') ? `file://${path}` : path;
+    const mimeType = field(file, 'mimeType');
+    shared.files.push({ uri, webPath: Capacitor.convertFileSrc(uri), mimeType: typeof mimeType === 'string' ? mimeType : '' });
+  }
+  return shared;
+}
+
 function field(data: unknown, name: string): unknown {
   return typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
 }
@@ -270,6 +296,9 @@ const protectedStorage: AsyncStore = {
 
 export function createCapacitorPlatform(): Platform {
   let ready: Promise<void> | undefined;
+  // Listening from the start takes the plugin's kept share of a cold start; the inbox keeps it for the app.
+  const shares = new ShareInbox();
+  pluginListener('shares', CapacitorShareTarget.addListener('shareReceived', (event) => shares.receive(incomingShare(event))));
 
   return {
     hasBridge: true,
@@ -359,6 +388,8 @@ export function createCapacitorPlatform(): Platform {
         if (result) listener(result);
       }));
     },
+
+    onShare: (listener) => shares.listen(listener),
 
     upload(request): Upload {
       return new CordovaUpload(request);

@@ -51,6 +51,22 @@ export type PictureResult =
   | { ok: true; /** Address of the picture file, for the upload. */ uri: string; /** Address to show it with. */ webPath: string }
   | { ok: false; cancelled: boolean; message: string };
 
+/** A file that another app shared. */
+export interface SharedFile {
+  /** Address of the file, for the upload. */
+  uri: string;
+  /** Address to show it with. */
+  webPath: string;
+  mimeType: string;
+}
+
+/** What another app shared with this one, as the platform received it: nothing checked yet. */
+export interface IncomingShare {
+  title: string;
+  texts: string[];
+  files: SharedFile[];
+}
+
 /** Failure codes of an upload: file not found, invalid address, connection error, aborted. */
 export const UploadErrorCode = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3, ABORTED: 4 } as const;
 
@@ -125,6 +141,11 @@ export interface Platform {
    * kept for the first listener when it comes before one; where no pick is restored, never.
    */
   onRestoredPicture(listener: (result: PictureResult) => void): Disposable;
+  /**
+   * Shares from other apps. A share that started the app, or came before a listener was there, is
+   * kept for the first listener; later ones come as they arrive. Where nothing can be shared, never.
+   */
+  onShare(listener: (share: IncomingShare) => void): Disposable;
   /** Starts at once; a target address that is not `http:` or `https:` fails with `INVALID_URL`. */
   upload(request: UploadRequest): Upload;
   readonly protectedStorage: AsyncStore;

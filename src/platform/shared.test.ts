@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UploadErrorCode } from './definitions';
-import { BrowserReports, UploadBase, systemAddress, warnRefused, webAddress } from './shared';
+import { BrowserReports, ShareInbox, UploadBase, shareFromQuery, systemAddress, warnRefused, webAddress } from './shared';
+import type { IncomingShare } from './definitions';
 
 describe('webAddress', () => {
   it.each([
@@ -100,5 +101,51 @@ describe('UploadBase', () => {
     upload.end(201);
     expect(await upload.done).toEqual({ ok: false, code: UploadErrorCode.ABORTED, status: undefined, body: undefined });
     expect(upload.stopped).toBe(1);
+  });
+});
+
+describe('ShareInbox', () => {
+  const share = (text: string): IncomingShare => ({ title: '', texts: [text], files: [] });
+
+  it('keeps the shares that came before a listener for the first one, once each, and after it has been added', () => {
+    vi.useFakeTimers();
+    try {
+      const inbox = new ShareInbox();
+      inbox.receive(share('a'));
+      // The Android plugin hands the share that starts the app over twice.
+      inbox.receive(share('a'));
+      inbox.receive(share('b'));
+      const first: string[] = [];
+      const second: string[] = [];
+      const listening = inbox.listen((received) => first.push(received.texts[0]!));
+      expect(first).toEqual([]);
+      vi.runAllTimers();
+      inbox.listen((received) => second.push(received.texts[0]!));
+      vi.runAllTimers();
+      expect([first, second]).toEqual([['a', 'b'], []]);
+      // Later ones come at once, the same one again too: the user shared it twice.
+      inbox.receive(share('a'));
+      expect([first, second]).toEqual([['a', 'b', 'a'], ['a']]);
+      listening.dispose();
+      inbox.receive(share('c'));
+      expect(first).toEqual(['a', 'b', 'a']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('shareFromQuery', () => {
+  it('takes the share target\'s fields and leaves the rest of the query', () => {
+    const clear = vi.fn();
+    const share = shareFromQuery('?device=ios&share_title=Kuchen&share_text=Lecker%20%26%20schnell&share_url=https%3A%2F%2Fexample.com%2Fk', clear);
+    expect(share).toEqual({ title: 'Kuchen', texts: ['Lecker & schnell', 'https://example.com/k'], files: [] });
+    expect(clear).toHaveBeenCalledWith('?device=ios');
+  });
+
+  it('finds no share in a start address without its fields, and changes nothing', () => {
+    const clear = vi.fn();
+    expect(shareFromQuery('?device=android&version=4.4', clear)).toBeNull();
+    expect(clear).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,14 @@
 /**
  * Pieces that the native and the simulated platform share: the address rule, the bookkeeping of an
- * in-app browser's and an upload's reports, and the key-value store over the web view's storage.
+ * in-app browser's and an upload's reports, the key-value store over the web view's storage, and
+ * the inbox of shares from other apps.
  */
 import { Emitter } from '../lib/Emitter';
 import { toDisposable, type Disposable } from '../lib/disposable';
+import { defer } from '../lib/timers';
 import {
   UploadErrorCode,
+  type IncomingShare,
   type InAppBrowser,
   type PlatformName,
   type SyncStore,
@@ -177,4 +180,61 @@ export function webStorageStore(prefix = ''): SyncStore {
       }
     },
   };
+}
+
+/**
+ * Shares from other apps: those that come before a listener (the share that started the app) wait
+ * for the first one and reach it after it has been added; later ones go to the listeners at once.
+ */
+export class ShareInbox {
+  private readonly waiting: IncomingShare[] = [];
+  private readonly arrivals = new Emitter<{ share: [IncomingShare] }>();
+  private listeners = 0;
+
+  /**
+   * A share that is the same as one still waiting is dropped: the Android plugin (8.0.44) hands the
+   * share that starts the app over twice, from its own start and from the activity's first intent.
+   */
+  receive(share: IncomingShare): void {
+    if (this.listeners > 0) {
+      this.arrivals.trigger('share', share);
+      return;
+    }
+    const same = JSON.stringify(share);
+    if (!this.waiting.some((kept) => JSON.stringify(kept) === same)) this.waiting.push(share);
+  }
+
+  listen(listener: (share: IncomingShare) => void): Disposable {
+    this.listeners++;
+    const subscription = this.arrivals.on('share', listener);
+    const kept = this.waiting.splice(0);
+    if (kept.length > 0) defer(() => kept.forEach((share) => this.arrivals.trigger('share', share)));
+    return toDisposable(() => {
+      this.listeners--;
+      subscription.dispose();
+    });
+  }
+}
+
+/** The query fields that the web app manifest's share target fills. */
+export const SHARE_QUERY = { title: 'share_title', text: 'share_text', url: 'share_url' } as const;
+
+/**
+ * The share that the installed web app was opened with (its manifest's share target sends it as a
+ * query), or null; `clear` takes the fields out of the address, so that a reload shares nothing again.
+ */
+export function shareFromQuery(search: string, clear: (rest: string) => void): IncomingShare | null {
+  const query = new URLSearchParams(search);
+  if (!Object.values(SHARE_QUERY).some((name) => query.has(name))) return null;
+  const value = (name: string) => query.get(name)?.trim() ?? '';
+  const share: IncomingShare = { title: value(SHARE_QUERY.title), texts: [value(SHARE_QUERY.text), value(SHARE_QUERY.url)].filter(Boolean), files: [] };
+  for (const name of Object.values(SHARE_QUERY)) query.delete(name);
+  const rest = query.toString();
+  clear(rest === '' ? '' : `?${rest}`);
+  return share;
+}
+
+/** Puts the query part of the address in place, keeping the path and the route. */
+export function replaceQuery(query: string): void {
+  history.replaceState(history.state, '', `${location.pathname}${query}${location.hash}`);
 }

@@ -19,6 +19,7 @@ import {
 import type { Disposable } from '../lib/disposable';
 import {
   BrowserReports,
+  ShareInbox,
   UploadBase,
   describeError,
   unopenedBrowser,
@@ -27,6 +28,8 @@ import {
   systemAddress,
   webAddress,
   webStorageStore,
+  replaceQuery,
+  shareFromQuery,
 } from './shared';
 
 /** A protected store that forgets everything when the page goes. */
@@ -222,6 +225,10 @@ function choosePicture(request: PictureRequest): Promise<PictureResult> {
 }
 
 export function createWebPlatform(): Platform {
+  // The installed web app is opened afresh with each share, so it comes with the start address only.
+  const shares = new ShareInbox();
+  const shared = shareFromQuery(location.search, replaceQuery);
+  if (shared) shares.receive(shared);
   return {
     hasBridge: false,
     ready: () => Promise.resolve(),
@@ -257,6 +264,7 @@ export function createWebPlatform(): Platform {
     pickPicture: choosePicture,
     // A browser's file chooser answers the page that asked, or nobody.
     onRestoredPicture: () => toDisposable(() => undefined),
+    onShare: (listener) => shares.listen(listener),
     upload: (request) => new XhrUpload(request),
     protectedStorage: new MemoryStore(),
     plainStorage: webStorageStore(),

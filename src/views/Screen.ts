@@ -10,8 +10,15 @@ export interface RouteOptions {
   collection?: object;
   selectedPage?: object;
   source?: 'CAMERA';
-  /** A picture that the picker returned after the system had ended the app: the upload screen takes it instead of opening the picker. */
+  /**
+   * A picture the upload screen takes instead of opening the picker: one that the picker returned
+   * after the system had ended the app, or one that another app shared.
+   */
   restoredPicture?: { uri: string; webPath: string };
+  /** Values for an add screen's fields by their names, as another app shared them. */
+  prefill?: Record<string, string>;
+  /** A line the add screen shows above its fields. */
+  notice?: string;
 }
 
 /** What a screen may ask of the router that shows it. */

@@ -3,6 +3,8 @@ import type { ConnectionType, DeviceInfo, InAppBrowserOptions, PictureRequest, U
 import { describeError, uploadFailure, warnRefused, webAddress } from '../shared';
 import type { SimulatedInAppBrowser } from './inAppBrowser';
 import { dataUrlOf, keepRestoredAnswer, type RestoredAnswer, type SimulatedPicker } from './picker';
+import type { ShareInbox } from '../shared';
+import { incomingShare, keepShareForRestart, type SimulatedShare } from './share';
 import type { DeferredStore } from './storage';
 import type { SimulatedUploads } from './upload';
 
@@ -56,6 +58,10 @@ export interface QuorvDevice {
   restartWithPendingPicture(picture: string | Blob): Promise<void>;
   /** The same, with a pick that the user cancelled. */
   restartWithCancelledPick(): void;
+  /** Another app shares an address, a text or pictures with the running app. */
+  share(content: SimulatedShare): Promise<void>;
+  /** Ends the app and starts it again with a share, as a share does that starts the app. */
+  restartWithShare(content: SimulatedShare): void;
   /** A copy of what the protected storage holds. */
   protectedStorage(): Record<string, string>;
 }
@@ -81,6 +87,7 @@ export interface SimulatedDevice {
   network: ConnectionType | null;
   splashHidden: number;
   keyboardClosed: number;
+  readonly shares: ShareInbox;
 }
 
 /** The handles over a simulated device; `restart` starts the app afresh. */
@@ -183,6 +190,12 @@ export function createDeviceHandles(simulated: SimulatedDevice, restart: () => v
     },
     restartWithCancelledPick() {
       if (pickOpenForRestart()) restartWith({ cancelled: true });
+    },
+    async share(content) {
+      simulated.shares.receive(await incomingShare(content));
+    },
+    restartWithShare(content) {
+      if (keepShareForRestart(content)) restart();
     },
     protectedStorage: () => simulated.protectedStorage.contents(),
   };

@@ -8,11 +8,12 @@ import { Emitter } from '../../lib/Emitter';
 import { toDisposable } from '../../lib/disposable';
 import { defer } from '../../lib/timers';
 import type { Platform } from '../definitions';
-import { systemAddress, warnRefused, webStorageStore } from '../shared';
+import { replaceQuery, shareFromQuery, ShareInbox, systemAddress, warnRefused, webStorageStore } from '../shared';
 import { parseDeviceQuery } from './device';
 import { createDeviceHandles, type QuorvDevice, type SimulatedDevice } from './handles';
 import { SimulatedInAppBrowser } from './inAppBrowser';
 import { pictureResult, SimulatedPicker, takeRestoredAnswer } from './picker';
+import { incomingShare, takeShareOfRestart } from './share';
 import { DeferredStore } from './storage';
 import { SimulatedUploads } from './upload';
 
@@ -43,7 +44,18 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
     network: null,
     splashHidden: 0,
     keyboardClosed: 0,
+    shares: new ShareInbox(),
   };
+  // A share that starts the app: left by a restart, or in the address as the web app's share target sends it.
+  const startedWith = takeShareOfRestart();
+  const queried = shareFromQuery(search, replaceQuery);
+  if (queried) simulated.shares.receive(queried);
+  if (startedWith) {
+    void incomingShare(startedWith).then(
+      (share) => simulated.shares.receive(share),
+      () => console.warn('simulated device: the share of the restart cannot be read'),
+    );
+  }
 
   const platform: Platform = {
     hasBridge: device !== null,
@@ -83,6 +95,8 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
       if (answer) defer(() => void pictureResult(answer).then((result) => disposed || listener(result)));
       return toDisposable(() => (disposed = true));
     },
+
+    onShare: (listener) => simulated.shares.listen(listener),
 
     upload: (request) => simulated.uploads.start(request),
 

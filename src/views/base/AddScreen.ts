@@ -1,5 +1,5 @@
 import '../../styles/add.css';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { HttpResult } from '../../lib/http';
 import { View } from '../../lib/View';
 import type { Screen, ScreenOptions } from '../Screen';
@@ -32,12 +32,17 @@ export abstract class AddScreen extends View implements Screen {
   private busy = false;
   /** The page whose screen opened this one. */
   private readonly cameFrom: Page | undefined;
+  /** Field values to put in at the first rendering (what another app shared), and a line above the fields. */
+  private prefill: Record<string, string> | undefined;
+  private readonly notice: string | undefined;
 
   protected abstract readonly buttonTexts: { enabled: string; disabled: string };
 
   constructor(options: ScreenOptions) {
     super({ el: options.el });
     this.cameFrom = options.selectedPage as Page | undefined;
+    this.prefill = options.prefill;
+    this.notice = options.notice;
     this.selector = this.own(new PageSelector({ selectedPage: this.cameFrom }));
     this.listenTo(this.selector, 'onOpened', () => this.blurFields());
     this.listenTo(this.selector, 'change', () => this.drawButton());
@@ -58,6 +63,7 @@ export abstract class AddScreen extends View implements Screen {
   render(): this {
     render(
       html`<form class="add-form" novalidate @submit=${(event: Event) => event.preventDefault()} @keyup=${(event: Event) => this.keyReleased(event)}>
+        ${this.notice ? html`<p class="add-notice" role="status">${this.notice}</p>` : nothing}
         ${this.fields()}
         <div class="page-selector-slot"></div>
         <div class="create-button-area"></div>
@@ -65,6 +71,11 @@ export abstract class AddScreen extends View implements Screen {
       this.el,
     );
     this.el.querySelector('.page-selector-slot')?.replaceWith(this.selector.render().el);
+    for (const [name, value] of Object.entries(this.prefill ?? {})) {
+      const field = this.el.querySelector<Field>(`.add-form [name="${name}"]`);
+      if (field) field.value = value;
+    }
+    this.prefill = undefined;
     this.checkRequiredFields();
     // A render after the first replaces the watcher: the old one ends and leaves the screen's store.
     if (this.watcher) this.owned.delete(this.watcher);
