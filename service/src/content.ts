@@ -156,9 +156,18 @@ export class ContentStore {
     return this.page(id)!;
   }
 
-  /** Deletes the page with its microbookmarks, followers and team. */
-  deletePage(id: number): void {
-    sql(this.db, 'DELETE FROM pages WHERE id = ?').run(id);
+  /**
+   * Deletes the page with its microbookmarks, followers and team; answers the picture files that
+   * no other microbookmark shows any more, for the caller to remove (see `dropUnshownPictures`).
+   */
+  deletePage(id: number): string[] {
+    return this.db.transaction(() => {
+      const shown = (sql(this.db, 'SELECT DISTINCT picture_id FROM mbs WHERE page_id = ? AND picture_id IS NOT NULL').all(id) as {
+        picture_id: number;
+      }[]).map((row) => row.picture_id);
+      sql(this.db, 'DELETE FROM pages WHERE id = ?').run(id);
+      return this.dropUnshownPictures(shown);
+    })();
   }
 
   setPublic(id: number, isPublic: boolean): void {
@@ -260,10 +269,17 @@ export class ContentStore {
     return Number(lastInsertRowid);
   }
 
-  deleteMb(mb: MbRow): void {
-    this.db.transaction(() => {
+  /** Deletes a microbookmark with its members; answers the picture files that nothing shows any more. */
+  deleteMb(mb: MbRow): string[] {
+    return this.db.transaction(() => {
+      const shown = (sql(
+        this.db,
+        `WITH RECURSIVE tree(id) AS (SELECT ? UNION ALL SELECT m.id FROM mbs m JOIN tree ON m.parent_id = tree.id)
+         SELECT DISTINCT picture_id FROM mbs WHERE id IN tree AND picture_id IS NOT NULL`,
+      ).all(mb.id) as { picture_id: number }[]).map((row) => row.picture_id);
       sql(this.db, 'DELETE FROM mbs WHERE id = ?').run(mb.id);
       this.touch(mb.page_id);
+      return this.dropUnshownPictures(shown);
     })();
   }
 
@@ -330,6 +346,35 @@ export class ContentStore {
       }
       return id;
     })();
+  }
+
+  /**
+   * Deletes those of the pictures that no microbookmark shows (a copy shows its original's
+   * picture), with their variants; answers the variants' files.
+   */
+  private dropUnshownPictures(pictureIds: number[]): string[] {
+    const files: string[] = [];
+    for (const id of pictureIds) {
+      if (sql(this.db, 'SELECT 1 FROM mbs WHERE picture_id = ? LIMIT 1').get(id)) continue;
+      files.push(...(sql(this.db, 'SELECT file FROM picture_variants WHERE picture_id = ?').all(id) as { file: string }[]).map((row) => row.file));
+      sql(this.db, 'DELETE FROM pictures WHERE id = ?').run(id);
+    }
+    return files;
+  }
+
+  /** Deletes every picture that no microbookmark shows (left by an earlier version); answers their files. */
+  dropAllUnshownPictures(): string[] {
+    return this.db.transaction(() => {
+      const ids = (sql(this.db, 'SELECT id FROM pictures WHERE id NOT IN (SELECT picture_id FROM mbs WHERE picture_id IS NOT NULL)').all() as {
+        id: number;
+      }[]).map((row) => row.id);
+      return this.dropUnshownPictures(ids);
+    })();
+  }
+
+  /** Whether `file` is a variant of a stored picture. */
+  isPictureFile(file: string): boolean {
+    return sql(this.db, 'SELECT 1 FROM picture_variants WHERE file = ?').get(file) !== undefined;
   }
 
   variants(pictureId: number): VariantRow[] {

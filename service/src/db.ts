@@ -120,6 +120,9 @@ CREATE TABLE IF NOT EXISTS mbs (
 );
 CREATE INDEX IF NOT EXISTS mbs_by_page ON mbs(page_id, parent_id, id);
 CREATE INDEX IF NOT EXISTS mbs_by_parent ON mbs(parent_id, position);
+-- whether another microbookmark still shows a picture, once one that showed it is deleted
+CREATE INDEX IF NOT EXISTS mbs_by_picture ON mbs(picture_id);
+CREATE INDEX IF NOT EXISTS picture_variants_by_file ON picture_variants(file);
 `;
 
 /** Text as searches and duplicate checks compare it: Unicode-normalised, lower case. */

@@ -90,7 +90,8 @@ export class PictureFiles {
     }
   }
 
-  private remove(files: string[]): Promise<unknown> {
+  /** Removes files of pictures that are gone; a file that is missing already is no fault. */
+  remove(files: string[]): Promise<unknown> {
     return Promise.all(files.map((file) => rm(join(this.dir, file), { force: true })));
   }
 

@@ -73,12 +73,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const users = new UserStore(db);
   if (users.count() === 0) await seed(db, pictures, now);
 
+  const content = new ContentStore(db, now);
+  await pictures.remove(content.dropAllUnshownPictures());
+
   const tokens = new TokenStore(db, now);
   const consumer = options.consumer ?? { key: localSettings.consumerKey, secret: localSettings.consumerSecret };
   const services: Services = {
     users,
     tokens,
-    content: new ContentStore(db, now),
+    content,
     pictures,
     verifier: new Verifier(consumer, tokens, now),
     feedOf: feedStates({ random: options.random, seed: options.feedSeed ?? localSettings.feedSeed }),
