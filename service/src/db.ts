@@ -20,6 +20,8 @@ CREATE TABLE IF NOT EXISTS request_tokens (
   token_hash TEXT PRIMARY KEY,
   secret TEXT NOT NULL,
   created_at INTEGER NOT NULL,
+  -- the client address that asked for it
+  client TEXT NOT NULL DEFAULT '',
   user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
   verifier_hash TEXT,
   used INTEGER NOT NULL DEFAULT 0,
@@ -27,20 +29,26 @@ CREATE TABLE IF NOT EXISTS request_tokens (
   attempts INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS request_tokens_by_age ON request_tokens(created_at);
+CREATE INDEX IF NOT EXISTS request_tokens_by_client ON request_tokens(client, created_at);
 
--- Wrong passwords per account (or per unknown login name), for the lock-out window.
+-- Wrong passwords per account (or per unknown login name) and client address, for the limits of the password login.
 CREATE TABLE IF NOT EXISTS login_failures (
   login_key TEXT NOT NULL,
+  client TEXT NOT NULL DEFAULT '',
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_by_key ON login_failures(login_key, at);
+DROP INDEX IF EXISTS login_failures_by_key;
+CREATE INDEX IF NOT EXISTS login_failures_by_client ON login_failures(client, login_key, at);
 
 -- The consent pages of the social logins hand out one ticket each; only a post that brings it back signs in.
 CREATE TABLE IF NOT EXISTS web_login_tickets (
   ticket_hash TEXT PRIMARY KEY,
   provider TEXT NOT NULL,
+  client TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS web_login_tickets_by_age ON web_login_tickets(created_at);
+CREATE INDEX IF NOT EXISTS web_login_tickets_by_client ON web_login_tickets(client, created_at);
 
 CREATE TABLE IF NOT EXISTS access_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -134,6 +142,9 @@ export function foldText(text: string): string {
 const ADDED_COLUMNS = [
   ['request_tokens', 'attempts', 'INTEGER NOT NULL DEFAULT 0'],
   ['pictures', 'sizes_as_text', 'INTEGER NOT NULL DEFAULT 0'],
+  ['request_tokens', 'client', "TEXT NOT NULL DEFAULT ''"],
+  ['login_failures', 'client', "TEXT NOT NULL DEFAULT ''"],
+  ['web_login_tickets', 'client', "TEXT NOT NULL DEFAULT ''"],
 ] as const;
 
 /** Opens (and creates when needed) the database at `path`, or a private one for ':memory:'. */

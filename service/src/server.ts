@@ -3,10 +3,10 @@
  * under /+ and /signup/, and the picture files under /media/. `buildServer` makes a server that
  * is not yet listening, so tests can run many of them side by side on port 0.
  */
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { localSettings } from '../../settings/local';
 import { Verifier, type Consumer } from './auth';
 import { TitleTakenError, ContentStore } from './content';
@@ -14,8 +14,9 @@ import type { Services } from './context';
 import { openDatabase } from './db';
 import { ApiError, envelope, ErrorCode } from './errors';
 import { installFaults } from './faults';
+import { LoginGuard } from './limits';
 import { originOf } from './input';
-import { parsePairs, splitTarget } from './oauth';
+import { pairListOf, parsePairs, splitTarget } from './oauth';
 import { NotAPictureError, PictureFiles, PictureTooLargeError } from './pictures';
 import { feedStates } from './random';
 import { mbRoutes } from './routes/mbs';
@@ -54,6 +55,19 @@ export interface ServerOptions {
 // a form body by the same rules as the query: one value per name, the last one
 const formParser = { parser: (text: string) => Object.fromEntries(parsePairs(text)) };
 
+// A form of the web pages: a name sent more than once counts as not sent (formOf reads text values
+// only), so that no choice is read from one of two values.
+const webFormParser = {
+  parser: (text: string) => {
+    const fields: Record<string, string | string[]> = {};
+    for (const [name, value] of pairListOf(text)) {
+      const before = fields[name];
+      fields[name] = before === undefined ? value : [...before, value];
+    }
+    return fields;
+  },
+};
+
 function errorAnswer(error: FastifyError | Error): { status: number; body: ReturnType<typeof envelope> } | undefined {
   if (error instanceof ApiError) return { status: error.status, body: error.envelope };
   if (error instanceof TitleTakenError) return { status: 409, body: envelope(ErrorCode.titleTaken, error.message) };
@@ -81,6 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const services: Services = {
     users,
     tokens,
+    logins: new LoginGuard(db, users, now),
     content,
     pictures,
     verifier: new Verifier(consumer, tokens, now),
@@ -89,7 +104,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   // Routes read the query through `queryOf` (the signature's rules), never through request.query.
-  const app = Fastify({ logger: options.logger ?? false });
+  // A peer on this machine is the app's dev server passing requests on: the client address is then
+  // the one it names in X-Forwarded-For (the limits of the login count by it).
+  const app = Fastify({ logger: options.logger ?? false, trustProxy: 'loopback' });
   app.addHook('onClose', async () => db.close());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -102,10 +119,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).send(envelope(ErrorCode.notFound, `Nothing at ${request.method} ${splitTarget(request.raw.url ?? '').path}`)),
   );
 
-  await app.register(cors, {
-    origin: options.corsOrigin ?? `http://${localSettings.bindHost}:${localSettings.appPort}`,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-  });
+  // The app's origin may call the API from a browser (also where the fault switch answers for it);
+  // the web pages, the consent pages above all, and the pictures answer no other origin.
+  const apiCors = { origin: options.corsOrigin ?? `http://${localSettings.bindHost}:${localSettings.appPort}`, methods: ['GET', 'POST', 'PUT', 'DELETE'] };
+  await app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: FastifyCorsOptions) => void) =>
+    callback(null, splitTarget(request.url).path.startsWith('/1.0/') ? apiCors : { origin: false }),
+  );
   if (options.faults) installFaults(app);
 
   app.decorateRequest('verified', null);
@@ -133,7 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   await app.register(async (web) => {
     web.removeAllContentTypeParsers();
-    await web.register(formbody, formParser);
+    await web.register(formbody, webFormParser);
     webRoutes(web, services);
     mediaRoutes(web, services);
   });
