@@ -50,7 +50,23 @@ export interface ServerOptions {
   /** The origin allowed to call the API from a browser; by default the app's dev server. */
   corsOrigin?: string;
   logger?: FastifyServerOptions['logger'];
+  /** Other time-outs than TIME_OUTS (tests shorten them). */
+  timeouts?: Partial<TimeOuts>;
 }
+
+export interface TimeOuts {
+  /** A whole request, its body included, from its first byte: then 408 and the connection closes. */
+  requestMs: number;
+  /** The headers of a request. */
+  headersMs: number;
+  /** A connection on which nothing moves. */
+  idleMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveMs: number;
+}
+
+/** Long enough for an upload of 25 MB at 0.5 MB/s; a body that trickles in is cut off. */
+export const TIME_OUTS: TimeOuts = { requestMs: 60_000, headersMs: 10_000, idleMs: 20_000, keepAliveMs: 5_000 };
 
 // a form body by the same rules as the query: one value per name, the last one
 const formParser = { parser: (text: string) => Object.fromEntries(parsePairs(text)) };
@@ -106,8 +122,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Routes read the query through `queryOf` (the signature's rules), never through request.query.
   // A peer on this machine is the app's dev server passing requests on: the client address is then
   // the one it names in X-Forwarded-For (the limits of the login count by it).
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: 'loopback' });
+  const timeouts = { ...TIME_OUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: 'loopback',
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // the request time-out is checked this often
+    http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: Math.min(1000, timeouts.requestMs) },
+  });
   app.addHook('onClose', async () => db.close());
+  // An answer sent before the body has come in (a refused signature, say) ends the connection
+  // instead of reading the rest of the body to keep it.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = errorAnswer(error);
