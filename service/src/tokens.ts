@@ -10,6 +10,8 @@ import { REQUEST_TOKENS_LIVE, WEB_LOGIN_TICKETS_LIVE } from './limits';
 export const REQUEST_TOKEN_LIFETIME_MS = 10 * 60_000;
 /** Passwords one request token may try; after that many wrong ones it is spent. */
 export const PASSWORDS_PER_TOKEN = 5;
+/** Expired nonces that one signed request drops. */
+export const NONCE_PRUNE_STEP = 100;
 /** How long the ticket of a social-login consent page stays good. */
 export const WEB_LOGIN_TICKET_LIFETIME_MS = 10 * 60_000;
 
@@ -52,8 +54,6 @@ function randomHex(bytes: number): string {
 }
 
 export class TokenStore {
-  private lastPrune = 0;
-
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
@@ -163,14 +163,16 @@ export class TokenStore {
 
   /**
    * Records a nonce; false when the same nonce came before with the same token and timestamp.
-   * Nonces older than the timestamp window can no longer be replayed, so they are dropped now and then.
+   * Nonces older than the timestamp window can no longer be replayed: each request drops a few of
+   * them (NONCE_PRUNE_STEP), more than it adds, so that none waits for a prune of many.
    */
   useNonce(tokenKey: string, timestamp: number, nonce: string, windowSeconds: number): boolean {
     const nowSeconds = Math.floor(this.now() / 1000);
-    if (nowSeconds - this.lastPrune >= windowSeconds) {
-      sql(this.db, 'DELETE FROM nonces WHERE timestamp < ?').run(nowSeconds - windowSeconds);
-      this.lastPrune = nowSeconds;
-    }
+    sql(
+      this.db,
+      `DELETE FROM nonces WHERE (token_hash, timestamp, nonce) IN
+         (SELECT token_hash, timestamp, nonce FROM nonces WHERE timestamp < ? LIMIT ${NONCE_PRUNE_STEP})`,
+    ).run(nowSeconds - windowSeconds);
     const result = sql(this.db, 'INSERT OR IGNORE INTO nonces (token_hash, timestamp, nonce) VALUES (?, ?, ?)')
       .run(tokenKey, timestamp, nonce);
     return result.changes === 1;
