@@ -1,6 +1,7 @@
 /** Pages, microbookmarks and pictures as the database holds them. */
 import { foldText, sql, type Db } from './db';
 import type { StoredVariant, VariantName } from './pictures';
+import { idsByPage, scanPublicMbIdsByPage, scanSearch, type PublicMb } from './scan';
 import type { UserRow } from './users';
 
 export interface PageRow {
@@ -74,7 +75,7 @@ export function titleKey(title: string): string {
 }
 
 const PAGE_COLUMNS = 'id, owner_id, title, description, is_public, last_updated';
-const MB_COLUMNS =
+export const MB_COLUMNS =
   'id, page_id, parent_id, type, title, text, html, url, origin, subtype, source, picture_id, linked_page_id';
 
 function isUniqueViolation(error: unknown): boolean {
@@ -85,6 +86,8 @@ export class ContentStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    /** How search and the discover feed read: from their indexes, or by the scan they replaced (to measure them against it). */
+    private readonly reads: 'index' | 'scan' = 'index',
   ) {}
 
   // --- pages
@@ -302,32 +305,27 @@ export class ContentStore {
 
   /**
    * Listed microbookmarks whose title or text holds `q`, newest first: in the user's own pages
-   * (scope "user") or in every public page (scope "public").
+   * (scope "user") or in every public page (scope "public"). Read from the search index; a text of
+   * fewer than three characters, which has no trigram, is looked for in the index's texts one by one.
    */
   search(q: string, scope: SearchScope, userId: number, offset: number, limit: number): MbRow[] {
+    if (this.reads === 'scan') return scanSearch(this.db, q, scope, userId, offset, limit);
+    const folded = foldText(q);
     const pages = scope === 'user' ? 'p.owner_id = @user' : 'p.is_public = 1';
     const columns = MB_COLUMNS.split(', ').map((column) => `m.${column}`).join(', ');
+    const found = [...folded].length >= 3 ? 'mb_text MATCH @phrase' : '(instr(f.title, @q) > 0 OR instr(f.text, @q) > 0)';
     return sql(
       this.db,
-      `SELECT ${columns} FROM mbs m JOIN pages p ON p.id = m.page_id
-       WHERE m.parent_id IS NULL AND ${pages} AND (instr(fold(m.title), @q) > 0 OR instr(fold(m.text), @q) > 0)
+      `SELECT ${columns} FROM mb_text f JOIN mbs m ON m.id = f.rowid JOIN pages p ON p.id = m.page_id
+       WHERE ${found} AND ${pages}
        ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ user: userId, q: foldText(q), limit, offset }) as MbRow[];
+    ).all({ user: userId, q: folded, phrase: `"${folded.replace(/"/g, '""')}"`, limit, offset }) as MbRow[];
   }
 
   /** Ids of the listed microbookmarks of every public page, by page. */
   publicMbIdsByPage(): number[][] {
-    const rows = sql(
-      this.db,
-      'SELECT m.id, m.page_id FROM mbs m JOIN pages p ON p.id = m.page_id WHERE m.parent_id IS NULL AND p.is_public = 1 ORDER BY m.page_id, m.id',
-    ).all() as { id: number; page_id: number }[];
-    const byPage = new Map<number, number[]>();
-    for (const row of rows) {
-      let ids = byPage.get(row.page_id);
-      if (!ids) byPage.set(row.page_id, (ids = []));
-      ids.push(row.id);
-    }
-    return [...byPage.values()];
+    if (this.reads === 'scan') return scanPublicMbIdsByPage(this.db);
+    return idsByPage(sql(this.db, 'SELECT id, page_id FROM public_mbs ORDER BY page_id, id').all() as PublicMb[]);
   }
 
   // --- pictures

@@ -50,6 +50,8 @@ export interface ServerOptions {
   /** The origin allowed to call the API from a browser; by default the app's dev server. */
   corsOrigin?: string;
   logger?: FastifyServerOptions['logger'];
+  /** How search and the discover feed read: from their indexes (the default), or by the scan they replaced, to measure them against it. */
+  reads?: 'index' | 'scan';
   /** Other time-outs than TIME_OUTS (tests shorten them). */
   timeouts?: Partial<TimeOuts>;
 }
@@ -103,7 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const users = new UserStore(db);
   if (users.count() === 0) await seed(db, pictures, now);
 
-  const content = new ContentStore(db, now);
+  const content = new ContentStore(db, now, options.reads);
   await pictures.remove(content.dropAllUnshownPictures());
 
   const tokens = new TokenStore(db, now);
