@@ -6,7 +6,8 @@
 import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { localSettings } from '../../settings/local';
 import { Verifier, type Consumer } from './auth';
 import { TitleTakenError, ContentStore } from './content';
@@ -15,6 +16,7 @@ import { openDatabase } from './db';
 import { ApiError, envelope, ErrorCode } from './errors';
 import { installFaults } from './faults';
 import { LoginGuard } from './limits';
+import { loggerOptions, RequestLines, type LogLevel } from './logging';
 import { originOf } from './input';
 import { pairListOf, parsePairs, splitTarget } from './oauth';
 import { NotAPictureError, PictureFiles, PictureTooLargeError } from './pictures';
@@ -49,7 +51,10 @@ export interface ServerOptions {
   consumer?: Consumer;
   /** The origin allowed to call the API from a browser; by default the app's dev server. */
   corsOrigin?: string;
-  logger?: FastifyServerOptions['logger'];
+  /** What is logged (see logging.ts); nothing by default. */
+  logLevel?: LogLevel;
+  /** Where the log goes; standard output by default. */
+  logStream?: Writable;
   /** How search and the discover feed read: from their indexes (the default), or by the scan they replaced, to measure them against it. */
   reads?: 'index' | 'scan';
   /** Other time-outs than TIME_OUTS (tests shorten them). */
@@ -126,7 +131,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the one it names in X-Forwarded-For (the limits of the login count by it).
   const timeouts = { ...TIME_OUTS, ...options.timeouts };
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logLevel ?? 'silent', options.logStream),
+    logController: new RequestLines(),
     trustProxy: 'loopback',
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
@@ -143,7 +149,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = errorAnswer(error);
-    if (answer) return reply.code(answer.status).send(answer.body);
+    if (answer) {
+      request.log.debug({ status: answer.status, message: error.message }, 'refused');
+      return reply.code(answer.status).send(answer.body);
+    }
     request.log.error(error);
     return reply.code(500).send(envelope(ErrorCode.internal, 'Internal error'));
   });
