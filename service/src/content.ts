@@ -83,6 +83,8 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export class ContentStore {
+  private publicPool?: { version: number; byPage: readonly (readonly number[])[] };
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
@@ -322,10 +324,14 @@ export class ContentStore {
     ).all({ user: userId, q: folded, phrase: `"${folded.replace(/"/g, '""')}"`, limit, offset }) as MbRow[];
   }
 
-  /** Ids of the listed microbookmarks of every public page, by page. */
-  publicMbIdsByPage(): number[][] {
+  /** Ids of the listed microbookmarks of every public page, by page; read again only after they changed. */
+  publicMbIdsByPage(): readonly (readonly number[])[] {
     if (this.reads === 'scan') return scanPublicMbIdsByPage(this.db);
-    return idsByPage(sql(this.db, 'SELECT id, page_id FROM public_mbs ORDER BY page_id, id').all() as PublicMb[]);
+    const { version } = sql(this.db, 'SELECT version FROM public_mbs_version').get() as { version: number };
+    if (this.publicPool?.version !== version) {
+      this.publicPool = { version, byPage: idsByPage(sql(this.db, 'SELECT id, page_id FROM public_mbs ORDER BY page_id, id').all() as PublicMb[]) };
+    }
+    return this.publicPool.byPage;
   }
 
   // --- pictures

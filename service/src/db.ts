@@ -149,6 +149,18 @@ CREATE TABLE IF NOT EXISTS public_mbs (
   page_id INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS public_mbs_by_page ON public_mbs(page_id, id);
+-- goes up with every change of public_mbs, so that the feed can keep the pool between requests
+CREATE TABLE IF NOT EXISTS public_mbs_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO public_mbs_version (id, version) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS public_mbs_added AFTER INSERT ON public_mbs BEGIN
+  UPDATE public_mbs_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS public_mbs_removed AFTER DELETE ON public_mbs BEGIN
+  UPDATE public_mbs_version SET version = version + 1;
+END;
 CREATE TRIGGER IF NOT EXISTS public_mbs_insert AFTER INSERT ON mbs
   WHEN new.parent_id IS NULL AND (SELECT is_public FROM pages WHERE id = new.page_id) = 1 BEGIN
   INSERT INTO public_mbs (id, page_id) VALUES (new.id, new.page_id);
