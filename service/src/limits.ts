@@ -20,7 +20,10 @@ export const MAX_PASSWORD_LENGTH = 200;
  */
 export const LOGIN_FAILURES = { windowMs: 10 * 60_000, perAccountAndAddress: 10, perAddress: 30 } as const;
 
-/** Request tokens (which live ten minutes) that may be live at once: per client address and in all. */
+/**
+ * Request tokens (which live ten minutes) that may be live at once: per client address those still
+ * waiting for a password (not authorised, not spent), and in all every one.
+ */
 export const REQUEST_TOKENS_LIVE = { perAddress: 30, total: 5_000 } as const;
 /** Consent-page tickets (which live ten minutes) that may be live at once: per client address and in all. */
 export const WEB_LOGIN_TICKETS_LIVE = { perAddress: 20, total: 1_000 } as const;

@@ -62,7 +62,8 @@ export class TokenStore {
   /** A new request token for `client`, or a `Full` answer when too many are live already (see REQUEST_TOKENS_LIVE). */
   issueRequestToken(client: string): IssuedToken | Full {
     this.pruneRequestTokens();
-    const full = this.fullness('request_tokens', client, REQUEST_TOKENS_LIVE, REQUEST_TOKEN_LIFETIME_MS);
+    // per address, the tokens still waiting for a password; in all, every row kept
+    const full = this.fullness('request_tokens', client, REQUEST_TOKENS_LIVE, REQUEST_TOKEN_LIFETIME_MS, 'used = 0 AND user_id IS NULL');
     if (full) return full;
     const issued = { token: randomHex(16), secret: randomHex(20) };
     sql(this.db, 'INSERT INTO request_tokens (token_hash, secret, created_at, client) VALUES (?, ?, ?, ?)')
@@ -70,9 +71,12 @@ export class TokenStore {
     return issued;
   }
 
-  /** Whether `table` holds as many live rows as `live` allows, for `client` or in all; expired rows are gone already. */
-  private fullness(table: string, client: string, live: { perAddress: number; total: number }, lifetimeMs: number): Full | undefined {
-    const ofClient = sql(this.db, `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${table} WHERE client = ?`).get(client) as Counted;
+  /**
+   * Whether `table` holds as many live rows as `live` allows: of `client` (those that are `pending`)
+   * or in all. Expired rows are gone already.
+   */
+  private fullness(table: string, client: string, live: { perAddress: number; total: number }, lifetimeMs: number, pending = '1'): Full | undefined {
+    const ofClient = sql(this.db, `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${table} WHERE client = ? AND ${pending}`).get(client) as Counted;
     const all = sql(this.db, `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${table}`).get() as Counted;
     const counted = ofClient.n >= live.perAddress ? ofClient : all.n >= live.total ? all : undefined;
     return counted && { full: true, retryAfterMs: counted.oldest! + lifetimeMs - this.now() };

@@ -395,8 +395,10 @@ describe('limits of the password login', () => {
     expect((await authorize(token, 'demo', 'demo', address)).status).toBe(200);
   });
 
-  it('hands out thirty live request tokens to one address, and more again as they expire', async () => {
+  it('hands out thirty request tokens waiting for a password to one address, and more again as they expire', async () => {
     const busy = '198.51.100.9';
+    // tokens authorised with a password do not count
+    for (let i = 0; i < 31; i++) expect((await authorize(await requestToken(busy), 'demo', 'demo', busy)).status, `login ${i + 1}`).toBe(200);
     for (let i = 0; i < 30; i++) expect((await askForToken(busy)).status, `token ${i + 1}`).toBe(200);
     const refused = await askForToken(busy);
     expect(refused.status).toBe(429);
