@@ -1,9 +1,9 @@
 /**
- * Memory of the stand-in service while it refuses a picture too large to decode: a PNG of
- * 16,000 × 16,000 pixels (one colour, so the file is small) is uploaded to a service started as a
- * process of its own, whose resident memory is sampled every 10 ms from /proc (Linux only).
- * Prints the answer, the memory before the upload, the highest sample while it ran, and the
- * process's peak. Run with `npx tsx bench/picture-memory.ts`; the service listens on port 8309, or
+ * Memory of the stand-in service, started as a process of its own, whose resident memory is
+ * sampled every 10 ms from /proc (Linux only): while it refuses a picture too large to decode (a
+ * PNG of 16,000 × 16,000 pixels, one colour, so the file is small), and while it takes four
+ * pictures of 50 megapixels sent at once. Prints the answers, the memory before, the highest
+ * sample while they ran, the memory after, and the process's peak. Run with `npx tsx bench/picture-memory.ts`; the service listens on port 8309, or
  * on QUORV_BENCH_SERVICE_PORT.
  */
 import { spawn } from 'node:child_process';
@@ -48,30 +48,47 @@ try {
   const pages = await (await fetch(`${api}/pages?limit=writeable&pageSize=1`, {
     headers: { Authorization: authorization('GET', `${api}/pages?limit=writeable&pageSize=1`, token) },
   })).json() as { data: { id: string }[] };
-  const png = await sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: '#d35400' } }).png().toBuffer();
-
-  const before = await memoryOf(service.pid!);
-  let highest = before.rss;
-  const sampler = setInterval(() => {
-    memoryOf(service.pid!).then((m) => (highest = Math.max(highest, m.rss)), () => undefined);
-  }, 10);
   const url = `${api}/pages/${pages.data[0].id}/mbs`;
-  const body = new FormData();
-  body.append('title', 'Riesig');
-  body.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'riesig.png');
-  const started = performance.now();
-  const answer = await fetch(url, { method: 'POST', headers: { Authorization: authorization('POST', url, token) }, body });
-  const text = await answer.text();
-  const elapsed = performance.now() - started;
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  clearInterval(sampler);
-  const after = await memoryOf(service.pid!);
 
-  console.log(`upload of a ${SIDE} × ${SIDE} PNG (${(png.length / 1024).toFixed(0)} kB): ${answer.status} ${text.slice(0, 160)} in ${elapsed.toFixed(0)} ms`);
-  console.log(
-    `service memory (RSS): ${before.rss.toFixed(0)} MB before the upload, at most ${highest.toFixed(0)} MB while it ran ` +
-      `(sampled every 10 ms), ${after.rss.toFixed(0)} MB after; the process's peak ${after.peak.toFixed(0)} MB`,
+  /** Uploads the pictures at once while the service's memory is sampled every 10 ms. */
+  const measured = async (pictures: Buffer[], what: string) => {
+    const before = await memoryOf(service.pid!);
+    let highest = before.rss;
+    const sampler = setInterval(() => {
+      memoryOf(service.pid!).then((m) => (highest = Math.max(highest, m.rss)), () => undefined);
+    }, 10);
+    const started = performance.now();
+    const answers = await Promise.all(
+      pictures.map(async (picture, i) => {
+        const body = new FormData();
+        body.append('title', `${what} ${i + 1}`);
+        body.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'bild.png');
+        const answer = await fetch(url, { method: 'POST', headers: { Authorization: authorization('POST', url, token) }, body });
+        return `${answer.status} ${(await answer.text()).slice(0, 120)}`;
+      }),
+    );
+    const elapsed = performance.now() - started;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    clearInterval(sampler);
+    const after = await memoryOf(service.pid!);
+    console.log(`${what}: ${answers.join('; ')} in ${elapsed.toFixed(0)} ms`);
+    console.log(
+      `  service memory (RSS): ${before.rss.toFixed(0)} MB before, at most ${highest.toFixed(0)} MB while it ran ` +
+        `(sampled every 10 ms), ${after.rss.toFixed(0)} MB half a second after; the process's peak so far ${after.peak.toFixed(0)} MB`,
+    );
+  };
+
+  const huge = await sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: '#d35400' } }).png().toBuffer();
+  await measured([huge], `upload of a ${SIDE} × ${SIDE} PNG (${(huge.length / 1024).toFixed(0)} kB), refused`);
+
+  // four pictures just under the pixel limit, sent together: they are decoded DECODING_SLOTS at a time
+  const [width, height] = [8_660, 5_770];
+  const large = await Promise.all(
+    ['#2e86c1', '#7a9e3b', '#c0392b', '#8e44ad'].map((background) =>
+      sharp({ create: { width, height, channels: 3, background } }).png().toBuffer(),
+    ),
   );
+  await measured(large, `four uploads of ${width} × ${height} (${((width * height) / 1e6).toFixed(1)} MP) at once`);
 } finally {
   service.kill('SIGTERM');
   await new Promise((resolve) => service.once('exit', resolve));

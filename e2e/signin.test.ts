@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, test, type App } from './fixtures';
+import { expect, SERVICE_URL, test, type App } from './fixtures';
 import { rows } from './pageScreen';
 
 /** The index of the current entry in the app's history. */
@@ -11,11 +11,22 @@ const bottomMenu = (page: Page) => page.getByRole('navigation', { name: 'Hauptme
 /** Waits until the switch to the current screen is over: the screens that were leaving have gone. */
 const switched = (page: Page) => expect(page.locator('#screens > .out')).toHaveCount(0);
 
+/** The service's consent page in the in-app browser. */
+const consentPage = (page: Page) => page.frameLocator('[data-quorv-device="frame"]');
+
+/** Says on the consent page who is there, and allows the login. */
+async function allow(page: Page, name = 'demo', password = 'demo'): Promise<void> {
+  const consent = consentPage(page);
+  await consent.getByLabel('Benutzername oder E-Mail-Adresse').fill(name);
+  await consent.getByLabel('Passwort').fill(password);
+  await consent.getByRole('button', { name: 'Erlauben' }).tap();
+}
+
 /** Signs in through the login screen with the social login, allowed on the service. */
 async function signInSocially(app: App, page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).tap();
   await page.getByRole('button', { name: 'Facebook' }).tap();
-  await page.frameLocator('[data-quorv-device="frame"]').getByRole('button', { name: 'Erlauben' }).tap();
+  await allow(page);
   await expect.poll(() => app.screenName()).toBe('pages');
   const record = await app.storedToken();
   app.secrets.add(record!.token!);
@@ -65,8 +76,11 @@ test.describe('social login', () => {
     await page.getByRole('button', { name: 'Login' }).tap();
     await expect(page.getByRole('button', { name: 'Twitter' })).toBeHidden();
     await page.getByRole('button', { name: 'Facebook' }).tap();
-    const consent = page.frameLocator('[data-quorv-device="frame"]');
-    await consent.getByRole('button', { name: 'Erlauben' }).tap();
+    // a wrong password keeps the consent page, with its message, and signs nobody in
+    await allow(page, 'demo', 'falsch');
+    await expect(consentPage(page).getByRole('alert')).toHaveText('Benutzername oder Passwort ist falsch.');
+    expect(await app.storedToken()).toBeUndefined();
+    await allow(page);
     await expect.poll(() => app.screenName()).toBe('pages');
     expect(await app.device((d) => d.inAppBrowser.isOpen)).toBe(false);
     const record = await app.storedToken();
@@ -75,14 +89,28 @@ test.describe('social login', () => {
     app.secrets.add(record!.secret!);
   });
 
-  test('denying shows the phase "Login" with code 599', async ({ app, page }) => {
+  test('declining shows the phase "Login" with an unknown error and code 599', async ({ app, page }) => {
     await app.open();
     await page.getByRole('button', { name: 'Login' }).tap();
     await page.getByRole('button', { name: 'Facebook' }).tap();
-    await page.frameLocator('[data-quorv-device="frame"]').getByRole('button', { name: 'Ablehnen' }).tap();
-    await expect(page.getByRole('status')).toHaveText('Fehler während Phase Login: The user is not registered (Code 599)');
+    await consentPage(page).getByRole('button', { name: 'Ablehnen' }).tap();
+    await expect(page.getByRole('status')).toHaveText('Fehler während Phase Login: Unknown error (Code 599)');
     expect(await app.device((d) => d.inAppBrowser.isOpen)).toBe(false);
     expect(await app.screenName()).toBe('login');
+  });
+
+  test('the consent page asks who is there, and is accessible with and without its message', async ({ page }) => {
+    await page.goto(`${SERVICE_URL}/+login-google?mobile-login=requested`);
+    await expect(page.getByLabel('Benutzername oder E-Mail-Adresse')).toBeVisible();
+    await expect(page.getByLabel('Passwort')).toBeVisible();
+    await expectAccessible(page, 'consent page');
+    await page.getByLabel('Benutzername oder E-Mail-Adresse').fill('demo');
+    await page.getByLabel('Passwort').fill('falsch');
+    await page.getByRole('button', { name: 'Erlauben' }).tap();
+    await expect(page.getByRole('alert')).toHaveText('Benutzername oder Passwort ist falsch.');
+    await expect(page.getByLabel('Benutzername oder E-Mail-Adresse')).toHaveValue('demo');
+    await expectAccessible(page, 'consent page, wrong password');
+    await page.screenshot({ path: test.info().outputPath('consent-wrong-password.png') });
   });
 
   test('token parameters on another origin sign nobody in', async ({ app, page }) => {

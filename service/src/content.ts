@@ -1,6 +1,7 @@
 /** Pages, microbookmarks and pictures as the database holds them. */
 import { foldText, sql, type Db } from './db';
 import type { StoredVariant, VariantName } from './pictures';
+import { idsByPage, scanPublicMbIdsByPage, scanSearch, type PublicMb } from './scan';
 import type { UserRow } from './users';
 
 export interface PageRow {
@@ -74,7 +75,7 @@ export function titleKey(title: string): string {
 }
 
 const PAGE_COLUMNS = 'id, owner_id, title, description, is_public, last_updated';
-const MB_COLUMNS =
+export const MB_COLUMNS =
   'id, page_id, parent_id, type, title, text, html, url, origin, subtype, source, picture_id, linked_page_id';
 
 function isUniqueViolation(error: unknown): boolean {
@@ -82,9 +83,13 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export class ContentStore {
+  private publicPool?: { version: number; byPage: readonly (readonly number[])[] };
+
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    /** How search and the discover feed read: from their indexes, or by the scan they replaced (to measure them against it). */
+    private readonly reads: 'index' | 'scan' = 'index',
   ) {}
 
   // --- pages
@@ -156,9 +161,18 @@ export class ContentStore {
     return this.page(id)!;
   }
 
-  /** Deletes the page with its microbookmarks, followers and team. */
-  deletePage(id: number): void {
-    sql(this.db, 'DELETE FROM pages WHERE id = ?').run(id);
+  /**
+   * Deletes the page with its microbookmarks, followers and team; answers the picture files that
+   * no other microbookmark shows any more, for the caller to remove (see `dropUnshownPictures`).
+   */
+  deletePage(id: number): string[] {
+    return this.db.transaction(() => {
+      const shown = (sql(this.db, 'SELECT DISTINCT picture_id FROM mbs WHERE page_id = ? AND picture_id IS NOT NULL').all(id) as {
+        picture_id: number;
+      }[]).map((row) => row.picture_id);
+      sql(this.db, 'DELETE FROM pages WHERE id = ?').run(id);
+      return this.dropUnshownPictures(shown);
+    })();
   }
 
   setPublic(id: number, isPublic: boolean): void {
@@ -260,10 +274,17 @@ export class ContentStore {
     return Number(lastInsertRowid);
   }
 
-  deleteMb(mb: MbRow): void {
-    this.db.transaction(() => {
+  /** Deletes a microbookmark with its members; answers the picture files that nothing shows any more. */
+  deleteMb(mb: MbRow): string[] {
+    return this.db.transaction(() => {
+      const shown = (sql(
+        this.db,
+        `WITH RECURSIVE tree(id) AS (SELECT ? UNION ALL SELECT m.id FROM mbs m JOIN tree ON m.parent_id = tree.id)
+         SELECT DISTINCT picture_id FROM mbs WHERE id IN tree AND picture_id IS NOT NULL`,
+      ).all(mb.id) as { picture_id: number }[]).map((row) => row.picture_id);
       sql(this.db, 'DELETE FROM mbs WHERE id = ?').run(mb.id);
       this.touch(mb.page_id);
+      return this.dropUnshownPictures(shown);
     })();
   }
 
@@ -286,32 +307,31 @@ export class ContentStore {
 
   /**
    * Listed microbookmarks whose title or text holds `q`, newest first: in the user's own pages
-   * (scope "user") or in every public page (scope "public").
+   * (scope "user") or in every public page (scope "public"). Read from the search index; a text of
+   * fewer than three characters, which has no trigram, is looked for in the index's texts one by one.
    */
   search(q: string, scope: SearchScope, userId: number, offset: number, limit: number): MbRow[] {
+    if (this.reads === 'scan') return scanSearch(this.db, q, scope, userId, offset, limit);
+    const folded = foldText(q);
     const pages = scope === 'user' ? 'p.owner_id = @user' : 'p.is_public = 1';
     const columns = MB_COLUMNS.split(', ').map((column) => `m.${column}`).join(', ');
+    const found = [...folded].length >= 3 ? 'mb_text MATCH @phrase' : '(instr(f.title, @q) > 0 OR instr(f.text, @q) > 0)';
     return sql(
       this.db,
-      `SELECT ${columns} FROM mbs m JOIN pages p ON p.id = m.page_id
-       WHERE m.parent_id IS NULL AND ${pages} AND (instr(fold(m.title), @q) > 0 OR instr(fold(m.text), @q) > 0)
+      `SELECT ${columns} FROM mb_text f JOIN mbs m ON m.id = f.rowid JOIN pages p ON p.id = m.page_id
+       WHERE ${found} AND ${pages}
        ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ user: userId, q: foldText(q), limit, offset }) as MbRow[];
+    ).all({ user: userId, q: folded, phrase: `"${folded.replace(/"/g, '""')}"`, limit, offset }) as MbRow[];
   }
 
-  /** Ids of the listed microbookmarks of every public page, by page. */
-  publicMbIdsByPage(): number[][] {
-    const rows = sql(
-      this.db,
-      'SELECT m.id, m.page_id FROM mbs m JOIN pages p ON p.id = m.page_id WHERE m.parent_id IS NULL AND p.is_public = 1 ORDER BY m.page_id, m.id',
-    ).all() as { id: number; page_id: number }[];
-    const byPage = new Map<number, number[]>();
-    for (const row of rows) {
-      let ids = byPage.get(row.page_id);
-      if (!ids) byPage.set(row.page_id, (ids = []));
-      ids.push(row.id);
+  /** Ids of the listed microbookmarks of every public page, by page; read again only after they changed. */
+  publicMbIdsByPage(): readonly (readonly number[])[] {
+    if (this.reads === 'scan') return scanPublicMbIdsByPage(this.db);
+    const { version } = sql(this.db, 'SELECT version FROM public_mbs_version').get() as { version: number };
+    if (this.publicPool?.version !== version) {
+      this.publicPool = { version, byPage: idsByPage(sql(this.db, 'SELECT id, page_id FROM public_mbs ORDER BY page_id, id').all() as PublicMb[]) };
     }
-    return [...byPage.values()];
+    return this.publicPool.byPage;
   }
 
   // --- pictures
@@ -330,6 +350,35 @@ export class ContentStore {
       }
       return id;
     })();
+  }
+
+  /**
+   * Deletes those of the pictures that no microbookmark shows (a copy shows its original's
+   * picture), with their variants; answers the variants' files.
+   */
+  private dropUnshownPictures(pictureIds: number[]): string[] {
+    const files: string[] = [];
+    for (const id of pictureIds) {
+      if (sql(this.db, 'SELECT 1 FROM mbs WHERE picture_id = ? LIMIT 1').get(id)) continue;
+      files.push(...(sql(this.db, 'SELECT file FROM picture_variants WHERE picture_id = ?').all(id) as { file: string }[]).map((row) => row.file));
+      sql(this.db, 'DELETE FROM pictures WHERE id = ?').run(id);
+    }
+    return files;
+  }
+
+  /** Deletes every picture that no microbookmark shows (left by an earlier version); answers their files. */
+  dropAllUnshownPictures(): string[] {
+    return this.db.transaction(() => {
+      const ids = (sql(this.db, 'SELECT id FROM pictures WHERE id NOT IN (SELECT picture_id FROM mbs WHERE picture_id IS NOT NULL)').all() as {
+        id: number;
+      }[]).map((row) => row.id);
+      return this.dropUnshownPictures(ids);
+    })();
+  }
+
+  /** Whether `file` is a variant of a stored picture. */
+  isPictureFile(file: string): boolean {
+    return sql(this.db, 'SELECT 1 FROM picture_variants WHERE file = ?').get(file) !== undefined;
   }
 
   variants(pictureId: number): VariantRow[] {

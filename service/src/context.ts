@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AuthKind, Verified, Verifier } from './auth';
 import type { ContentStore } from './content';
 import { originOf } from './input';
+import type { LoginGuard } from './limits';
 import type { PictureFiles } from './pictures';
 import type { FeedState } from './random';
 import { Records } from './records';
@@ -12,6 +13,8 @@ import type { UserRow, UserStore } from './users';
 export interface Services {
   users: UserStore;
   tokens: TokenStore;
+  /** The password logins, with their limits per account and client address. */
+  logins: LoginGuard;
   content: ContentStore;
   pictures: PictureFiles;
   verifier: Verifier;

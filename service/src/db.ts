@@ -20,6 +20,8 @@ CREATE TABLE IF NOT EXISTS request_tokens (
   token_hash TEXT PRIMARY KEY,
   secret TEXT NOT NULL,
   created_at INTEGER NOT NULL,
+  -- the client address that asked for it
+  client TEXT NOT NULL DEFAULT '',
   user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
   verifier_hash TEXT,
   used INTEGER NOT NULL DEFAULT 0,
@@ -27,20 +29,26 @@ CREATE TABLE IF NOT EXISTS request_tokens (
   attempts INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS request_tokens_by_age ON request_tokens(created_at);
+CREATE INDEX IF NOT EXISTS request_tokens_by_client ON request_tokens(client, created_at);
 
--- Wrong passwords per account (or per unknown login name), for the lock-out window.
+-- Wrong passwords per account (or per unknown login name) and client address, for the limits of the password login.
 CREATE TABLE IF NOT EXISTS login_failures (
   login_key TEXT NOT NULL,
+  client TEXT NOT NULL DEFAULT '',
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_by_key ON login_failures(login_key, at);
+DROP INDEX IF EXISTS login_failures_by_key;
+CREATE INDEX IF NOT EXISTS login_failures_by_client ON login_failures(client, login_key, at);
 
 -- The consent pages of the social logins hand out one ticket each; only a post that brings it back signs in.
 CREATE TABLE IF NOT EXISTS web_login_tickets (
   ticket_hash TEXT PRIMARY KEY,
   provider TEXT NOT NULL,
+  client TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS web_login_tickets_by_age ON web_login_tickets(created_at);
+CREATE INDEX IF NOT EXISTS web_login_tickets_by_client ON web_login_tickets(client, created_at);
 
 CREATE TABLE IF NOT EXISTS access_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -120,6 +128,50 @@ CREATE TABLE IF NOT EXISTS mbs (
 );
 CREATE INDEX IF NOT EXISTS mbs_by_page ON mbs(page_id, parent_id, id);
 CREATE INDEX IF NOT EXISTS mbs_by_parent ON mbs(parent_id, position);
+-- whether another microbookmark still shows a picture, once one that showed it is deleted
+CREATE INDEX IF NOT EXISTS mbs_by_picture ON mbs(picture_id);
+CREATE INDEX IF NOT EXISTS picture_variants_by_file ON picture_variants(file);
+
+-- The search index: the folded title and text (see foldText) of every listed microbookmark, under
+-- its id. Trigrams find any part of a word, as the search always did; the text is folded already,
+-- so the index compares it as it is.
+CREATE VIRTUAL TABLE IF NOT EXISTS mb_text USING fts5(title, text, tokenize = 'trigram case_sensitive 1');
+CREATE TRIGGER IF NOT EXISTS mb_text_insert AFTER INSERT ON mbs WHEN new.parent_id IS NULL BEGIN
+  INSERT INTO mb_text (rowid, title, text) VALUES (new.id, fold(new.title), fold(new.text));
+END;
+CREATE TRIGGER IF NOT EXISTS mb_text_delete AFTER DELETE ON mbs WHEN old.parent_id IS NULL BEGIN
+  DELETE FROM mb_text WHERE rowid = old.id;
+END;
+
+-- The discover feed's pool: the listed microbookmarks of the public pages.
+CREATE TABLE IF NOT EXISTS public_mbs (
+  id INTEGER PRIMARY KEY,
+  page_id INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS public_mbs_by_page ON public_mbs(page_id, id);
+-- goes up with every change of public_mbs, so that the feed can keep the pool between requests
+CREATE TABLE IF NOT EXISTS public_mbs_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO public_mbs_version (id, version) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS public_mbs_added AFTER INSERT ON public_mbs BEGIN
+  UPDATE public_mbs_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS public_mbs_removed AFTER DELETE ON public_mbs BEGIN
+  UPDATE public_mbs_version SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS public_mbs_insert AFTER INSERT ON mbs
+  WHEN new.parent_id IS NULL AND (SELECT is_public FROM pages WHERE id = new.page_id) = 1 BEGIN
+  INSERT INTO public_mbs (id, page_id) VALUES (new.id, new.page_id);
+END;
+CREATE TRIGGER IF NOT EXISTS public_mbs_delete AFTER DELETE ON mbs WHEN old.parent_id IS NULL BEGIN
+  DELETE FROM public_mbs WHERE id = old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS public_mbs_publish AFTER UPDATE OF is_public ON pages WHEN new.is_public <> old.is_public BEGIN
+  DELETE FROM public_mbs WHERE page_id = new.id;
+  INSERT INTO public_mbs (id, page_id) SELECT id, page_id FROM mbs WHERE page_id = new.id AND parent_id IS NULL AND new.is_public = 1;
+END;
 `;
 
 /** Text as searches and duplicate checks compare it: Unicode-normalised, lower case. */
@@ -131,6 +183,9 @@ export function foldText(text: string): string {
 const ADDED_COLUMNS = [
   ['request_tokens', 'attempts', 'INTEGER NOT NULL DEFAULT 0'],
   ['pictures', 'sizes_as_text', 'INTEGER NOT NULL DEFAULT 0'],
+  ['request_tokens', 'client', "TEXT NOT NULL DEFAULT ''"],
+  ['login_failures', 'client', "TEXT NOT NULL DEFAULT ''"],
+  ['web_login_tickets', 'client', "TEXT NOT NULL DEFAULT ''"],
 ] as const;
 
 /** Opens (and creates when needed) the database at `path`, or a private one for ':memory:'. */
@@ -145,7 +200,14 @@ export function openDatabase(path: string): Db {
     const columns = db.pragma(`table_info(${table})`) as { name: string }[];
     if (columns.length > 0 && !columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   }
+  const indexed = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'mb_text'").get() !== undefined;
   db.exec(SCHEMA);
+  if (!indexed) {
+    // a database kept from a version without the indexes: they start from what it holds
+    db.exec(`INSERT INTO mb_text (rowid, title, text) SELECT id, fold(title), fold(text) FROM mbs WHERE parent_id IS NULL;
+      INSERT INTO public_mbs (id, page_id) SELECT m.id, m.page_id FROM mbs m JOIN pages p ON p.id = m.page_id
+        WHERE m.parent_id IS NULL AND p.is_public = 1;`);
+  }
   return db;
 }
 

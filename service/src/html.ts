@@ -26,8 +26,8 @@ body { font-family: sans-serif; margin: 0; background: #f4f1ea; color: #222; }
 main { max-width: 28rem; margin: 0 auto; padding: 1.5rem 1rem; }
 h1 { font-size: 1.4rem; }
 label { display: block; margin: 0.8rem 0 0.2rem; }
-input { width: 100%; box-sizing: border-box; padding: 0.6rem; font-size: 1rem; }
-button { margin: 1rem 0.5rem 0 0; padding: 0.7rem 1.2rem; font-size: 1rem; }
+input { width: 100%; min-height: 44px; box-sizing: border-box; padding: 0.6rem; font-size: 1rem; }
+button { min-height: 44px; margin: 1rem 0.5rem 0 0; padding: 0.7rem 1.2rem; font-size: 1rem; }
 .error { color: #b00020; }
 .provider { font-weight: bold; }
 `;

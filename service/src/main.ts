@@ -4,11 +4,13 @@
  * Settings: QUORV_BIND_HOST, QUORV_SERVICE_PORT, QUORV_CONSUMER_KEY, QUORV_CONSUMER_SECRET, and
  * QUORV_SERVICE_FAULTS=1 for the fault switch, QUORV_DATA_DIR for another place than .data/,
  * QUORV_PUBLIC_ORIGIN for the origin the web pages redirect to (the app's dev server by default),
- * QUORV_FEED_SEED for a discover feed that repeats from run to run.
+ * QUORV_FEED_SEED for a discover feed that repeats from run to run, QUORV_SERVICE_LOG=debug for
+ * more than the one line per request that the log has by default (silent for none).
  */
 import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { localSettings } from '../../settings/local';
+import { logLevelOf } from './logging';
 import { DEMO_LOGINS } from './seed';
 import { buildServer } from './server';
 
@@ -29,11 +31,7 @@ async function main(): Promise<void> {
     databasePath,
     mediaDir,
     faults,
-    logger: {
-      level: 'info',
-      // the path only: the query of a login address carries tokens
-      serializers: { req: (request) => ({ method: request.method, path: (request.url ?? '').split('?')[0] }) },
-    },
+    logLevel: logLevelOf(process.env.QUORV_SERVICE_LOG),
   });
 
   let stopping = false;

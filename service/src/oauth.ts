@@ -35,13 +35,16 @@ function decodeComponent(text: string): string {
  * value, "+" reads as a space, and a name that occurs twice keeps its last value.
  */
 export function parsePairs(text: string): Map<string, string> {
-  const pairs = new Map<string, string>();
+  return new Map(pairListOf(text));
+}
+
+/** Every name-value pair of a query or form body, in order, repeated names included. */
+export function pairListOf(text: string): [string, string][] {
+  const pairs: [string, string][] = [];
   for (const piece of text.split('&')) {
     if (piece === '') continue;
     const eq = piece.indexOf('=');
-    const name = decodeComponent(eq < 0 ? piece : piece.slice(0, eq));
-    const value = eq < 0 ? '' : decodeComponent(piece.slice(eq + 1));
-    pairs.set(name, value);
+    pairs.push([decodeComponent(eq < 0 ? piece : piece.slice(0, eq)), eq < 0 ? '' : decodeComponent(piece.slice(eq + 1))]);
   }
   return pairs;
 }

@@ -21,6 +21,37 @@ const BOX: Record<Exclude<VariantName, 'original'>, number> = { small: 150, medi
  */
 export const MAX_PIXELS = 50_000_000;
 
+/**
+ * Pictures decoded and encoded at once; the others wait their turn. A picture of MAX_PIXELS takes
+ * about 150 MB decoded, and its variants are made one after another, so decoding stays within
+ * a few hundred MB however many uploads come in together.
+ */
+export const DECODING_SLOTS = 2;
+
+// libvips keeps recent operations, and the pixels they hold, for reuse: a picture is made once
+sharp.cache(false);
+
+/** Runs tasks at most `slots` at a time, the others in the order they came. */
+export class TaskQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly slots: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      return await task();
+    } finally {
+      // the slot goes straight to the next task, if any
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
 /** Formats we take from an upload. SVG is refused: it is a document that may load other files. */
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 'heif']);
 
@@ -44,6 +75,8 @@ export class PictureTooLargeError extends Error {
 }
 
 export class PictureFiles {
+  private readonly decoding = new TaskQueue(DECODING_SLOTS);
+
   constructor(readonly dir: string) {}
 
   async ready(): Promise<void> {
@@ -57,7 +90,8 @@ export class PictureFiles {
   async fromUpload(data: Buffer): Promise<StoredVariant[]> {
     let meta: Metadata;
     try {
-      meta = await sharp(data).metadata();
+      // the header only, whatever size it claims: the limit below answers for that
+      meta = await sharp(data, { limitInputPixels: false }).metadata();
     } catch {
       throw new NotAPictureError();
     }
@@ -90,22 +124,28 @@ export class PictureFiles {
     }
   }
 
-  private remove(files: string[]): Promise<unknown> {
+  /** Removes files of pictures that are gone; a file that is missing already is no fault. */
+  remove(files: string[]): Promise<unknown> {
     return Promise.all(files.map((file) => rm(join(this.dir, file), { force: true })));
   }
 
-  /** Every variant is encoded before the first file is written, and a failed write takes the others back. */
+  /**
+   * Every variant is encoded before the first file is written, and a failed write takes the others
+   * back. The variants are made one after another, in one of the queue's slots.
+   */
   private async variants(data: Buffer): Promise<StoredVariant[]> {
     const id = randomUUID();
-    // rotate(): upright by the EXIF orientation; re-encoding also drops the metadata (places, devices)
-    const source = sharp(data, { failOn: 'error', limitInputPixels: MAX_PIXELS }).rotate().flatten({ background: '#ffffff' });
-    const encoded = await Promise.all(
-      VARIANT_NAMES.map(async (name) => {
+    const encoded = await this.decoding.run(async () => {
+      // rotate(): upright by the EXIF orientation; re-encoding also drops the metadata (places, devices)
+      const source = sharp(data, { failOn: 'error', limitInputPixels: MAX_PIXELS }).rotate().flatten({ background: '#ffffff' });
+      const made = [];
+      for (const name of VARIANT_NAMES) {
         const image = name === 'original' ? source.clone() : source.clone().resize(BOX[name], BOX[name], { fit: 'inside', withoutEnlargement: true });
         const { data: bytes, info } = await image.jpeg({ quality: name === 'original' ? 92 : 82 }).toBuffer({ resolveWithObject: true });
-        return { name, file: `${id}-${name}.jpg`, width: info.width, height: info.height, bytes };
-      }),
-    );
+        made.push({ name, file: `${id}-${name}.jpg`, width: info.width, height: info.height, bytes });
+      }
+      return made;
+    });
     const written = await Promise.allSettled(encoded.map((v) => writeFile(join(this.dir, v.file), v.bytes, { flag: 'wx' })));
     const failed = written.find((result): result is PromiseRejectedResult => result.status === 'rejected');
     if (failed) {

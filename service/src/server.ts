@@ -3,10 +3,11 @@
  * under /+ and /signup/, and the picture files under /media/. `buildServer` makes a server that
  * is not yet listening, so tests can run many of them side by side on port 0.
  */
-import cors from '@fastify/cors';
+import cors, { type FastifyCorsOptions } from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { localSettings } from '../../settings/local';
 import { Verifier, type Consumer } from './auth';
 import { TitleTakenError, ContentStore } from './content';
@@ -14,8 +15,10 @@ import type { Services } from './context';
 import { openDatabase } from './db';
 import { ApiError, envelope, ErrorCode } from './errors';
 import { installFaults } from './faults';
+import { LoginGuard } from './limits';
+import { loggerOptions, RequestLines, type LogLevel } from './logging';
 import { originOf } from './input';
-import { parsePairs, splitTarget } from './oauth';
+import { pairListOf, parsePairs, splitTarget } from './oauth';
 import { NotAPictureError, PictureFiles, PictureTooLargeError } from './pictures';
 import { feedStates } from './random';
 import { mbRoutes } from './routes/mbs';
@@ -48,11 +51,45 @@ export interface ServerOptions {
   consumer?: Consumer;
   /** The origin allowed to call the API from a browser; by default the app's dev server. */
   corsOrigin?: string;
-  logger?: FastifyServerOptions['logger'];
+  /** What is logged (see logging.ts); nothing by default. */
+  logLevel?: LogLevel;
+  /** Where the log goes; standard output by default. */
+  logStream?: Writable;
+  /** How search and the discover feed read: from their indexes (the default), or by the scan they replaced, to measure them against it. */
+  reads?: 'index' | 'scan';
+  /** Other time-outs than TIME_OUTS (tests shorten them). */
+  timeouts?: Partial<TimeOuts>;
 }
+
+export interface TimeOuts {
+  /** A whole request, its body included, from its first byte: then 408 and the connection closes. */
+  requestMs: number;
+  /** The headers of a request. */
+  headersMs: number;
+  /** A connection on which nothing moves. */
+  idleMs: number;
+  /** A kept-alive connection between requests. */
+  keepAliveMs: number;
+}
+
+/** Long enough for an upload of 25 MB at 0.5 MB/s; a body that trickles in is cut off. */
+export const TIME_OUTS: TimeOuts = { requestMs: 60_000, headersMs: 10_000, idleMs: 20_000, keepAliveMs: 5_000 };
 
 // a form body by the same rules as the query: one value per name, the last one
 const formParser = { parser: (text: string) => Object.fromEntries(parsePairs(text)) };
+
+// A form of the web pages: a name sent more than once counts as not sent (formOf reads text values
+// only), so that no choice is read from one of two values.
+const webFormParser = {
+  parser: (text: string) => {
+    const fields: Record<string, string | string[]> = {};
+    for (const [name, value] of pairListOf(text)) {
+      const before = fields[name];
+      fields[name] = before === undefined ? value : [...before, value];
+    }
+    return fields;
+  },
+};
 
 function errorAnswer(error: FastifyError | Error): { status: number; body: ReturnType<typeof envelope> } | undefined {
   if (error instanceof ApiError) return { status: error.status, body: error.envelope };
@@ -73,12 +110,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const users = new UserStore(db);
   if (users.count() === 0) await seed(db, pictures, now);
 
+  const content = new ContentStore(db, now, options.reads);
+  await pictures.remove(content.dropAllUnshownPictures());
+
   const tokens = new TokenStore(db, now);
   const consumer = options.consumer ?? { key: localSettings.consumerKey, secret: localSettings.consumerSecret };
   const services: Services = {
     users,
     tokens,
-    content: new ContentStore(db, now),
+    logins: new LoginGuard(db, users, now),
+    content,
     pictures,
     verifier: new Verifier(consumer, tokens, now),
     feedOf: feedStates({ random: options.random, seed: options.feedSeed ?? localSettings.feedSeed }),
@@ -86,12 +127,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   // Routes read the query through `queryOf` (the signature's rules), never through request.query.
-  const app = Fastify({ logger: options.logger ?? false });
+  // A peer on this machine is the app's dev server passing requests on: the client address is then
+  // the one it names in X-Forwarded-For (the limits of the login count by it).
+  const timeouts = { ...TIME_OUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel ?? 'silent', options.logStream),
+    logController: new RequestLines(),
+    trustProxy: 'loopback',
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // the request time-out is checked this often
+    http: { headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs), connectionsCheckingInterval: Math.min(1000, timeouts.requestMs) },
+  });
   app.addHook('onClose', async () => db.close());
+  // An answer sent before the body has come in (a refused signature, say) ends the connection
+  // instead of reading the rest of the body to keep it.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const answer = errorAnswer(error);
-    if (answer) return reply.code(answer.status).send(answer.body);
+    if (answer) {
+      request.log.debug({ status: answer.status, message: error.message }, 'refused');
+      return reply.code(answer.status).send(answer.body);
+    }
     request.log.error(error);
     return reply.code(500).send(envelope(ErrorCode.internal, 'Internal error'));
   });
@@ -99,10 +160,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).send(envelope(ErrorCode.notFound, `Nothing at ${request.method} ${splitTarget(request.raw.url ?? '').path}`)),
   );
 
-  await app.register(cors, {
-    origin: options.corsOrigin ?? `http://${localSettings.bindHost}:${localSettings.appPort}`,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
-  });
+  // The app's origin may call the API from a browser (also where the fault switch answers for it);
+  // the web pages, the consent pages above all, and the pictures answer no other origin.
+  const apiCors = { origin: options.corsOrigin ?? `http://${localSettings.bindHost}:${localSettings.appPort}`, methods: ['GET', 'POST', 'PUT', 'DELETE'] };
+  await app.register(cors, () => (request: FastifyRequest, callback: (error: Error | null, options: FastifyCorsOptions) => void) =>
+    callback(null, splitTarget(request.url).path.startsWith('/1.0/') ? apiCors : { origin: false }),
+  );
   if (options.faults) installFaults(app);
 
   app.decorateRequest('verified', null);
@@ -130,7 +193,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   await app.register(async (web) => {
     web.removeAllContentTypeParsers();
-    await web.register(formbody, formParser);
+    await web.register(formbody, webFormParser);
     webRoutes(web, services);
     mediaRoutes(web, services);
   });

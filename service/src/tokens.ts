@@ -1,17 +1,17 @@
 /**
- * Request tokens, access tokens, used nonces, and what limits the password login: the lifetime of
- * a request token, the passwords one token may try, and the lock-out of an account after many
- * wrong passwords. Also the one-time tickets of the social-login consent pages.
+ * Request tokens, access tokens, used nonces, and the one-time tickets of the social-login consent
+ * pages: their lifetimes, the passwords one request token may try, and how many may be live at once.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { sql, type Db } from './db';
+import { REQUEST_TOKENS_LIVE, WEB_LOGIN_TICKETS_LIVE } from './limits';
 
 /** How long a request token, and with it the verifier of its authorisation, can be used. */
 export const REQUEST_TOKEN_LIFETIME_MS = 10 * 60_000;
 /** Passwords one request token may try; after that many wrong ones it is spent. */
 export const PASSWORDS_PER_TOKEN = 5;
-/** More wrong passwords than `failures` for one account within `windowMs` lock its password login. */
-export const LOCK_OUT = { failures: 20, windowMs: 10 * 60_000 } as const;
+/** Expired nonces that one signed request drops. */
+export const NONCE_PRUNE_STEP = 100;
 /** How long the ticket of a social-login consent page stays good. */
 export const WEB_LOGIN_TICKET_LIFETIME_MS = 10 * 60_000;
 
@@ -34,6 +34,17 @@ export interface IssuedToken {
   secret: string;
 }
 
+/** Too many live at once: the next one can be had in `retryAfterMs`, when the oldest one expires. */
+export interface Full {
+  full: true;
+  retryAfterMs: number;
+}
+
+interface Counted {
+  n: number;
+  oldest: number | null;
+}
+
 export function tokenHash(value: string): string {
   return createHash('sha256').update(value).digest('hex');
 }
@@ -43,19 +54,32 @@ function randomHex(bytes: number): string {
 }
 
 export class TokenStore {
-  private lastPrune = 0;
-
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
   ) {}
 
-  issueRequestToken(): IssuedToken {
+  /** A new request token for `client`, or a `Full` answer when too many are live already (see REQUEST_TOKENS_LIVE). */
+  issueRequestToken(client: string): IssuedToken | Full {
     this.pruneRequestTokens();
+    // per address, the tokens still waiting for a password; in all, every row kept
+    const full = this.fullness('request_tokens', client, REQUEST_TOKENS_LIVE, REQUEST_TOKEN_LIFETIME_MS, 'used = 0 AND user_id IS NULL');
+    if (full) return full;
     const issued = { token: randomHex(16), secret: randomHex(20) };
-    sql(this.db, 'INSERT INTO request_tokens (token_hash, secret, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash(issued.token), issued.secret, this.now());
+    sql(this.db, 'INSERT INTO request_tokens (token_hash, secret, created_at, client) VALUES (?, ?, ?, ?)')
+      .run(tokenHash(issued.token), issued.secret, this.now(), client);
     return issued;
+  }
+
+  /**
+   * Whether `table` holds as many live rows as `live` allows: of `client` (those that are `pending`)
+   * or in all. Expired rows are gone already.
+   */
+  private fullness(table: string, client: string, live: { perAddress: number; total: number }, lifetimeMs: number, pending = '1'): Full | undefined {
+    const ofClient = sql(this.db, `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${table} WHERE client = ? AND ${pending}`).get(client) as Counted;
+    const all = sql(this.db, `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${table}`).get() as Counted;
+    const counted = ofClient.n >= live.perAddress ? ofClient : all.n >= live.total ? all : undefined;
+    return counted && { full: true, retryAfterMs: counted.oldest! + lifetimeMs - this.now() };
   }
 
   /** Expired request tokens go for good, with their verifiers. */
@@ -94,38 +118,23 @@ export class TokenStore {
     return changes === 1 ? verifier : undefined;
   }
 
-  // --- the lock-out of the password login
-
-  /**
-   * Counts a wrong password for `loginKey` before the password is checked (see `takePasswordTry`);
-   * answers the mark that `forgiveLoginFailure` takes back when the password was right.
-   */
-  presumeLoginFailure(loginKey: string): number {
-    sql(this.db, 'DELETE FROM login_failures WHERE at <= ?').run(this.now() - LOCK_OUT.windowMs);
-    return Number(sql(this.db, 'INSERT INTO login_failures (login_key, at) VALUES (?, ?)').run(loginKey, this.now()).lastInsertRowid);
-  }
-
-  forgiveLoginFailure(mark: number): void {
-    sql(this.db, 'DELETE FROM login_failures WHERE rowid = ?').run(mark);
-  }
-
-  /** How long (ms) the lock-out of `loginKey` still lasts, or undefined when its password login is open. */
-  lockedFor(loginKey: string): number | undefined {
-    const since = this.now() - LOCK_OUT.windowMs;
-    const times = (sql(this.db, 'SELECT at FROM login_failures WHERE login_key = ? AND at > ? ORDER BY at').all(loginKey, since) as { at: number }[])
-      .map((row) => row.at);
-    if (times.length < LOCK_OUT.failures) return undefined;
-    // open again once all but failures - 1 of them have left the window
-    return times[times.length - LOCK_OUT.failures] + LOCK_OUT.windowMs - this.now();
-  }
-
   // --- tickets of the social-login consent pages
 
-  issueWebLoginTicket(provider: string): string {
+  /** A ticket for a consent page shown to `client`, or a `Full` answer (see WEB_LOGIN_TICKETS_LIVE). */
+  issueWebLoginTicket(provider: string, client: string): string | Full {
     sql(this.db, 'DELETE FROM web_login_tickets WHERE created_at <= ?').run(this.now() - WEB_LOGIN_TICKET_LIFETIME_MS);
+    const full = this.fullness('web_login_tickets', client, WEB_LOGIN_TICKETS_LIVE, WEB_LOGIN_TICKET_LIFETIME_MS);
+    if (full) return full;
     const ticket = randomHex(16);
-    sql(this.db, 'INSERT INTO web_login_tickets (ticket_hash, provider, created_at) VALUES (?, ?, ?)').run(tokenHash(ticket), provider, this.now());
+    sql(this.db, 'INSERT INTO web_login_tickets (ticket_hash, provider, created_at, client) VALUES (?, ?, ?, ?)')
+      .run(tokenHash(ticket), provider, this.now(), client);
     return ticket;
+  }
+
+  /** Whether the ticket is one this provider's page handed out and is still good, without ending it. */
+  isWebLoginTicket(ticket: string, provider: string): boolean {
+    return sql(this.db, 'SELECT 1 FROM web_login_tickets WHERE ticket_hash = ? AND provider = ? AND created_at > ?')
+      .get(tokenHash(ticket), provider, this.now() - WEB_LOGIN_TICKET_LIFETIME_MS) !== undefined;
   }
 
   /** Ends the ticket; false when it was not handed out by this provider's page, was used, or has expired. */
@@ -158,14 +167,16 @@ export class TokenStore {
 
   /**
    * Records a nonce; false when the same nonce came before with the same token and timestamp.
-   * Nonces older than the timestamp window can no longer be replayed, so they are dropped now and then.
+   * Nonces older than the timestamp window can no longer be replayed: each request drops a few of
+   * them (NONCE_PRUNE_STEP), more than it adds, so that none waits for a prune of many.
    */
   useNonce(tokenKey: string, timestamp: number, nonce: string, windowSeconds: number): boolean {
     const nowSeconds = Math.floor(this.now() / 1000);
-    if (nowSeconds - this.lastPrune >= windowSeconds) {
-      sql(this.db, 'DELETE FROM nonces WHERE timestamp < ?').run(nowSeconds - windowSeconds);
-      this.lastPrune = nowSeconds;
-    }
+    sql(
+      this.db,
+      `DELETE FROM nonces WHERE (token_hash, timestamp, nonce) IN
+         (SELECT token_hash, timestamp, nonce FROM nonces WHERE timestamp < ? LIMIT ${NONCE_PRUNE_STEP})`,
+    ).run(nowSeconds - windowSeconds);
     const result = sql(this.db, 'INSERT OR IGNORE INTO nonces (token_hash, timestamp, nonce) VALUES (?, ?, ?)')
       .run(tokenKey, timestamp, nonce);
     return result.changes === 1;

@@ -73,7 +73,7 @@ export class UserStore {
   }
 
   /**
-   * What the lock-out of the password login counts by: the account that a user name or e-mail
+   * What the limits of the password login count by: the account that a user name or e-mail
    * address names, or, for one that names none, the name itself, so that the answers do not tell
    * which names have an account.
    */

@@ -5,10 +5,12 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ContentStore } from '../src/content';
+import { DECODING_SLOTS } from '../src/pictures';
 import { login, startService, type AccessToken, type Service } from './helpers';
 
 let service: Service;
@@ -61,6 +63,55 @@ describe('pictures too large to decode', () => {
     expect(answer.json.errors[0]).toMatchObject({ code: 41, message: expect.stringContaining(`${width} × ${height}`) });
     expect(encode).not.toHaveBeenCalled();
     expect(await leftovers()).toEqual(before);
+  });
+});
+
+/** A PNG that has the header of a picture of `width` × `height` pixels and hardly any data. */
+function pngHeader(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample
+  header[9] = 2; // RGB
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(Buffer.alloc(64))), chunk('IEND', Buffer.alloc(0))]);
+}
+
+describe('pictures whose header claims more pixels than the decoder would open', () => {
+  it('refuses 30000 × 30000 pixels with 413 and code 41, not as a file that is no picture', async () => {
+    const before = await leftovers();
+    const answer = await upload(pngHeader(30_000, 30_000));
+    expect(answer.status).toBe(413);
+    expect(answer.json.errors[0]).toMatchObject({ code: 41, message: expect.stringContaining('30000 × 30000') });
+    expect(await leftovers()).toEqual(before);
+  });
+});
+
+describe('decoding', () => {
+  it(`decodes at most ${DECODING_SLOTS} pictures at a time, one variant after another, and stores every upload`, async () => {
+    const pictures = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => png(1200 + i, 900)));
+    const encode = sharp.prototype.toBuffer;
+    let inFlight = 0;
+    let most = 0;
+    vi.spyOn(sharp.prototype, 'toBuffer').mockImplementation(function (this: Sharp, ...args: unknown[]) {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      return (encode.apply(this, args as never) as Promise<unknown>).finally(() => (inFlight -= 1)) as never;
+    });
+    const answers = await Promise.all(pictures.map((data, i) => upload(data, `Bild ${i}`)));
+    expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201, 201, 201, 201]);
+    expect(answers.map((answer) => answer.json.images.original.width)).toEqual([1200, 1201, 1202, 1203, 1204, 1205]);
+    // at most: uploads that arrive one after another on a busy machine may each find a free slot
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(DECODING_SLOTS);
   });
 });
 

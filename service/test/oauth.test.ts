@@ -315,16 +315,22 @@ describe('limits of the password login', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const requestToken = async () => {
-    const pairs = new URLSearchParams((await service.request('POST', '/1.0/oauth/request_token', { sign: { timestamp: Math.floor(now / 1000) } })).text);
+  // Each test comes from addresses of its own, as through the app's dev server (X-Forwarded-For).
+  const from = (address: string) => ({ 'X-Forwarded-For': address });
+  const askForToken = (address = '192.0.2.1') =>
+    service.request('POST', '/1.0/oauth/request_token', { sign: { timestamp: Math.floor(now / 1000) }, headers: from(address) });
+  const requestToken = async (address = '192.0.2.1') => {
+    const pairs = new URLSearchParams((await askForToken(address)).text);
     return { token: pairs.get('oauth_token')!, secret: pairs.get('oauth_token_secret')! };
   };
-  const authorize = (token: { token: string }, username: string, password: string) =>
+  const authorize = (token: { token: string }, username: string, password: string, address = '192.0.2.1') =>
     service.request('POST', '/1.0/oauth/authorize', {
       token: { token: token.token, secret: '' },
       form: { username, password },
       sign: { timestamp: Math.floor(now / 1000) },
+      headers: from(address),
     });
+  const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
   it('authorises a request token once', async () => {
     const token = await requestToken();
@@ -335,42 +341,79 @@ describe('limits of the password login', () => {
   });
 
   it('spends a request token after five wrong passwords, also when they come at once', async () => {
-    const token = await requestToken();
-    const answers = await Promise.all(Array.from({ length: 8 }, () => authorize(token, 'anna', 'falsch')));
+    const token = await requestToken('192.0.2.2');
+    const answers = await Promise.all(Array.from({ length: 8 }, () => authorize(token, 'anna', 'falsch', '192.0.2.2')));
     expect(answers.map((a) => a.json.errors[0].code).sort()).toEqual([34, 34, 34, 35, 35, 35, 35, 35]);
-    const right = await authorize(token, 'anna', 'anna');
+    const right = await authorize(token, 'anna', 'anna', '192.0.2.2');
     expect(right.status).toBe(401);
     expect(right.json.errors[0].code).toBe(34);
   });
 
-  it('answers 429 to more than 20 wrong passwords for one account within ten minutes, until the window passes', async () => {
+  it('answers 429 after ten wrong passwords for one account from one address, to that address only, until the window passes', async () => {
+    const storm = '198.51.100.7';
     // by user name and by e-mail address alike: both name the same account
-    for (let i = 0; i < 20; i++) {
-      const answer = await authorize(await requestToken(), i % 2 ? 'clara' : 'CLARA@example.com', 'falsch');
+    for (let i = 0; i < 10; i++) {
+      const answer = await authorize(await requestToken(storm), i % 2 ? 'heavy' : 'HEAVY@example.com', 'falsch', storm);
       expect(answer.status, `try ${i + 1}`).toBe(401);
     }
-    const locked = await authorize(await requestToken(), 'clara', 'falsch');
+    const locked = await authorize(await requestToken(storm), 'heavy', 'heavy', storm);
     expect(locked.status).toBe(429);
     expect(locked.json.errors[0].code).toBe(37);
     expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
-    // another account stays open
-    expect((await authorize(await requestToken(), 'anna', 'anna')).status).toBe(200);
+    // the right password from another address, and another account from the same one, still sign in
+    expect((await authorize(await requestToken('203.0.113.5'), 'heavy', 'heavy', '203.0.113.5')).status).toBe(200);
+    expect((await authorize(await requestToken(storm), 'anna', 'anna', storm)).status).toBe(200);
 
     now += 10 * 60_000 + 1000;
-    expect((await authorize(await requestToken(), 'clara', 'falsch')).status).toBe(401);
+    expect((await authorize(await requestToken(storm), 'heavy', 'heavy', storm)).status).toBe(200);
   });
 
-  it('locks a login name without an account in the same way, so that the answers tell nothing', async () => {
-    for (let i = 0; i < 20; i++) await authorize(await requestToken(), 'niemand', 'falsch');
-    expect((await authorize(await requestToken(), 'niemand', 'falsch')).status).toBe(429);
+  it('answers 429 to an address after thirty wrong passwords for whatever names, unknown ones included', async () => {
+    const storm = '198.51.100.8';
+    let token = await requestToken(storm);
+    for (let i = 0; i < 30; i++) {
+      if (i % 5 === 0) token = await requestToken(storm); // five tries per token
+      const answer = await authorize(token, `niemand-${i}`, 'falsch', storm);
+      expect(answer.status, `try ${i + 1}`).toBe(401);
+    }
+    expect((await authorize(await requestToken(storm), 'heavy', 'heavy', storm)).status).toBe(429);
+    expect((await authorize(await requestToken('203.0.113.6'), 'heavy', 'heavy', '203.0.113.6')).status).toBe(200);
+  });
+
+  it.each([
+    ['a user name', 'x'.repeat(255), 'falsch', '192.0.2.3'],
+    ['a password', 'demo', 'x'.repeat(201), '192.0.2.4'],
+    ['a user name of 100 kB', 'x'.repeat(100_000), 'falsch', '192.0.2.5'],
+  ])('refuses %s above the limit with 400 before anything is stored', async (_case, username, password, address) => {
+    const token = await requestToken(address);
+    const failures = count('login_failures');
+    const answer = await authorize(token, username, password, address);
+    expect(answer.status).toBe(400);
+    expect(count('login_failures')).toBe(failures);
+    // the token kept all its tries: four wrong passwords, then the right one still signs in
+    for (let i = 0; i < 4; i++) expect((await authorize(token, 'demo', 'falsch', address)).status).toBe(401);
+    expect((await authorize(token, 'demo', 'demo', address)).status).toBe(200);
+  });
+
+  it('hands out thirty request tokens waiting for a password to one address, and more again as they expire', async () => {
+    const busy = '198.51.100.9';
+    // tokens authorised with a password do not count
+    for (let i = 0; i < 31; i++) expect((await authorize(await requestToken(busy), 'demo', 'demo', busy)).status, `login ${i + 1}`).toBe(200);
+    for (let i = 0; i < 30; i++) expect((await askForToken(busy)).status, `token ${i + 1}`).toBe(200);
+    const refused = await askForToken(busy);
+    expect(refused.status).toBe(429);
+    expect(refused.json.errors[0].code).toBe(37);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await askForToken('203.0.113.7')).status).toBe(200);
+    now += 10 * 60_000 + 1;
+    expect((await askForToken(busy)).status).toBe(200);
   });
 
   it('refuses and removes request tokens after ten minutes, with their verifiers', async () => {
     const unused = await requestToken();
     const authorised = await requestToken();
     const verifier = new URL((await authorize(authorised, 'demo', 'demo')).text).searchParams.get('oauth_verifier')!;
-    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM request_tokens').get() as { n: number }).n;
-    const before = count();
+    const before = count('request_tokens');
 
     now += 10 * 60_000 + 1;
     const late = await authorize(unused, 'demo', 'demo');
@@ -381,6 +424,6 @@ describe('limits of the password login', () => {
       sign: { timestamp: Math.floor(now / 1000) },
     });
     expect(exchange.status).toBe(401);
-    expect(count()).toBeLessThanOrEqual(before - 2);
+    expect(count('request_tokens')).toBeLessThanOrEqual(before - 2);
   });
 });

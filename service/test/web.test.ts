@@ -5,13 +5,22 @@ import { login, startService, type Service } from './helpers';
 
 // Where the browser reaches the web pages (the app's dev server, locally): redirects go there.
 const PUBLIC_ORIGIN = 'http://app.example.test:5173';
+// The origin that may call the API from a browser.
+const APP_ORIGIN = 'http://app.example.test:5173';
 
 let service: Service;
-beforeAll(async () => (service = await startService({ publicOrigin: PUBLIC_ORIGIN })));
+beforeAll(async () => (service = await startService({ publicOrigin: PUBLIC_ORIGIN, corsOrigin: APP_ORIGIN })));
 afterAll(() => service.close());
 
-const post = (path: string, form: Record<string, string>) =>
-  fetch(`${service.base}${path}`, { method: 'POST', body: new URLSearchParams(form), redirect: 'manual' });
+const post = (path: string, form: Record<string, string> | string) =>
+  fetch(`${service.base}${path}`, {
+    method: 'POST',
+    body: typeof form === 'string' ? form : new URLSearchParams(form),
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    redirect: 'manual',
+  });
+
+const DEMO = { username: 'demo', password: 'demo' };
 
 /** The one-time ticket of the consent page at `path`. */
 async function ticketOf(path: string): Promise<string> {
@@ -25,18 +34,21 @@ const onService = (address: URL) => fetch(`${service.base}${address.pathname}${a
 describe.each(['facebook', 'twitter', 'google'])('the %s login', (provider) => {
   const path = `/+login-${provider}`;
 
-  it('shows a consent page with an allow and a deny button when the app asks for it', async () => {
-    const page = await fetch(`${service.base}${path}?mobile-login=requested`);
+  it('shows a consent page that asks for user name and password, with an allow and a deny button, to no other origin', async () => {
+    const page = await fetch(`${service.base}${path}?mobile-login=requested`, { headers: { Origin: APP_ORIGIN } });
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(page.headers.get('access-control-allow-origin')).toBeNull();
     const text = await page.text();
     expect(text).toContain(`action="${path}"`);
+    expect(text).toMatch(/<input id="username" name="username"/);
+    expect(text).toMatch(/<input id="password" name="password" type="password"/);
     expect(text).toMatch(/name="decision" value="allow"/);
     expect(text).toMatch(/name="decision" value="deny"/);
   });
 
-  it("ends on the service's public address with a working access token of the demo user when allowed", async () => {
-    const allowed = await post(path, { decision: 'allow', ticket: await ticketOf(path) });
+  it("ends on the service's public address with a working access token of the user who gave his password", async () => {
+    const allowed = await post(path, { decision: 'allow', ticket: await ticketOf(path), ...DEMO });
     expect(allowed.status).toBe(303);
     const address = new URL(allowed.headers.get('location')!);
     expect(address.origin).toBe(PUBLIC_ORIGIN);
@@ -56,31 +68,72 @@ describe.each(['facebook', 'twitter', 'google'])('the %s login', (provider) => {
     expect(shown).not.toContain(secret);
   });
 
-  it('ends on an address with denied=nouser when denied', async () => {
+  it('signs in the account whose name and password are given, any of them', async () => {
+    const allowed = await post(path, { decision: 'allow', ticket: await ticketOf(path), username: 'anna@example.com', password: 'anna' });
+    expect(new URL(allowed.headers.get('location')!).searchParams.get('user')).toBe(String(SEED.users.anna));
+  });
+
+  it('ends on an address with denied=access_denied when declined, without a password', async () => {
     const denied = await post(path, { decision: 'deny', ticket: await ticketOf(path) });
     expect(denied.status).toBe(303);
     const address = new URL(denied.headers.get('location')!);
     expect(`${address.origin}${address.pathname}`).toBe(`${PUBLIC_ORIGIN}/+mobile-login/done`);
-    expect(Object.fromEntries(address.searchParams)).toEqual({ denied: 'nouser' });
+    expect(Object.fromEntries(address.searchParams)).toEqual({ denied: 'access_denied' });
     expect((await onService(address)).status).toBe(200);
+  });
+
+  it('hands out no token without the right password or with two decisions, and keeps the ticket for the right one', async () => {
+    const ticket = await ticketOf(path);
+    const refusals: [string, string, number][] = [
+      ['no user name or password', `decision=allow&ticket=${ticket}`, 400],
+      ['no password', `decision=allow&ticket=${ticket}&username=demo`, 400],
+      ['a wrong password', `decision=allow&ticket=${ticket}&username=demo&password=falsch`, 401],
+      ['an unknown user', `decision=allow&ticket=${ticket}&username=niemand&password=demo`, 401],
+      ['a password too long to check', `decision=allow&ticket=${ticket}&username=demo&password=${'x'.repeat(201)}`, 400],
+      ['two decisions, the second allow', `decision=deny&decision=allow&ticket=${ticket}&username=demo&password=demo`, 400],
+      ['two decisions, the second deny', `decision=allow&decision=deny&ticket=${ticket}&username=demo&password=demo`, 400],
+      ['a ticket given twice', `decision=allow&ticket=${ticket}&ticket=${ticket}&username=demo&password=demo`, 403],
+    ];
+    for (const [what, form, status] of refusals) {
+      const refused = await post(path, form);
+      expect(refused.status, what).toBe(status);
+      expect(refused.headers.get('location'), what).toBeNull();
+      expect(await refused.text(), what).not.toContain('oauth_token_secret');
+    }
+    const allowed = await post(path, { decision: 'allow', ticket, ...DEMO });
+    expect(allowed.status).toBe(303);
+    expect(new URL(allowed.headers.get('location')!).searchParams.get('user')).toBe(String(SEED.users.demo));
   });
 
   it('hands out a token only for a login begun on its own consent page, once', async () => {
     const ticket = await ticketOf(path);
     const otherProvider = await ticketOf(path === '/+login-google' ? '/+login-facebook' : '/+login-google');
-    const forms: Record<string, string>[] = [{ decision: 'allow' }, { decision: 'allow', ticket: 'f'.repeat(32) }, { decision: 'allow', ticket: otherProvider }];
+    const forms: Record<string, string>[] = [
+      { decision: 'allow', ...DEMO },
+      { decision: 'allow', ticket: 'f'.repeat(32), ...DEMO },
+      { decision: 'allow', ticket: otherProvider, ...DEMO },
+    ];
     for (const form of forms) {
       const refused = await post(path, form);
       expect(refused.status, JSON.stringify(form)).toBe(403);
       expect(refused.headers.get('location')).toBeNull();
       expect(await refused.text()).not.toContain('oauth_token');
     }
-    expect((await post(path, { decision: 'allow', ticket })).status).toBe(303);
-    expect((await post(path, { decision: 'allow', ticket })).status).toBe(403);
+    expect((await post(path, { decision: 'allow', ticket, ...DEMO })).status).toBe(303);
+    expect((await post(path, { decision: 'allow', ticket, ...DEMO })).status).toBe(403);
   });
 });
 
 describe('social-login tickets', () => {
+  it('are handed out twenty at a time to one address, and answer it 429 beyond', async () => {
+    const page = (address: string) => fetch(`${service.base}/+login-twitter?mobile-login=requested`, { headers: { 'X-Forwarded-For': address } });
+    for (let i = 0; i < 20; i++) expect((await page('198.51.100.20')).status, `page ${i + 1}`).toBe(200);
+    const refused = await page('198.51.100.20');
+    expect(refused.status).toBe(429);
+    expect(await refused.text()).not.toContain('name="ticket"');
+    expect((await page('198.51.100.21')).status).toBe(200);
+  });
+
   it('expire after ten minutes', async () => {
     let now = Date.now();
     const clocked = await startService({ now: () => now, publicOrigin: PUBLIC_ORIGIN });
@@ -88,7 +141,7 @@ describe('social-login tickets', () => {
       const page = await (await fetch(`${clocked.base}/+login-facebook?mobile-login=requested`)).text();
       const ticket = /name="ticket" value="([0-9a-f]+)"/.exec(page)![1];
       now += 10 * 60_000 + 1;
-      const late = await fetch(`${clocked.base}/+login-facebook`, { method: 'POST', body: new URLSearchParams({ decision: 'allow', ticket }), redirect: 'manual' });
+      const late = await fetch(`${clocked.base}/+login-facebook`, { method: 'POST', body: new URLSearchParams({ decision: 'allow', ticket, ...DEMO }), redirect: 'manual' });
       expect(late.status).toBe(403);
     } finally {
       await clocked.close();
@@ -97,6 +150,15 @@ describe('social-login tickets', () => {
 });
 
 describe('web pages', () => {
+  it("answers the app's origin with CORS headers under /1.0 only", async () => {
+    const preflight = (path: string) =>
+      fetch(`${service.base}${path}`, { method: 'OPTIONS', headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'POST' } });
+    expect((await preflight('/1.0/oauth/request_token')).headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+    expect((await preflight('/+login-facebook')).headers.get('access-control-allow-origin')).toBeNull();
+    const page = await fetch(`${service.base}/+forgot-password`, { headers: { Origin: APP_ORIGIN } });
+    expect(page.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it.each(['allow', 'deny'])('builds the final login address on the public origin, whatever Host the request names (%s)', async (decision) => {
     const port = new URL(service.base).port;
     const ticket = await ticketOf('/+login-google');
@@ -105,7 +167,7 @@ describe('web pages', () => {
         { host: '127.0.0.1', port, path: '/+login-google', method: 'POST', headers: { Host: 'evil.example', 'Content-Type': 'application/x-www-form-urlencoded' } },
         (res) => resolve(res.headers.location),
       );
-      req.on('error', reject).end(`decision=${decision}&ticket=${ticket}`);
+      req.on('error', reject).end(`decision=${decision}&ticket=${ticket}&username=demo&password=demo`);
     });
     expect(location).toMatch(new RegExp(`^${PUBLIC_ORIGIN.replace(/\./g, '\\.')}/\\+mobile-login/done\\?`));
   });

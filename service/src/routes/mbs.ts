@@ -131,7 +131,7 @@ export function mbRoutes(api: FastifyInstance, services: Services): void {
 
   api.delete<MbParams>('/pages/:id/mbs/:mbId', signed, async (request, reply) => {
     const page = writablePage(services, request, request.params.id);
-    services.content.deleteMb(mbOfPage(services, page, request.params.mbId));
+    await services.pictures.remove(services.content.deleteMb(mbOfPage(services, page, request.params.mbId)));
     return reply.code(204).send();
   });
 

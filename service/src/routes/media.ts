@@ -15,7 +15,8 @@ const FILE_NAME = /^[0-9a-f-]{36}-(small|medium|large|original)\.jpg$/;
 export function mediaRoutes(app: FastifyInstance, services: Services): void {
   app.get<{ Params: { file: string } }>('/media/:file', async (request, reply) => {
     const name = request.params.file;
-    if (!FILE_NAME.test(name)) throw notFound('No such picture');
+    // a file of a deleted picture that could not be removed is still never served
+    if (!FILE_NAME.test(name) || !services.content.isPictureFile(name)) throw notFound('No such picture');
     const path = join(services.pictures.dir, name);
     const info = await stat(path).catch(() => undefined);
     if (!info?.isFile()) throw notFound('No such picture');

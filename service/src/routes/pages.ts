@@ -100,7 +100,7 @@ export function pageRoutes(api: FastifyInstance, services: Services): void {
   });
 
   api.delete<IdParams>('/pages/:id', signed, async (request, reply) => {
-    services.content.deletePage(ownedPage(services, request, request.params.id).id);
+    await services.pictures.remove(services.content.deletePage(ownedPage(services, request, request.params.id).id));
     return reply.code(204).send();
   });
 

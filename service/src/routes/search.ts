@@ -14,7 +14,7 @@ import type { FeedState } from '../random';
  * thousands of items does not make up the whole feed, and no page fills a whole batch while another
  * page has items left.
  */
-export function nextBatch(byPage: number[][], count: number, feed: FeedState): number[] {
+export function nextBatch(byPage: readonly (readonly number[])[], count: number, feed: FeedState): number[] {
   const out: number[] = [];
   const pagesInBatch = new Set<number>();
   const left = () =>

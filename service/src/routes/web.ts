@@ -1,26 +1,48 @@
 /**
  * The web pages that the app opens in its in-app browser: the social logins, the password reset
  * and the sign-up. A social login asked for with `mobile-login=requested` shows a consent page
- * standing in for the provider; allowing ends on /+mobile-login/done with `oauth_token`,
- * `oauth_token_secret` and `user` in its query (a real access token of the demo user), denying
- * ends there with `denied=nouser`. The app reads those parameters from the address it loads.
+ * standing in for the provider: it asks for the user name and password of an account of this
+ * service. Allowing with them ends on /+mobile-login/done with `oauth_token`, `oauth_token_secret`
+ * and `user` in its query (a real access token of that user); declining ends there with `denied`
+ * (see DECLINED). The app reads those parameters from the address it loads.
  *
  * Redirects go to the configured public origin, never to the Host a request names, and a token is
- * handed out only to a post that brings back the one-time ticket of a consent page shown before.
+ * handed out only to a post that brings back the one-time ticket of a consent page shown before,
+ * with the password of the account. The pages send no CORS header: no other origin reads them.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Services } from '../context';
 import { document, html, type Markup } from '../html';
 import { formOf, queryOf } from '../input';
+import { clientOf, loginFieldsFit, MAX_LOGIN_LENGTH } from '../limits';
 import { formText } from '../listing';
+import { retryAfter } from './tokens';
 
-/** The account a social login signs in with. */
-const SOCIAL_LOGIN_USER = 'demo';
+/**
+ * What the final address carries when the user declines: not one of the values that the app names
+ * (those say that no account or no request token was found), so that the app reports an unknown
+ * error, as for any refusal of a provider.
+ */
+export const DECLINED = 'access_denied';
 
 const PROVIDERS = { facebook: 'Facebook', twitter: 'Twitter', google: 'Google' } as const;
 
 function sendPage(reply: FastifyReply, status: number, title: string, content: Markup) {
   return reply.code(status).type('text/html; charset=utf-8').send(document(title, content));
+}
+
+/** The consent page: who is there (a user of this service, with his password), and the decision. */
+function consentForm(path: string, label: string, ticket: string, values: { login?: string; error?: string }): Markup {
+  return html`${values.error ? html`<p class="error" role="alert">${values.error}</p>` : ''}
+<p>Die App möchte dich mit deinem <span class="provider">${label}</span>-Konto anmelden. In diesem Testdienst meldest du dich
+dafür mit einem seiner Konten an.</p>
+<form method="post" action="${path}">
+<input type="hidden" name="ticket" value="${ticket}">
+<label for="username">Benutzername oder E-Mail-Adresse</label><input id="username" name="username" autocapitalize="off" autocomplete="username" value="${values.login ?? ''}">
+<label for="password">Passwort</label><input id="password" name="password" type="password" autocomplete="current-password"${values.error ? html` autofocus` : ''}>
+<button type="submit" name="decision" value="allow">Erlauben</button>
+<button type="submit" name="decision" value="deny">Ablehnen</button>
+</form>`;
 }
 
 function signupForm(values: { name?: string; email?: string }, error?: string): Markup {
@@ -45,48 +67,63 @@ function forgotForm(error?: string): Markup {
 export function webRoutes(web: FastifyInstance, services: Services): void {
   for (const [provider, label] of Object.entries(PROVIDERS)) {
     const path = `/+login-${provider}`;
+    const title = `Anmelden mit ${label}`;
+    const consentPage = (reply: FastifyReply, status: number, ticket: string, values: { login?: string; error?: string }) => {
+      reply.header('cache-control', 'no-store');
+      return sendPage(reply, status, title, consentForm(path, label, ticket, values));
+    };
 
     web.get(path, async (request, reply) => {
       if (queryOf(request).get('mobile-login') !== 'requested') {
-        return sendPage(reply, 200, `Anmelden mit ${label}`, html`<p>Diese Anmeldung ist für die App gedacht. Öffne sie über den Anmeldebildschirm der App.</p>`);
+        return sendPage(reply, 200, title, html`<p>Diese Anmeldung ist für die App gedacht. Öffne sie über den Anmeldebildschirm der App.</p>`);
       }
-      const ticket = services.tokens.issueWebLoginTicket(provider);
-      reply.header('cache-control', 'no-store');
-      return sendPage(
-        reply,
-        200,
-        `Anmelden mit ${label}`,
-        html`<p>Die App möchte dich mit deinem <span class="provider">${label}</span>-Konto anmelden
-(in diesem Testdienst als „${SOCIAL_LOGIN_USER}“).</p>
-<form method="post" action="${path}">
-<input type="hidden" name="ticket" value="${ticket}">
-<button type="submit" name="decision" value="allow">Erlauben</button>
-<button type="submit" name="decision" value="deny">Ablehnen</button>
-</form>`,
-      );
+      const ticket = services.tokens.issueWebLoginTicket(provider, clientOf(request));
+      if (typeof ticket !== 'string') {
+        retryAfter(reply, ticket.retryAfterMs);
+        return sendPage(reply, 429, title, html`<p class="error">Gerade werden zu viele Anmeldungen begonnen. Bitte versuche es in ein paar Minuten noch einmal.</p>`);
+      }
+      return consentPage(reply, 200, ticket, {});
     });
 
     web.post(path, async (request, reply) => {
       const form = formOf(request);
       const decision = form.get('decision');
+      const ticket = form.get('ticket') ?? '';
       const done = `${services.publicOrigin}/+mobile-login/done`;
       if (decision !== 'allow' && decision !== 'deny') {
-        return sendPage(reply, 400, `Anmelden mit ${label}`, html`<p class="error">Bitte erlaube oder lehne die Anmeldung ab.</p>`);
+        return sendPage(reply, 400, title, html`<p class="error">Bitte erlaube oder lehne die Anmeldung ab.</p>`);
       }
-      const genuine = services.tokens.redeemWebLoginTicket(form.get('ticket') ?? '', provider);
-      if (decision === 'deny') return reply.redirect(`${done}?${formText({ denied: 'nouser' })}`, 303);
-      if (!genuine) {
+      if (decision === 'deny') {
+        services.tokens.redeemWebLoginTicket(ticket, provider);
+        return reply.redirect(`${done}?${formText({ denied: DECLINED })}`, 303);
+      }
+      if (!services.tokens.isWebLoginTicket(ticket, provider)) {
         return sendPage(
           reply,
           403,
-          `Anmelden mit ${label}`,
+          title,
           html`<p class="error">Diese Anmeldung wurde nicht auf dieser Seite begonnen oder ist abgelaufen. Bitte starte sie in der App noch einmal.</p>`,
         );
       }
-      const user = services.users.byName(SOCIAL_LOGIN_USER);
-      if (!user) return reply.redirect(`${done}?${formText({ denied: 'nouser' })}`, 303);
-      const issued = services.tokens.issueAccessToken(user.id);
-      const query = formText({ oauth_token: issued.token, oauth_token_secret: issued.secret, user: String(user.id) });
+      const login = (form.get('username') ?? '').trim();
+      const password = form.get('password') ?? '';
+      if (login === '' || password === '' || !loginFieldsFit(login, password)) {
+        return consentPage(reply, 400, ticket, { login: login.slice(0, MAX_LOGIN_LENGTH), error: 'Bitte gib deinen Benutzernamen und dein Passwort ein.' });
+      }
+      const outcome = await services.logins.attempt(login, password, clientOf(request));
+      if (outcome === 'refused' || outcome.kind === 'wrong') {
+        return consentPage(reply, 401, ticket, { login, error: 'Benutzername oder Passwort ist falsch.' });
+      }
+      if (outcome.kind === 'locked') {
+        retryAfter(reply, outcome.retryAfterMs);
+        return consentPage(reply, 429, ticket, { login, error: 'Zu viele falsche Passwörter von hier. Bitte versuche es später noch einmal.' });
+      }
+      // the ticket ends here, once: a second post of the same page signs nobody in
+      if (!services.tokens.redeemWebLoginTicket(ticket, provider)) {
+        return sendPage(reply, 403, title, html`<p class="error">Diese Anmeldung ist schon abgeschlossen. Bitte starte sie in der App noch einmal.</p>`);
+      }
+      const issued = services.tokens.issueAccessToken(outcome.user.id);
+      const query = formText({ oauth_token: issued.token, oauth_token_secret: issued.secret, user: String(outcome.user.id) });
       return reply.redirect(`${done}?${query}`, 303);
     });
   }
