@@ -6,6 +6,7 @@ import { AppRouter } from './router';
 import { installConnectivity } from './connectivity';
 import { BottomMenuView } from './views/menus/BottomMenuView';
 import { TopMenuView } from './views/menus/TopMenuView';
+import { noticeRegion } from './views/base/Notice';
 import { ScrollHelper } from './utils/ScrollHelper';
 import { scrollingFlag } from './state/scrollingFlag';
 import { tokenSlot } from './session/TokenSlot';
@@ -75,6 +76,8 @@ quorvMobile.addInitializer(() => {
   const bottom = new BottomMenuView(screenContainer());
   const top = new TopMenuView(screenContainer());
   document.body.prepend(top.el);
+  // The notices' live region is there before the first notice, so that a screen reader reads that one too.
+  noticeRegion();
   document.body.append(bottom.el);
   requestAnimationFrame(() => {
     loadingIndicator.name(translate('pages.placeholder.loading'));

@@ -10,12 +10,23 @@ import type { MbRecord } from '../../utils/api/records';
 import { currentScreen } from '../../state/currentScreen';
 import { linkAddress } from '../../utils/formattedText';
 import { translate } from '../../utils/i18n';
+import { vent } from '../../utils/vent';
+import { showNotice } from '../base/Notice';
 import { ConfirmDialog } from '../dialogs/Confirm';
 import { openExternal } from './openExternal';
 import { loadImage } from './pictures';
 import { scrollScreenTo } from './scrollScreenTo';
 import { itemSources, type Source } from './sources';
 import { videoAddress } from './videoAddress';
+
+/** Says where a copy went, with the way there. */
+function copiedNotice(target: Page): void {
+  const title = target.get('title');
+  showNotice({
+    text: translate('notices.copied', { page: typeof title === 'string' ? title : '' }),
+    action: { label: translate('notices.open_page'), run: () => vent.trigger('navigate', `page/${target.id}`) },
+  });
+}
 
 export interface MbItemOptions {
   /** Scrolls the screen so that the element's top is at the top; the list may give its own. */
@@ -175,8 +186,8 @@ export abstract class MbListItemView extends View {
 
   /**
    * Copies the microbookmark to a page the user chooses: from its own page, or for an item of the
-   * feed, the page its address names. One choice makes one copy; the outcome is reported only by
-   * the application's failure handling.
+   * feed, the page its address names. One choice makes one copy; a copy that lands says where it
+   * went, a failure is reported by the application's failure handling.
    */
   onRetavvo(): void {
     void import('../dialogs/PageSelect').then(({ PageSelectDialog }) => {
@@ -185,7 +196,7 @@ export abstract class MbListItemView extends View {
       this.listenToOnce(dialog, 'selected', (target) => {
         dialog.close();
         const source = this.model.page ?? Page.fromSelfUrl(this.model.get('self_url'));
-        if (source) void source.copyMicrobookmark(this.model, target);
+        if (source) void source.copyMicrobookmark(this.model, target).then((result) => result.ok && copiedNotice(target));
       });
       dialog.show();
     });

@@ -1,0 +1,100 @@
+import type { Page, Request, Route } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { expect, pageWithItems, signedSend, test } from './fixtures';
+import { item, openAddScreen, openPage, topMenu } from './pageScreen';
+
+/** The notice bar at the bottom, read out politely. */
+const notice = (page: Page) => page.locator('.notice-region[role="status"][aria-live="polite"] .notice');
+
+/** Holds the requests whose address matches until released; the requests seen so far. */
+async function hold(page: Page, pattern: RegExp): Promise<{ seen: Request[]; release: () => Promise<void> }> {
+  const held: Route[] = [];
+  const seen: Request[] = [];
+  let holding = true;
+  await page.route(pattern, (route) => {
+    seen.push(route.request());
+    if (holding) held.push(route);
+    else void route.continue();
+  });
+  return {
+    seen,
+    release: async () => {
+      holding = false;
+      await Promise.all(held.splice(0).map((route) => route.continue().catch(() => undefined)));
+    },
+  };
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `/tmp/shots/${name}.png` });
+}
+
+test.describe('busy and done', () => {
+  test('the login button shows that it works, and a second tap starts no second login', async ({ app, page }) => {
+    await app.open();
+    await page.getByRole('button', { name: 'Login' }).tap();
+    await page.getByPlaceholder('Benutzername oder E-Mail-Adresse').fill('demo');
+    await page.getByPlaceholder('Passwort').fill('demo');
+    const requestTokens = await hold(page, /\/oauth\/request_token$/);
+    const button = page.getByRole('button', { name: 'Einloggen' });
+    await button.tap();
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button).toHaveClass(/is-busy/);
+    await button.tap();
+    await expectAccessible(page, 'login running');
+    await screenshot(page, 'login-busy');
+    await requestTokens.release();
+    await expect.poll(() => app.screenName()).toBe('pages');
+    expect(requestTokens.seen).toHaveLength(1);
+  });
+
+  test('the note screen\'s create button is busy while saving', async ({ app, page, ownPage }) => {
+    await ownPage('Beim Speichern');
+    await openAddScreen(app, page, 'Textnotiz erstellen');
+    await page.getByPlaceholder('Titel').fill('Geduld');
+    await page.getByPlaceholder('Text der Notiz').fill('Gleich ist es da.');
+    const saves = await hold(page, /\/1\.0\/pages\/\d+\/mbs$/);
+    const create = page.getByRole('button', { name: 'Notiz speichern' });
+    await create.tap();
+    await expect(create).toHaveAttribute('aria-busy', 'true');
+    await expect(create).toHaveClass(/is-busy/);
+    await expectAccessible(page, 'note screen saving');
+    await saves.release();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    await expect(item(page, 'Geduld')).toBeVisible();
+  });
+
+  test('a copy says where it went, offers the way there and goes by itself', async ({ app, page, writerTokenRecord }) => {
+    const token = JSON.parse(writerTokenRecord);
+    const stamp = Date.now();
+    const target = `Kopienziel ${stamp}`;
+    const targetId = await pageWithItems(token, target, []);
+    const source = `Kopienquelle ${stamp}`;
+    const sourceId = await pageWithItems(token, source, [{ title: 'Wandert weiter', text: 'Bald auch dort.' }]);
+    await openPage(app, page, writerTokenRecord, source);
+    const own = item(page, 'Wandert weiter');
+    await own.getByRole('button', { name: 'Mehr anzeigen' }).tap();
+    const copy = async () => {
+      await own.getByRole('button', { name: 'Rezept speichern' }).tap();
+      const dialog = page.getByRole('dialog', { name: 'Rezept speichern' });
+      await dialog.getByRole('button', { name: target }).tap();
+      await dialog.getByRole('button', { name: 'Ja', exact: true }).tap();
+      await expect(dialog).toHaveCount(0);
+    };
+
+    await copy();
+    await expect(notice(page).locator('.notice-text')).toHaveText(`In „${target}“ kopiert`);
+    await expect(notice(page).getByRole('button', { name: 'Öffnen' })).toBeVisible();
+    await expectAccessible(page, 'copy notice');
+    await screenshot(page, 'copy-notice');
+    // nobody taps: it goes by itself
+    await expect(notice(page)).toHaveCount(0, { timeout: 10_000 });
+
+    await copy();
+    await notice(page).getByRole('button', { name: 'Öffnen' }).tap();
+    await expect(topMenu(page).getByRole('heading')).toHaveText(target);
+    await expect(item(page, 'Wandert weiter')).toHaveCount(2);
+    await expect(notice(page)).toHaveCount(0);
+    for (const id of [targetId, sourceId]) expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  });
+});
