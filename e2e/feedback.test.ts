@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, pageWithItems, signedSend, test } from './fixtures';
+import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
 import { item, openAddScreen, openPage, topMenu } from './pageScreen';
 
 /** The notice bar at the bottom, read out politely. */
@@ -96,5 +96,78 @@ test.describe('busy and done', () => {
     await expect(item(page, 'Wandert weiter')).toHaveCount(2);
     await expect(notice(page)).toHaveCount(0);
     for (const id of [targetId, sourceId]) expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  });
+});
+
+test.describe('delete, and take it back', () => {
+  /** A page of anna's with three notes, shown newest first: "Notiz C", "Notiz B", "Notiz A". */
+  async function threeNotes(app: App, page: Page, record: string, name: string) {
+    const token = JSON.parse(record);
+    const title = `${name} ${Date.now()}`;
+    const id = await pageWithItems(token, title, ['Notiz A', 'Notiz B', 'Notiz C'].map((note) => ({ title: note, text: `Text von ${note}` })));
+    const deletes: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE') deletes.push(request.url().replace(/^.*\/mbs\//, ''));
+    });
+    await openPage(app, page, record, title);
+    const titles = page.locator('.mb-list .mb-item h2.mb-title');
+    await expect(titles).toHaveText(['Notiz C', 'Notiz B', 'Notiz A']);
+    const ids = Object.fromEntries(
+      await page.locator('.mb-list .mb-item').evaluateAll((items) => items.map((el) => [el.querySelector('h2')!.textContent, (el as HTMLElement).dataset.id])),
+    ) as Record<string, string>;
+    const remove = async (note: string) => {
+      const target = item(page, note);
+      await target.getByRole('button', { name: 'Mehr anzeigen' }).tap();
+      await target.getByRole('button', { name: 'Löschen' }).tap();
+      await page.getByRole('dialog', { name: `„${note}“ löschen?` }).getByRole('button', { name: 'Löschen' }).tap();
+      await expect(target).toHaveCount(0);
+    };
+    return { token, id, title, titles, deletes, ids, remove };
+  }
+
+  test('an undo within the 5 s puts the item back in its place and sends nothing; without it the delete goes out', async ({ app, page, writerTokenRecord }) => {
+    const { token, id, titles, deletes, ids, remove } = await threeNotes(app, page, writerTokenRecord, 'Rückgängig');
+    await remove('Notiz B');
+    await expect(titles).toHaveText(['Notiz C', 'Notiz A']);
+    await expect(notice(page).locator('.notice-text')).toHaveText('„Notiz B“ gelöscht');
+    await expectAccessible(page, 'delete notice with undo');
+    await screenshot(page, 'undo-notice');
+    await notice(page).getByRole('button', { name: 'Rückgängig' }).tap();
+    await expect(titles).toHaveText(['Notiz C', 'Notiz B', 'Notiz A']);
+    await expect(notice(page)).toHaveCount(0);
+
+    // the next delete is left to run out: it goes when its notice goes, and it is the only one sent
+    await remove('Notiz A');
+    await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => deletes).toEqual([ids['Notiz A']]);
+    await expect.poll(async () => (await signedListing(token, `/pages/${id}/mbs`)).map((r) => r.title)).toEqual(['Notiz C', 'Notiz B']);
+    expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  });
+
+  test('leaving the screen sends the delete at once, and exactly once', async ({ app, page, writerTokenRecord }) => {
+    const { token, id, deletes, ids, remove, title } = await threeNotes(app, page, writerTokenRecord, 'Verlassen');
+    await remove('Notiz B');
+    await topMenu(page).getByRole('button', { name: 'Zurück' }).tap();
+    await expect.poll(() => app.screenName()).toBe('pages');
+    await expect.poll(() => deletes).toEqual([ids['Notiz B']]);
+    await expect(notice(page)).toHaveCount(0);
+
+    // Back on the page, a second delete runs out its 5 s: the first one's time has passed by then, and it sent nothing more.
+    await page.locator('.page-list .page-open', { hasText: title }).tap();
+    await expect(page.locator('.mb-list .mb-item h2.mb-title')).toHaveText(['Notiz C', 'Notiz A']);
+    await remove('Notiz C');
+    await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => deletes).toEqual([ids['Notiz B'], ids['Notiz C']]);
+    expect((await signedListing(token, `/pages/${id}/mbs`)).map((r) => r.title)).toEqual(['Notiz A']);
+    expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  });
+
+  test('going to the background sends the delete at once', async ({ app, page, writerTokenRecord }) => {
+    const { token, id, deletes, ids, remove } = await threeNotes(app, page, writerTokenRecord, 'Hintergrund');
+    await remove('Notiz A');
+    await app.device((d) => d.goToBackground());
+    await expect.poll(() => deletes).toEqual([ids['Notiz A']]);
+    await expect(notice(page)).toHaveCount(0);
+    expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
   });
 });

@@ -135,7 +135,7 @@ test.describe('the page screen', () => {
     await expectAccessible(page, 'page screen with an unfolded group');
   });
 
-  test('the delete confirmation removes the item and scrolls to the one before it', async ({ app, page, writerTokenRecord }) => {
+  test('the delete confirmation names the item, removes it and scrolls to the one before it', async ({ app, page, writerTokenRecord }) => {
     const token = JSON.parse(writerTokenRecord);
     const title = `Zum Löschen ${Date.now()}`;
     const notes = Array.from({ length: 8 }, (_, i) => `Notiz ${i + 1}`);
@@ -148,15 +148,19 @@ test.describe('the page screen', () => {
     await doomed.getByRole('button', { name: 'Mehr anzeigen' }).tap();
 
     await doomed.getByRole('button', { name: 'Löschen' }).tap();
-    const confirm = page.getByRole('dialog', { name: 'Wirklich löschen?' });
+    const confirm = page.getByRole('dialog', { name: '„Notiz 4“ löschen?' });
     await expect(confirm).toBeVisible();
+    await expect(confirm.getByRole('button')).toHaveText(['Abbrechen', 'Löschen']);
+    await expectAccessible(page, 'delete confirmation');
     await confirm.getByRole('button', { name: 'Abbrechen' }).tap();
     await expect(confirm).toHaveCount(0);
     await expect(doomed).toHaveCount(1);
 
     await doomed.getByRole('button', { name: 'Löschen' }).tap();
-    await confirm.getByRole('button', { name: 'Ja' }).tap();
+    await confirm.getByRole('button', { name: 'Löschen' }).tap();
     await expect(doomed).toHaveCount(0);
+    // sent once the notice that offers to take it back has gone
+    await expect(page.locator('.notice')).toHaveCount(0, { timeout: 15_000 });
     await expect.poll(async () => (await signedListing(token, `/pages/${id}/mbs`)).map((r) => r.title)).toEqual(notes.filter((n) => n !== 'Notiz 4').reverse());
     // the item before the deleted one is at the top of the screen
     const offset = () =>

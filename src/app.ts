@@ -7,6 +7,7 @@ import { installConnectivity } from './connectivity';
 import { BottomMenuView } from './views/menus/BottomMenuView';
 import { TopMenuView } from './views/menus/TopMenuView';
 import { noticeRegion } from './views/base/Notice';
+import { watchWaitingDeletes } from './views/items/deleteWithUndo';
 import { ScrollHelper } from './utils/ScrollHelper';
 import { scrollingFlag } from './state/scrollingFlag';
 import { tokenSlot } from './session/TokenSlot';
@@ -92,7 +93,10 @@ quorvMobile.addInitializer(() => installConnectivity(platform));
 // 7. Scrolling flag: the pages screen ignores taps while the user is scrolling.
 quorvMobile.addInitializer(() => scrollingFlag.watch(screenContainer()));
 
-// 8. Request content type: the service expects plain form posts.
+// 8. Deletes that wait for their undo go out when the user leaves the screen or the app.
+quorvMobile.addInitializer(() => watchWaitingDeletes(platform));
+
+// 9. Request content type: the service expects plain form posts.
 quorvMobile.addInitializer(() => {
   http.defaults.contentType = 'application/x-www-form-urlencoded';
 });

@@ -178,3 +178,16 @@ export function webStorageStore(prefix = ''): SyncStore {
     },
   };
 }
+
+/** A browser's tab that is hidden or left is the app going to the background. */
+export function hiddenPage(listener: () => void): Disposable {
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') listener();
+  };
+  document.addEventListener('visibilitychange', hidden);
+  window.addEventListener('pagehide', listener);
+  return toDisposable(() => {
+    document.removeEventListener('visibilitychange', hidden);
+    window.removeEventListener('pagehide', listener);
+  });
+}

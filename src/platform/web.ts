@@ -21,6 +21,7 @@ import {
   BrowserReports,
   UploadBase,
   describeError,
+  hiddenPage,
   unopenedBrowser,
   uploadFailure,
   warnRefused,
@@ -229,6 +230,7 @@ export function createWebPlatform(): Platform {
     deviceLanguage: () => navigator.language || undefined,
     // A browser's own back button moves through the address history, which the router follows.
     onBackButton: () => toDisposable(() => undefined),
+    onBackground: hiddenPage,
     splash: null,
     network: null,
 

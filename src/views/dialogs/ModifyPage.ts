@@ -56,7 +56,11 @@ export class ModifyPageDialog extends BaseDialog {
 
 /** Deletes the page once the user has confirmed; then the screen of the deleted page is left. */
 function confirmDelete(page: Page): void {
-  const confirm = new ConfirmDialog({ message: translate('microbookmark.delete_confirmation') }).render();
+  const title = page.get('title');
+  const confirm = new ConfirmDialog({
+    message: translate('dialogs.confirm.delete_named', { title: typeof title === 'string' && title !== '' ? title : translate('pages.kind') }),
+    confirm: translate('dialogs.confirm.delete'),
+  }).render();
   confirm.once('positive', () => {
     confirm.close();
     void page.destroy(() => vent.trigger('navigate-back'));

@@ -284,8 +284,9 @@ describe('ModifyPageDialog', () => {
       const [confirm] = shownDialogs();
       expect(dialog.isClosed).toBe(true);
       expect(confirm).toBeInstanceOf(ConfirmDialog);
-      expect(confirm!.el.textContent).toContain('Wirklich löschen?');
-      return { page, confirm: confirm!, answer: (side: 'positive' | 'negative') => confirm!.el.querySelector<HTMLElement>(`.${side}`)!.click() };
+      expect(confirm!.el.textContent).toContain(`„${String(page.get('title'))}“ löschen?`);
+      const buttons = { positive: '.danger', negative: '.cancel' };
+      return { page, confirm: confirm!, answer: (side: 'positive' | 'negative') => confirm!.el.querySelector<HTMLElement>(buttons[side])!.click() };
     }
 
     it.each<[string, FakeAnswer, string[]]>([

@@ -13,6 +13,7 @@ import { translate } from '../../utils/i18n';
 import { vent } from '../../utils/vent';
 import { showNotice } from '../base/Notice';
 import { ConfirmDialog } from '../dialogs/Confirm';
+import { deleteWithUndo, itemLabel } from './deleteWithUndo';
 import { openExternal } from './openExternal';
 import { loadImage } from './pictures';
 import { scrollScreenTo } from './scrollScreenTo';
@@ -169,17 +170,25 @@ export abstract class MbListItemView extends View {
     return true;
   }
 
-  /** Asks first; once confirmed, destroys the microbookmark and, when the service has confirmed, scrolls to what came before it. */
+  /**
+   * Asks first, naming the item; once confirmed, the item leaves the list at once, the screen scrolls
+   * to what came before it, and a notice offers to take the delete back before it is sent.
+   */
   onDelete(): void {
     if (this.confirmation && !this.confirmation.isClosed) return;
-    const dialog = this.own(new ConfirmDialog({ message: translate('microbookmark.delete_confirmation') }).render());
+    const dialog = this.own(
+      new ConfirmDialog({
+        message: translate('dialogs.confirm.delete_named', { title: itemLabel(this.model) }),
+        confirm: translate('dialogs.confirm.delete'),
+      }).render(),
+    );
     this.confirmation = dialog;
     this.listenToOnce(dialog, 'positive', () => {
       dialog.close();
       const target = this.el.previousElementSibling ?? this.el.parentElement;
-      void this.model.destroy(() => {
-        if (target instanceof HTMLElement && target.isConnected) this.scrollTo(target);
-      });
+      const scrollTo = this.scrollTo;
+      deleteWithUndo(this.model);
+      if (target instanceof HTMLElement && target.isConnected) scrollTo(target);
     });
     dialog.show();
   }
