@@ -1,6 +1,5 @@
 import '../../styles/notice.css';
 import { html, nothing, render } from 'lit-html';
-import type { Disposable } from '../../lib/disposable';
 import { after } from '../../lib/timers';
 
 /** How long a notice stays when its caller names no time. */
@@ -49,12 +48,11 @@ export function showNotice(options: NoticeOptions): NoticeHandle {
   current?.end('replaced');
   const el = noticeRegion();
   let shown = true;
-  let timer: Disposable | undefined;
   const state = {
     end(reason: NoticeEnd) {
       if (!shown) return;
       shown = false;
-      timer?.dispose();
+      timer.dispose();
       if (current === state) {
         current = undefined;
         // The focus on the notice's button would be lost with it: it goes to the page.
@@ -78,7 +76,7 @@ export function showNotice(options: NoticeOptions): NoticeHandle {
     </div>`,
     el,
   );
-  timer = after(options.durationMs ?? NOTICE_MS, () => state.end('timeout'));
+  const timer = after(options.durationMs ?? NOTICE_MS, () => state.end('timeout'));
   return {
     dismiss: () => state.end('dismissed'),
     get isShown() {
