@@ -171,3 +171,80 @@ test.describe('delete, and take it back', () => {
     expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
   });
 });
+
+test.describe('empty states', () => {
+  const hint = (page: Page) => page.locator('#screens > :not(.out) .list-hint');
+
+  /** Answers the listings whose address matches with an empty first batch, as the service would for a user without any. */
+  async function emptyAnswers(page: Page, pattern: RegExp): Promise<void> {
+    await page.route(pattern, (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ json: { data: [], paging: { next_url: null } } }) : route.continue(),
+    );
+  }
+
+  test('an empty page says how to add content; a pages search and a page selection without hits say what found nothing', async ({ app, page, writerTokenRecord }) => {
+    const token = JSON.parse(writerTokenRecord);
+    const title = `Leer ${Date.now()}`;
+    const id = await pageWithItems(token, title, []);
+    await openPage(app, page, writerTokenRecord, title);
+    await expect(hint(page)).toHaveText('In diesem Kochbuch ist noch nichts. Tippe unten auf „Inhalt anlegen“, um eine Notiz, ein Bild oder ein Lesezeichen hinzuzufügen.');
+    await expect(page.locator('.mb-list .mb-item')).toHaveCount(0);
+    await expectAccessible(page, 'empty page');
+    await screenshot(page, 'empty-page');
+
+    // the pages screen's search for a title no page has
+    await topMenu(page).getByRole('button', { name: 'Zurück' }).tap();
+    await expect.poll(() => app.screenName()).toBe('pages');
+    const field = page.getByRole('searchbox', { name: 'Kochbuch suchen' });
+    await field.fill('Gibt es nicht 4711');
+    await field.press('Enter');
+    await expect(hint(page)).toHaveText('Kein Kochbuch passt zu „Gibt es nicht 4711“. Prüfe die Schreibweise oder versuche einen kürzeren Suchbegriff.');
+    await expect(page.locator('.page-list .page-row')).toHaveCount(0);
+    await expect(hint(page).getByRole('button')).toHaveCount(0);
+    await expectAccessible(page, 'pages search without hits');
+
+    // the page selection of the bottom menu's add dialog, narrowed to nothing
+    await field.fill('');
+    await field.press('Enter');
+    await page.locator('.page-list .page-open', { hasText: title }).tap();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    await openAddScreen(app, page, 'Textnotiz erstellen');
+    await page.locator('.page-selector').getByRole('button').first().tap();
+    const selection = page.getByRole('dialog', { name: 'Zielseite wählen' });
+    await selection.getByRole('searchbox').fill('Gibt es nicht 4711');
+    await expect(selection.locator('.list-hint')).toHaveText('Kein Kochbuch passt zu „Gibt es nicht 4711“. Prüfe die Schreibweise oder versuche einen kürzeren Suchbegriff.');
+    await expectAccessible(page, 'page selection without a match');
+    await screenshot(page, 'page-selection-no-match');
+    expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  });
+
+  test('a user without pages is offered the create button, which opens the create dialog', async ({ app, page, demoTokenRecord }) => {
+    await emptyAnswers(page, /\/1\.0\/pages(\?.*)?$/);
+    await app.open({ storedToken: demoTokenRecord });
+    await expect(hint(page).locator('.list-hint-text')).toHaveText('Du hast noch kein Kochbuch. Leg dein erstes an – darin sammelst du deine Rezepte.');
+    await expectAccessible(page, 'no pages');
+    await screenshot(page, 'no-pages');
+    await hint(page).getByRole('button', { name: 'Kochbuch anlegen' }).tap();
+    await expect(page.getByRole('dialog', { name: 'Neues Kochbuch erstellen' })).toBeVisible();
+  });
+
+  test('a search without hits and an empty discover feed say what the user can do', async ({ app, page, demoTokenRecord }) => {
+    await emptyAnswers(page, /\/1\.0\/search\/discover(\?.*)?$/);
+    await app.open({ storedToken: demoTokenRecord });
+    const bottom = page.getByRole('navigation', { name: 'Hauptmenü' });
+    await bottom.getByRole('button', { name: 'Entdecken' }).tap();
+    await expect.poll(() => app.screenName()).toBe('discover');
+    await expect(hint(page)).toHaveText('Gerade gibt es hier nichts zu entdecken. Schau später noch einmal vorbei.');
+    await expectAccessible(page, 'empty discover feed');
+
+    await bottom.getByRole('button', { name: 'Rezept suchen' }).tap();
+    await expect.poll(() => app.screenName()).toBe('search');
+    const field = page.getByRole('searchbox', { name: 'Suchen nach …' });
+    await field.fill('Quarkwolke4711');
+    await field.press('Enter');
+    await expect(hint(page)).toHaveText('Zu „Quarkwolke4711“ wurde nichts gefunden. Versuche ein anderes Wort oder suche unter „alle“.');
+    await expect(page.locator('.mb-list .mb-item')).toHaveCount(0);
+    await expectAccessible(page, 'search without hits');
+    await screenshot(page, 'search-no-hits');
+  });
+});
