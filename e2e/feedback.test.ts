@@ -248,3 +248,50 @@ test.describe('empty states', () => {
     await screenshot(page, 'search-no-hits');
   });
 });
+
+test.describe('editing an item', () => {
+  test('a note edited lands at the service and shows in place; a save the service refuses keeps the typed text and the old item', async ({ app, page, writerTokenRecord }) => {
+    const token = JSON.parse(writerTokenRecord);
+    const title = `Bearbeiten ${Date.now()}`;
+    const id = await pageWithItems(token, title, [{ title: 'Alter Titel', text: 'Alter Text' }, { url: 'https://www.example.com/kuchen' }]);
+    await openPage(app, page, writerTokenRecord, title);
+    const note = item(page, 'Alter Titel');
+    await note.getByRole('button', { name: 'Mehr anzeigen' }).tap();
+    await note.getByRole('button', { name: 'Bearbeiten' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Notiz bearbeiten' });
+    await expect(dialog.getByRole('textbox', { name: 'Titel' })).toHaveValue('Alter Titel');
+    await expect(dialog.getByRole('textbox', { name: 'Text der Notiz' })).toHaveValue('Alter Text');
+    await expectAccessible(page, 'edit note dialog');
+    await screenshot(page, 'edit-note');
+    await dialog.getByRole('textbox', { name: 'Titel' }).fill('Neuer Titel');
+    await dialog.getByRole('textbox', { name: 'Text der Notiz' }).fill('Neuer Text');
+    await dialog.getByRole('button', { name: 'Speichern' }).tap();
+    await expect(dialog).toHaveCount(0);
+    const edited = item(page, 'Neuer Titel');
+    await expect(edited.locator('.mb-text')).toHaveText('Neuer Text');
+    await expect(page.locator('.mb-list .mb-item h2.mb-title')).toHaveText(['example.com', 'Neuer Titel'].map((t) => new RegExp(t)));
+    const records = async () => (await signedListing(token, `/pages/${id}/mbs`)).map((r) => [r.title, r.text ?? '']);
+    expect((await records())[1]).toEqual(['Neuer Titel', 'Neuer Text']);
+
+    // a bookmark's title, refused by the service: too long
+    const bookmark = page.locator('.mb-list .mb-item').first();
+    const before = (await bookmark.locator('h2.mb-title').textContent())!;
+    await bookmark.getByRole('button', { name: 'Mehr anzeigen' }).tap();
+    await bookmark.getByRole('button', { name: 'Bearbeiten' }).tap();
+    const rename = page.getByRole('dialog', { name: 'Titel ändern' });
+    await expect(rename.getByRole('textbox')).toHaveCount(1);
+    const tooLong = 'Sehr langer Titel '.repeat(60);
+    await rename.getByRole('textbox', { name: 'Titel' }).fill(tooLong);
+    await rename.getByRole('button', { name: 'Speichern' }).tap();
+    // the application reports the refusal as it does every unexpected one; the dialog keeps what was typed
+    const report = page.getByRole('dialog', { name: 'Unexpected error 400' });
+    await report.getByRole('button', { name: 'Schließen' }).tap();
+    await expect(rename.getByRole('status')).toHaveText('Speichern fehlgeschlagen. Dein Text ist noch da – versuch es gleich noch einmal.');
+    await expect(rename.getByRole('textbox', { name: 'Titel' })).toHaveValue(tooLong);
+    await expectAccessible(page, 'edit refused');
+    await rename.getByRole('button', { name: 'Abbrechen' }).tap();
+    await expect(bookmark.locator('h2.mb-title')).toHaveText(before);
+    expect((await records())[0]![0]).toBe(before);
+    expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  });
+});

@@ -122,6 +122,8 @@ export function itemTemplate(layout: ItemLayout): TemplateResult {
 }
 
 export interface MoreAreaActions {
+  /** Absent for content that is not the user's own text or title to change. */
+  onEdit: (() => void) | undefined;
   onDelete: (() => void) | undefined;
   /** Absent when the microbookmark names no page to copy it from. */
   onRetavvo: (() => void) | undefined;
@@ -134,6 +136,11 @@ export function moreAreaTemplate(actions: MoreAreaActions): TemplateResult {
       <div class="mb-items"></div>
       <div class="mb-sources"></div>
       <div class="mb-actions">
+        ${actions.onEdit
+          ? html`<button type="button" class="round primary mb-edit" aria-label=${t('microbookmark.edit_button')} @click=${actions.onEdit}>
+              ${icon('edit')}
+            </button>`
+          : nothing}
         ${actions.onDelete
           ? html`<button type="button" class="round negative mb-delete" aria-label=${t('microbookmark.delete_button')} @click=${actions.onDelete}>
               ${icon('delete')}

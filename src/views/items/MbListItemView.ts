@@ -92,6 +92,20 @@ export abstract class MbListItemView extends View {
     return currentScreen.name === DELETING_SCREEN;
   }
 
+  /** The user's own text notes, and the titles of his bookmarks and pictures, on the screen of his page. */
+  private get canEdit(): boolean {
+    const { type, origin } = this.record;
+    return this.canDelete && ((type === 'text' && origin === 'user') || type === 'screenshot' || type === 'image');
+  }
+
+  /** Opens the item's fields, filled in; a save that lands renders the item again, in place. */
+  onEdit(): void {
+    void import('../dialogs/EditItem').then(({ EditItemDialog }) => {
+      if (this.isClosed) return;
+      this.own(new EditItemDialog(this.model).render()).show();
+    });
+  }
+
   /** Renders afresh and folded, from the present state of the microbookmark. */
   render(): this {
     if (this.isClosed) return this;
@@ -125,6 +139,7 @@ export abstract class MbListItemView extends View {
     const area = document.createDocumentFragment();
     render(
       moreAreaTemplate({
+        onEdit: this.canEdit ? () => this.onEdit() : undefined,
         onDelete: this.canDelete ? () => this.onDelete() : undefined,
         onRetavvo: this.copyable ? () => this.onRetavvo() : undefined,
       }),
