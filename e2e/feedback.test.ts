@@ -295,3 +295,39 @@ test.describe('editing an item', () => {
     expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
   });
 });
+
+test.describe('public or private', () => {
+  test('the owner makes his page public and private again; the service and the pages row follow', async ({ app, page, writerTokenRecord }) => {
+    const token = JSON.parse(writerTokenRecord);
+    const title = `Öffentlich ${Date.now()}`;
+    const id = await pageWithItems(token, title, []);
+    const isPublic = async () => {
+      const url = `/pages/${id}`;
+      const listing = await signedListing(token, `/pages?q=${encodeURIComponent(title)}`);
+      return listing.find((record) => String(record.id) === id && url)?.is_public;
+    };
+    expect(await isPublic()).toBe(false);
+    await openPage(app, page, writerTokenRecord, title);
+    const settings = page.getByRole('dialog', { name: 'Kochbuch-Einstellungen' });
+    const row = page.locator('.page-list .page-row').filter({ hasText: title });
+
+    await topMenu(page).getByRole('button', { name: 'Einstellungen' }).tap();
+    await expectAccessible(page, 'page settings with publish');
+    await screenshot(page, 'page-settings-publish');
+    await settings.getByRole('button', { name: 'Öffentlich schalten' }).tap();
+    await expect.poll(isPublic).toBe(true);
+    await topMenu(page).getByRole('button', { name: 'Zurück' }).tap();
+    await expect(row.getByRole('img', { name: 'öffentlich' })).toBeVisible();
+    await expect(row.locator('.page-count')).toContainText(['Follower']);
+
+    await row.locator('.page-open').tap();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    await topMenu(page).getByRole('button', { name: 'Einstellungen' }).tap();
+    await settings.getByRole('button', { name: 'Privat schalten' }).tap();
+    await expect.poll(isPublic).toBe(false);
+    await topMenu(page).getByRole('button', { name: 'Zurück' }).tap();
+    await expect(row.getByRole('img', { name: 'privat' })).toBeVisible();
+    await expect(row.locator('.page-count', { hasText: 'Follower' })).toHaveCount(0);
+    expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  });
+});

@@ -187,13 +187,13 @@ test.describe('the page settings', () => {
     await openPage(app, page, demoTokenRecord, 'Omas Backbuch');
     const settings = page.getByRole('dialog', { name: 'Kochbuch-Einstellungen' });
     await topMenu(page).getByRole('button', { name: 'Einstellungen' }).tap();
-    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Kochbuch umbenennen', 'Kochbuch löschen']);
+    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Kochbuch umbenennen', /^(Öffentlich|Privat) schalten$/, 'Kochbuch löschen']);
     await expectAccessible(page, 'page settings from the settings button');
     await settings.getByRole('button', { name: 'Kochbuch aktualisieren' }).tap();
     await expect(settings).toHaveCount(0);
 
     await topMenu(page).getByRole('heading').tap();
-    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Kochbuch umbenennen', 'Kochbuch löschen']);
+    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Kochbuch umbenennen', /^(Öffentlich|Privat) schalten$/, 'Kochbuch löschen']);
     await expectAccessible(page, 'page settings from the title');
     await settings.getByRole('button', { name: 'Kochbuch umbenennen' }).tap();
     const rename = page.getByRole('dialog', { name: 'Kochbuch umbenennen' });
