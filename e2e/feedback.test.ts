@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
+import { drag, expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
 import { item, openAddScreen, openPage, topMenu } from './pageScreen';
 
 /** The notice bar at the bottom, read out politely. */
@@ -329,5 +329,49 @@ test.describe('public or private', () => {
     await expect(row.getByRole('img', { name: 'privat' })).toBeVisible();
     await expect(row.locator('.page-count', { hasText: 'Follower' })).toHaveCount(0);
     expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  });
+});
+
+test.describe('pull to refresh', () => {
+  const firstBatches = (page: Page, path: RegExp) => {
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (request.method() === 'GET' && path.test(url.pathname) && url.searchParams.get('pageSize') === '5' && !url.searchParams.has('offset')) seen.push(url.pathname);
+    });
+    return seen;
+  };
+
+  test('a pull down at the top of the pages and the discover screen loads them afresh; a short one does not', async ({ app, page, demoTokenRecord }) => {
+    await app.open({ storedToken: demoTokenRecord });
+    await expect(page.locator('.page-list .page-row').first()).toBeVisible();
+    await expect(page.locator('#loading-indicator')).toBeHidden();
+    const pages = firstBatches(page, /^\/1\.0\/pages$/);
+    const list = page.locator('.page-list');
+    // too short: nothing; the following full pull is the only one that loads
+    await drag(page, list, 40);
+    await drag(page, list, 160, 8);
+    await expect.poll(() => pages.length).toBe(1);
+    await expect(page.locator('.pull-indicator')).toBeHidden();
+
+    await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Entdecken' }).tap();
+    await expect.poll(() => app.screenName()).toBe('discover');
+    await expect(page.locator('.mb-list .mb-item').first()).toBeVisible();
+    const feed = firstBatches(page, /\/search\/discover$/);
+    await drag(page, page.locator('.mb-list'), 160, 8);
+    await expect.poll(() => feed.length).toBe(1);
+    await expectAccessible(page, 'discover after a pull');
+  });
+
+  test('under the window scrolling of old Android a pull does nothing; the top menu refresh still does', async ({ app, page, demoTokenRecord }) => {
+    await app.open({ storedToken: demoTokenRecord, device: 'device=android&version=2.3.6' });
+    await expect(page.locator('.page-list .page-row').first()).toBeVisible();
+    await expect(page.locator('#loading-indicator')).toBeHidden();
+    const pages = firstBatches(page, /^\/1\.0\/pages$/);
+    await drag(page, page.locator('.page-list'), 160, 8);
+    await topMenu(page).getByRole('button', { name: 'Aktualisieren' }).tap();
+    await expect.poll(() => pages.length).toBe(1);
+    await expect(page.locator('#loading-indicator')).toBeHidden();
+    expect(pages).toHaveLength(1);
   });
 });

@@ -10,6 +10,7 @@ import { noticeRegion } from './views/base/Notice';
 import { watchWaitingDeletes } from './views/items/deleteWithUndo';
 import { ScrollHelper } from './utils/ScrollHelper';
 import { scrollingFlag } from './state/scrollingFlag';
+import { installPullToRefresh } from './utils/pullToRefresh';
 import { tokenSlot } from './session/TokenSlot';
 import { translate } from './utils/i18n';
 import { loadingIndicator } from './state/loadingIndicator';
@@ -90,8 +91,9 @@ quorvMobile.addInitializer(() => {
 // 6. Connectivity and request failures.
 quorvMobile.addInitializer(() => installConnectivity(platform));
 
-// 7. Scrolling flag: the pages screen ignores taps while the user is scrolling.
+// 7. Scrolling flag: the pages screen ignores taps while the user is scrolling. A pull at the top refreshes.
 quorvMobile.addInitializer(() => scrollingFlag.watch(screenContainer()));
+quorvMobile.addInitializer(() => installPullToRefresh(screenContainer()));
 
 // 8. Deletes that wait for their undo go out when the user leaves the screen or the app.
 quorvMobile.addInitializer(() => watchWaitingDeletes(platform));
