@@ -375,3 +375,69 @@ test.describe('pull to refresh', () => {
     expect(pages).toHaveLength(1);
   });
 });
+
+test.describe('small things users stumble on', () => {
+  test('a bookmark\'s picture opens the page; an unfolded item folds again; titles break with hyphens', async ({ app, page, writerTokenRecord }) => {
+    const token = JSON.parse(writerTokenRecord);
+    const title = `Kleinigkeiten ${Date.now()}`;
+    const id = await pageWithItems(token, title, [{ title: 'Donaudampfschifffahrtsgesellschaftskapitänsmütze', text: 'Ein langes Wort.' }, { url: 'https://www.example.com/zwetschgendatschi' }]);
+    await openPage(app, page, writerTokenRecord, title);
+
+    const site = page.getByRole('button', { name: 'Webseite öffnen: https://www.example.com/zwetschgendatschi' });
+    await site.tap();
+    expect(await app.device((d) => d.systemBrowser.opened)).toEqual(['https://www.example.com/zwetschgendatschi']);
+
+    const note = item(page, 'Donaudampfschifffahrtsgesellschaftskapitänsmütze');
+    const noteTitle = note.locator('h2.mb-title');
+    await expect(noteTitle).toHaveAttribute('lang', 'de');
+    expect(await noteTitle.evaluate((el) => getComputedStyle(el).hyphens)).toBe('auto');
+    await note.getByRole('button', { name: 'Mehr anzeigen' }).tap();
+    const less = note.getByRole('button', { name: 'Weniger anzeigen' });
+    await expect(note.getByRole('list', { name: 'Quellen' })).toBeVisible();
+    await expectAccessible(page, 'unfolded item with its fold button');
+    await less.tap();
+    await expect(note.getByRole('list', { name: 'Quellen' })).toHaveCount(0);
+    await expect(less).toHaveCount(0);
+    await expect(note.getByRole('button', { name: 'Mehr anzeigen' })).toBeFocused();
+    await screenshot(page, 'folded-again');
+    expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  });
+
+  test('Return in the create dialog\'s title field creates the page; a new screen puts the focus on its heading', async ({ app, page, writerTokenRecord }) => {
+    const token = JSON.parse(writerTokenRecord);
+    await app.open({ storedToken: writerTokenRecord });
+    await expect(page.locator('.page-list .page-row').first()).toBeVisible();
+    await expect(topMenu(page).getByRole('heading', { name: 'Meine Kochbücher' })).toBeFocused();
+    await topMenu(page).getByRole('button', { name: 'Hinzufügen' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Neues Kochbuch erstellen' });
+    const title = `Mit Return ${Date.now()}`;
+    await dialog.getByRole('textbox').fill(title);
+    await dialog.getByRole('textbox').press('Enter');
+    await expect(dialog).toHaveCount(0);
+    const row = page.locator('.page-list .page-open', { hasText: title });
+    await expect(row).toHaveCount(1);
+
+    await row.tap();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    await expect(topMenu(page).getByRole('heading', { name: title })).toBeFocused();
+    await expectAccessible(page, 'page screen with its heading focused');
+    const created = (await signedListing(token, `/pages?q=${encodeURIComponent(title)}`)).find((r) => r.title === title)!;
+    expect((await signedSend(token, 'DELETE', `/pages/${created.id}`)).status).toBe(204);
+  });
+
+  test('the connection notice moves the content down instead of covering a field', async ({ app, page, demoTokenRecord }) => {
+    await app.open({ storedToken: demoTokenRecord });
+    const field = page.getByRole('searchbox', { name: 'Kochbuch suchen' });
+    await expect(field).toBeVisible();
+    const before = (await field.boundingBox())!.y;
+    await app.device((d) => d.setNetwork('none'));
+    const bar = page.locator('.connection-notice');
+    await expect(bar).toBeVisible();
+    const barBottom = await bar.evaluate((el) => el.getBoundingClientRect().bottom);
+    await expect.poll(async () => (await field.boundingBox())!.y).toBeGreaterThanOrEqual(barBottom);
+    await screenshot(page, 'connection-notice');
+    await app.device((d) => d.setNetwork('wifi'));
+    await expect(bar).toBeHidden();
+    await expect.poll(async () => (await field.boundingBox())!.y).toBe(before);
+  });
+});

@@ -139,6 +139,7 @@ export abstract class MbListItemView extends View {
     const area = document.createDocumentFragment();
     render(
       moreAreaTemplate({
+        onLess: () => this.showLess(),
         onEdit: this.canEdit ? () => this.onEdit() : undefined,
         onDelete: this.canDelete ? () => this.onDelete() : undefined,
         onRetavvo: this.copyable ? () => this.onRetavvo() : undefined,
@@ -147,6 +148,13 @@ export abstract class MbListItemView extends View {
     );
     button.replaceWith(area);
     return this.part('.mb-more-area') ?? undefined;
+  }
+
+  /** Folds the item again: it renders afresh, folded, and the "more" button takes the focus the "less" one had. */
+  showLess(): void {
+    this.render();
+    this.part('.mb-more')?.focus();
+    vent.trigger('listview-changed');
   }
 
   protected fillSources(sources: readonly Source[]): void {
