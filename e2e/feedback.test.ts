@@ -4,7 +4,7 @@ import { drag, expect, pageWithItems, signedListing, signedSend, test, type App 
 import { item, openAddScreen, openPage, topMenu } from './pageScreen';
 
 /** The notice bar at the bottom, read out politely. */
-const notice = (page: Page) => page.locator('.notice-region[role="status"][aria-live="polite"] .notice');
+const notice = (page: Page) => page.locator('.notice-region[aria-live="polite"] .notice');
 
 /** Holds the requests whose address matches until released; the requests seen so far. */
 async function hold(page: Page, pattern: RegExp): Promise<{ seen: Request[]; release: () => Promise<void> }> {

@@ -83,7 +83,7 @@ test.describe('the page screen', () => {
       { title: 'Apfelkuchen vom Blech', label: 'Bild öffnen', play: false },
       { title: 'Hefezopf flechten', label: 'Video abspielen', play: true },
       { title: 'Tarte Tatin stürzen', label: 'Video abspielen', play: true },
-      ...records.filter((r) => r.type === 'screenshot').map((r) => ({ title: String(r.title), label: 'Bild öffnen', play: false })),
+      ...records.filter((r) => r.type === 'screenshot').map((r) => ({ title: String(r.title), label: expect.stringMatching(/^Webseite öffnen: https?:\/\//), play: false })),
     ];
     for (const { title, label, play } of kinds) {
       const pictures = byTitle(title).pictures;

@@ -34,7 +34,6 @@ export function noticeRegion(): HTMLElement {
   if (region?.isConnected) return region;
   region = document.createElement('div');
   region.className = 'notice-region';
-  region.setAttribute('role', 'status');
   region.setAttribute('aria-live', 'polite');
   document.body.append(region);
   return region;
