@@ -202,6 +202,8 @@ test.describe('one save at a time', () => {
             for (const animation of screen.getAnimations({ subtree: true })) {
               // What moves inside, such as the text field shrinking as it loses the focus, ends now.
               if (animation.effect instanceof KeyframeEffect && animation.effect.target !== screen) {
+                // The busy button's spinner turns for as long as the save runs: it has no end to jump to.
+                if (animation.effect.getComputedTiming().endTime === Infinity) continue;
                 animation.finish();
               } else {
                 animation.pause();

@@ -41,10 +41,10 @@ test.describe('adding to a page from its screen', () => {
       const address = page.getByPlaceholder('Seiten-URL eingeben');
       await address.fill('example.com/recipe');
       await page.getByRole('button', { name: 'Lesezeichen speichern' }).tap();
-      await expect(address).toHaveValue('http://example.com/recipe');
+      await expect(address).toHaveValue('https://example.com/recipe');
       await expect.poll(() => app.screenName()).toBe('single-page');
       const bookmark = (await listing())[0];
-      expect([bookmark.type, bookmark.url]).toEqual(['screenshot', 'http://example.com/recipe']);
+      expect([bookmark.type, bookmark.url]).toEqual(['screenshot', 'https://example.com/recipe']);
       await expect(firstItem(page)).toHaveAttribute('data-id', String(bookmark.id));
       await page.screenshot({ path: testInfo.outputPath('add-bookmark-saved.png') });
 

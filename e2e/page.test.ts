@@ -83,7 +83,7 @@ test.describe('the page screen', () => {
       { title: 'Apfelkuchen vom Blech', label: 'Bild öffnen', play: false },
       { title: 'Hefezopf flechten', label: 'Video abspielen', play: true },
       { title: 'Tarte Tatin stürzen', label: 'Video abspielen', play: true },
-      ...records.filter((r) => r.type === 'screenshot').map((r) => ({ title: String(r.title), label: 'Bild öffnen', play: false })),
+      ...records.filter((r) => r.type === 'screenshot').map((r) => ({ title: String(r.title), label: expect.stringMatching(/^Webseite öffnen: https?:\/\//), play: false })),
     ];
     for (const { title, label, play } of kinds) {
       const pictures = byTitle(title).pictures;
@@ -135,7 +135,7 @@ test.describe('the page screen', () => {
     await expectAccessible(page, 'page screen with an unfolded group');
   });
 
-  test('the delete confirmation removes the item and scrolls to the one before it', async ({ app, page, writerTokenRecord }) => {
+  test('the delete confirmation names the item, removes it and scrolls to the one before it', async ({ app, page, writerTokenRecord }) => {
     const token = JSON.parse(writerTokenRecord);
     const title = `Zum Löschen ${Date.now()}`;
     const notes = Array.from({ length: 8 }, (_, i) => `Notiz ${i + 1}`);
@@ -148,15 +148,19 @@ test.describe('the page screen', () => {
     await doomed.getByRole('button', { name: 'Mehr anzeigen' }).tap();
 
     await doomed.getByRole('button', { name: 'Löschen' }).tap();
-    const confirm = page.getByRole('dialog', { name: 'Wirklich löschen?' });
+    const confirm = page.getByRole('dialog', { name: '„Notiz 4“ löschen?' });
     await expect(confirm).toBeVisible();
+    await expect(confirm.getByRole('button')).toHaveText(['Abbrechen', 'Löschen']);
+    await expectAccessible(page, 'delete confirmation');
     await confirm.getByRole('button', { name: 'Abbrechen' }).tap();
     await expect(confirm).toHaveCount(0);
     await expect(doomed).toHaveCount(1);
 
     await doomed.getByRole('button', { name: 'Löschen' }).tap();
-    await confirm.getByRole('button', { name: 'Ja' }).tap();
+    await confirm.getByRole('button', { name: 'Löschen' }).tap();
     await expect(doomed).toHaveCount(0);
+    // sent once the notice that offers to take it back has gone
+    await expect(page.locator('.notice')).toHaveCount(0, { timeout: 15_000 });
     await expect.poll(async () => (await signedListing(token, `/pages/${id}/mbs`)).map((r) => r.title)).toEqual(notes.filter((n) => n !== 'Notiz 4').reverse());
     // the item before the deleted one is at the top of the screen
     const offset = () =>
@@ -183,13 +187,13 @@ test.describe('the page settings', () => {
     await openPage(app, page, demoTokenRecord, 'Omas Backbuch');
     const settings = page.getByRole('dialog', { name: 'Kochbuch-Einstellungen' });
     await topMenu(page).getByRole('button', { name: 'Einstellungen' }).tap();
-    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Kochbuch umbenennen', 'Kochbuch löschen']);
+    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Kochbuch umbenennen', /^(Öffentlich|Privat) schalten$/, 'Kochbuch löschen']);
     await expectAccessible(page, 'page settings from the settings button');
     await settings.getByRole('button', { name: 'Kochbuch aktualisieren' }).tap();
     await expect(settings).toHaveCount(0);
 
     await topMenu(page).getByRole('heading').tap();
-    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Kochbuch umbenennen', 'Kochbuch löschen']);
+    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Kochbuch umbenennen', /^(Öffentlich|Privat) schalten$/, 'Kochbuch löschen']);
     await expectAccessible(page, 'page settings from the title');
     await settings.getByRole('button', { name: 'Kochbuch umbenennen' }).tap();
     const rename = page.getByRole('dialog', { name: 'Kochbuch umbenennen' });

@@ -109,7 +109,7 @@ test.describe('a share from another app', () => {
     // The share starts the app.
     await shareCold(app, { texts: ['https://example.com/brot'] });
     const notice = page.getByRole('dialog', { name: 'Bitte zuerst einloggen' });
-    await expect(notice).toContainText('Sobald Du eingeloggt bist, öffnet sich, was Du geteilt hast.');
+    await expect(notice).toContainText('Sobald du eingeloggt bist, öffnet sich, was du geteilt hast.');
     await expect(notice.getByRole('button', { name: 'Schließen' })).toBeFocused();
     await page.screenshot({ path: testInfo.outputPath('share-signed-out.png') });
     await expectAccessible(page, 'a share while signed out');

@@ -6,8 +6,11 @@ import { AppRouter } from './router';
 import { installConnectivity } from './connectivity';
 import { BottomMenuView } from './views/menus/BottomMenuView';
 import { TopMenuView } from './views/menus/TopMenuView';
+import { noticeRegion } from './views/base/Notice';
+import { watchWaitingDeletes } from './views/items/deleteWithUndo';
 import { ScrollHelper } from './utils/ScrollHelper';
 import { scrollingFlag } from './state/scrollingFlag';
+import { installPullToRefresh } from './utils/pullToRefresh';
 import { tokenSlot } from './session/TokenSlot';
 import { translate } from './utils/i18n';
 import { loadingIndicator } from './state/loadingIndicator';
@@ -76,6 +79,8 @@ quorvMobile.addInitializer(() => {
   const bottom = new BottomMenuView(screenContainer());
   const top = new TopMenuView(screenContainer());
   document.body.prepend(top.el);
+  // The notices' live region is there before the first notice, so that a screen reader reads that one too.
+  noticeRegion();
   document.body.append(bottom.el);
   requestAnimationFrame(() => {
     loadingIndicator.name(translate('pages.placeholder.loading'));
@@ -87,10 +92,14 @@ quorvMobile.addInitializer(() => {
 // 6. Connectivity and request failures.
 quorvMobile.addInitializer(() => installConnectivity(platform));
 
-// 7. Scrolling flag: the pages screen ignores taps while the user is scrolling.
+// 7. Scrolling flag: the pages screen ignores taps while the user is scrolling. A pull at the top refreshes.
 quorvMobile.addInitializer(() => scrollingFlag.watch(screenContainer()));
+quorvMobile.addInitializer(() => installPullToRefresh(screenContainer()));
 
-// 8. Request content type: the service expects plain form posts.
+// 8. Deletes that wait for their undo go out when the user leaves the screen or the app.
+quorvMobile.addInitializer(() => watchWaitingDeletes(platform));
+
+// 9. Request content type: the service expects plain form posts.
 quorvMobile.addInitializer(() => {
   http.defaults.contentType = 'application/x-www-form-urlencoded';
 });

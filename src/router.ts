@@ -13,6 +13,7 @@ import { Page } from './utils/api/models/Page';
 import type { RouteOptions, Screen, ScreenKind, ScreenRouter } from './views/Screen';
 import { StartView } from './views/StartView';
 import { takePendingPick } from './utils/pendingPick';
+import { focusScreenHeading } from './views/focusHeading';
 
 type RouteHandler = (router: AppRouter, ...params: string[]) => void;
 
@@ -253,6 +254,7 @@ export class AppRouter implements Disposable, ScreenRouter {
         }
       }
       vent.trigger('menu-autohide:on');
+      if (this.currentPage === screen) focusScreenHeading(el);
       defer(() => {
         this.resetScroll();
         if (leaving) this.close(leaving);

@@ -274,6 +274,15 @@ export class ContentStore {
     return Number(lastInsertRowid);
   }
 
+  /** Changes a microbookmark's title and, where given, its text; a formatted text gives way to the plain one. */
+  updateMb(mb: MbRow, fields: { title?: string; text?: string }): void {
+    this.db.transaction(() => {
+      if (fields.title !== undefined) sql(this.db, 'UPDATE mbs SET title = ? WHERE id = ?').run(fields.title, mb.id);
+      if (fields.text !== undefined) sql(this.db, "UPDATE mbs SET text = ?, html = '' WHERE id = ?").run(fields.text, mb.id);
+      this.touch(mb.page_id);
+    })();
+  }
+
   /** Deletes a microbookmark with its members; answers the picture files that nothing shows any more. */
   deleteMb(mb: MbRow): string[] {
     return this.db.transaction(() => {

@@ -142,6 +142,9 @@ END;
 CREATE TRIGGER IF NOT EXISTS mb_text_delete AFTER DELETE ON mbs WHEN old.parent_id IS NULL BEGIN
   DELETE FROM mb_text WHERE rowid = old.id;
 END;
+CREATE TRIGGER IF NOT EXISTS mb_text_update AFTER UPDATE OF title, text ON mbs WHEN new.parent_id IS NULL BEGIN
+  UPDATE mb_text SET title = fold(new.title), text = fold(new.text) WHERE rowid = new.id;
+END;
 
 -- The discover feed's pool: the listed microbookmarks of the public pages.
 CREATE TABLE IF NOT EXISTS public_mbs (

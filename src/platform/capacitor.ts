@@ -327,6 +327,10 @@ export function createCapacitorPlatform(): Platform {
       return pluginListener('the back button', App.addListener('backButton', () => listener()));
     },
 
+    onBackground(listener) {
+      return pluginListener('going to the background', App.addListener('pause', () => listener()));
+    },
+
     splash: {
       async hide() {
         await SplashScreen.hide().catch(logFailure('hiding the splash screen'));

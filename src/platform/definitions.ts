@@ -119,6 +119,8 @@ export interface Platform {
   deviceLanguage(): string | undefined;
   /** The hardware back button; once a listener exists, a press no longer leaves the app. */
   onBackButton(listener: () => void): Disposable;
+  /** The app going to the background (the user leaves it, the screen locks); what must not be lost is sent now. */
+  onBackground(listener: () => void): Disposable;
   /** The splash screen, or null where there is none. */
   readonly splash: { hide(): Promise<void> } | null;
   /** Network information, or null where the platform has none. */

@@ -238,3 +238,16 @@ export function shareFromQuery(search: string, clear: (rest: string) => void): I
 export function replaceQuery(query: string): void {
   history.replaceState(history.state, '', `${location.pathname}${query}${location.hash}`);
 }
+
+/** A browser's tab that is hidden or left is the app going to the background. */
+export function hiddenPage(listener: () => void): Disposable {
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') listener();
+  };
+  document.addEventListener('visibilitychange', hidden);
+  window.addEventListener('pagehide', listener);
+  return toDisposable(() => {
+    document.removeEventListener('visibilitychange', hidden);
+    window.removeEventListener('pagehide', listener);
+  });
+}

@@ -22,6 +22,7 @@ import {
   ShareInbox,
   UploadBase,
   describeError,
+  hiddenPage,
   unopenedBrowser,
   uploadFailure,
   warnRefused,
@@ -236,6 +237,7 @@ export function createWebPlatform(): Platform {
     deviceLanguage: () => navigator.language || undefined,
     // A browser's own back button moves through the address history, which the router follows.
     onBackButton: () => toDisposable(() => undefined),
+    onBackground: hiddenPage,
     splash: null,
     network: null,
 

@@ -66,7 +66,7 @@ describe('receiving a share', () => {
     const { router, plainStorage, send, signIn, subscription } = setUp(null);
     send(share(['https://example.com/rezept']));
     expect(router.openWith).not.toHaveBeenCalled();
-    expect(dialogTexts()).toEqual([['Bitte zuerst einloggen', 'Sobald Du eingeloggt bist, öffnet sich, was Du geteilt hast.']]);
+    expect(dialogTexts()).toEqual([['Bitte zuerst einloggen', 'Sobald du eingeloggt bist, öffnet sich, was du geteilt hast.']]);
     // The start screen and the login screen come and go: still signed out, the share stays.
     currentScreen.publish('start');
     currentScreen.publish('pages');

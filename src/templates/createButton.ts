@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from './icon';
 
-/** "busy" while a save or an upload runs: the enabled look, but the button takes no tap. */
+/** "busy" while a save or an upload runs: the enabled look with a spinner, but the button takes no tap. */
 export type CreateButtonLook = 'enabled' | 'disabled' | 'busy';
 
 export interface CreateButtonState {
@@ -15,7 +15,7 @@ export interface CreateButtonState {
 export function createButtonTemplate(state: CreateButtonState, tap: () => void): TemplateResult {
   const disabled = state.look === 'disabled';
   return html`
-    <button type="button" class="button wide create-button ${disabled ? 'is-disabled' : 'is-enabled'}"
+    <button type="button" class="button wide create-button ${disabled ? 'is-disabled' : 'is-enabled'} ${state.look === 'busy' ? 'is-busy' : ''}"
       aria-disabled=${state.look === 'enabled' ? 'false' : 'true'} aria-busy=${state.look === 'busy' ? 'true' : 'false'} @click=${tap}>
       ${icon(disabled ? 'attention' : 'send')}<span>${disabled ? state.disabledText : state.enabledText}</span>
     </button>

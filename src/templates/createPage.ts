@@ -25,7 +25,13 @@ export function createPageTemplate(state: CreatePageState, h: CreatePageHandlers
     <header class="dialog-header create-page-header"><h2 class="dialog-title create-page-title">${state.heading}</h2></header>
     <input class="create-page-field" type="text" required placeholder=${placeholder} aria-label=${placeholder}
       aria-describedby=${state.statusId} aria-invalid=${state.error ? 'true' : 'false'}
-      .value=${state.initialTitle} @input=${h.input} />
+      .value=${state.initialTitle} @input=${h.input}
+      @keydown=${(event: KeyboardEvent) => {
+        if (event.key === 'Enter' || event.keyCode === 13) {
+          event.preventDefault();
+          h.save();
+        }
+      }} />
     <p class="create-page-status ${state.error ? 'error' : ''}" id=${state.statusId} role="status" aria-live="polite">${state.status}</p>
     <div class="confirm-buttons">
       <button type="button" class="round negative" aria-label=${t('dialogs.confirm.negative')} @click=${h.cancel}>${icon('close')}</button>

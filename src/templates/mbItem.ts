@@ -74,18 +74,24 @@ function formattedNodes(markup: string): DocumentFragment {
 }
 
 const headlineOf = (item: GroupMemberRecord, headline: boolean) =>
-  headline && item.title ? html`<h3 class="mb-headline">${shownText(item.title)}</h3>` : nothing;
+  headline && item.title ? html`<h3 class="mb-headline" lang="de">${shownText(item.title)}</h3>` : nothing;
 
 /** The headline when marked, then the formatted text when there is one, else the plain text. */
 export function textContent(item: GroupMemberRecord, headline: boolean, onClick: (event: MouseEvent) => void): TemplateResult {
   // Formatted text is cut before it is parsed: the parser would otherwise read all of it.
   const body = typeof item.html === 'string' && item.html !== '' ? formattedNodes(shownText(item.html)) : shownText(item.text) || nothing;
-  return html`${headlineOf(item, headline)}<div class="mb-text" @click=${onClick}>${body}</div>`;
+  return html`${headlineOf(item, headline)}<div class="mb-text" lang="de" @click=${onClick}>${body}</div>`;
 }
 
 /** The headline when marked and the picture in its box; an item without a usable picture shows none. */
-export function pictureContent(item: GroupMemberRecord, headline: boolean, picture: ListPicture | undefined, handlers: PictureHandlers): TemplateResult {
-  return html`${headlineOf(item, headline)}${picture ? pictureElement(picture, t('microbookmark.open_picture'), handlers, nothing) : nothing}`;
+export function pictureContent(
+  item: GroupMemberRecord,
+  headline: boolean,
+  picture: ListPicture | undefined,
+  handlers: PictureHandlers,
+  label = t('microbookmark.open_picture'),
+): TemplateResult {
+  return html`${headlineOf(item, headline)}${picture ? pictureElement(picture, label, handlers, nothing) : nothing}`;
 }
 
 /** Like the picture content, with the play mark over the picture; a tap plays the video. */
@@ -113,15 +119,19 @@ export interface ItemLayout {
  */
 export function itemTemplate(layout: ItemLayout): TemplateResult {
   return html`
-    ${layout.title ? html`<h2 class="mb-title">${shownText(layout.title)}</h2>` : nothing}
+    ${layout.title ? html`<h2 class="mb-title" lang="de">${shownText(layout.title)}</h2>` : nothing}
     ${layout.content}
     ${layout.onMore
-      ? html`<button type="button" class="mb-more" aria-label=${t('microbookmark.more_button')} @click=${layout.onMore}></button>`
+      ? html`<button type="button" class="mb-more" aria-label=${t('microbookmark.more_button')} aria-expanded="false" @click=${layout.onMore}></button>`
       : nothing}
   `;
 }
 
 export interface MoreAreaActions {
+  /** Folds the item again. */
+  onLess: () => void;
+  /** Absent for content that is not the user's own text or title to change. */
+  onEdit: (() => void) | undefined;
   onDelete: (() => void) | undefined;
   /** Absent when the microbookmark names no page to copy it from. */
   onRetavvo: (() => void) | undefined;
@@ -134,6 +144,11 @@ export function moreAreaTemplate(actions: MoreAreaActions): TemplateResult {
       <div class="mb-items"></div>
       <div class="mb-sources"></div>
       <div class="mb-actions">
+        ${actions.onEdit
+          ? html`<button type="button" class="round primary mb-edit" aria-label=${t('microbookmark.edit_button')} @click=${actions.onEdit}>
+              ${icon('edit')}
+            </button>`
+          : nothing}
         ${actions.onDelete
           ? html`<button type="button" class="round negative mb-delete" aria-label=${t('microbookmark.delete_button')} @click=${actions.onDelete}>
               ${icon('delete')}
@@ -145,6 +160,7 @@ export function moreAreaTemplate(actions: MoreAreaActions): TemplateResult {
             </button>`
           : nothing}
       </div>
+      <button type="button" class="mb-less" aria-label=${t('microbookmark.less_button')} aria-expanded="true" @click=${actions.onLess}></button>
     </div>
   `;
 }

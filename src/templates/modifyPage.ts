@@ -5,19 +5,24 @@ import { icon } from './icon';
 export interface ModifyPageHandlers {
   refresh(): void;
   rename(): void;
+  /** Makes a private page public and a public one private. */
+  publish(): void;
   remove(): void;
 }
 
 /**
- * The page's settings: refresh for everyone; rename and delete for the owner, the notice for anyone
+ * The page's settings: refresh for everyone; rename, public or private, and delete for the owner, the notice for anyone
  * else; refresh alone while it is not known whose page it is (`owner` undefined).
  */
-export function modifyPageTemplate(owner: boolean | undefined, h: ModifyPageHandlers): TemplateResult {
+export function modifyPageTemplate(owner: boolean | undefined, isPublic: boolean, h: ModifyPageHandlers): TemplateResult {
   return html`
     <button type="button" class="add-content-entry" @click=${h.refresh}>${icon('refresh')}<span>${t('dialogs.modify_page.refresh')}</span></button>
     ${owner === true
       ? html`
           <button type="button" class="add-content-entry" @click=${h.rename}>${icon('edit')}<span>${t('dialogs.modify_page.rename')}</span></button>
+          <button type="button" class="add-content-entry modify-page-publish" @click=${h.publish}>${icon(isPublic ? 'lock' : 'public')}<span>${t(
+            isPublic ? 'dialogs.modify_page.make_private' : 'dialogs.modify_page.make_public',
+          )}</span></button>
           <button type="button" class="add-content-entry modify-page-delete" @click=${h.remove}>${icon('delete')}<span>${t('dialogs.modify_page.delete')}</span></button>
         `
       : owner === false

@@ -23,7 +23,7 @@ export function pageRowTemplate(row: PageRowData): TemplateResult {
       <span class="page-marker ${marker}" role="img" aria-label=${t(`pages.status.${marker}`)}>${icon(row.isPublic ? 'public' : 'lock')}</span>
     </div>
     <div class="page-text">
-      <h2 class="page-title"><span class="page-open">${row.title}</span></h2>
+      <h2 class="page-title" lang="de"><span class="page-open">${row.title}</span></h2>
       <ul class="page-counts">
         ${count('page', row.microbookmarks, 'pages.counts.microbookmarks')}
         ${row.isPublic ? count('heart', row.followers, 'pages.counts.followers') : null}

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { SearchFieldListeners } from '../utils/searchFieldEvents';
 import { t } from '../utils/templateHelpers';
@@ -16,6 +16,8 @@ export interface PageSelectState {
   /** The header's title; empty when the caller gave none. */
   title: string;
   rows: readonly PageSelectRow[];
+  /** Said in place of the list when a search matched no page; empty otherwise. */
+  emptyHint: string;
 }
 
 export interface PageSelectHandlers {
@@ -47,7 +49,7 @@ export function pageSelectTemplate(state: PageSelectState, h: PageSelectHandlers
         ${icon('search')}
       </button>
     </div>
-    <ul class="page-selection-list" @scroll=${h.scroll}>
+    <ul class="page-selection-list" ?hidden=${state.emptyHint !== ''} @scroll=${h.scroll}>
       ${repeat(
         state.rows,
         (row) => row.key,
@@ -61,6 +63,7 @@ export function pageSelectTemplate(state: PageSelectState, h: PageSelectHandlers
         `,
       )}
     </ul>
+    ${state.emptyHint ? html`<p class="list-hint page-selection-hint">${state.emptyHint}</p>` : nothing}
     <div class="confirm-buttons page-selection-buttons">
       <button type="button" class="round negative" aria-label=${t('dialogs.confirm.negative')} @click=${h.cancel}>${icon('close')}</button>
       <button type="button" class="round positive" aria-label=${t('dialogs.confirm.positive')} @click=${h.confirm}>${icon('check')}</button>

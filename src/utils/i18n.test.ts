@@ -40,3 +40,48 @@ describe('message catalogue', () => {
     expect(translate('upload_picture.error_happened', { code: '<b>__code__</b>' })).toBe('Error <b>__code__</b>');
   });
 });
+
+describe('the texts of notices, hints and item actions', () => {
+  it.each([
+    ['notices.copied', { page: 'Kuchen' }, 'In „Kuchen“ kopiert', 'Copied to “Kuchen”'],
+    ['notices.deleted', { title: 'Zopf' }, '„Zopf“ gelöscht', '“Zopf” deleted'],
+    ['notices.undo', undefined, 'Rückgängig', 'Undo'],
+    ['dialogs.confirm.delete_named', { title: 'Zopf' }, '„Zopf“ löschen?', 'Delete “Zopf”?'],
+    ['dialogs.confirm.delete', undefined, 'Löschen', 'Delete'],
+    ['microbookmark.open_website', { url: 'https://a.example/' }, 'Webseite öffnen: https://a.example/', 'Open website: https://a.example/'],
+    ['microbookmark.less_button', undefined, 'Weniger anzeigen', 'Show less'],
+    ['empty.page', undefined,
+      'In diesem Kochbuch ist noch nichts. Tippe unten auf „Inhalt anlegen“, um eine Notiz, ein Bild oder ein Lesezeichen hinzuzufügen.',
+      'There is nothing in this cookbook yet. Tap “Add content” below to add a note, a picture or a bookmark.'],
+    ['empty.search', { query: 'Quark', other_scope: 'alle' },
+      'Zu „Quark“ wurde nichts gefunden. Versuche ein anderes Wort oder suche unter „alle“.',
+      'Nothing was found for “Quark”. Try another word or search in “alle”.'],
+  ])('%s in German and English', (key, values, german, english) => {
+    initCatalogue('de');
+    expect(translate(key, values)).toBe(german);
+    initCatalogue('en');
+    expect(translate(key, values)).toBe(english);
+    initCatalogue('de');
+  });
+
+  it('each of their keys has a German text of its own, not the English fallback', async () => {
+    const [de, en] = await Promise.all([import('../locales/de.json'), import('../locales/en.json')]);
+    const leaves = (node: unknown, path: string[] = []): string[] =>
+      typeof node === 'object' && node !== null && !Array.isArray(node)
+        ? Object.entries(node).flatMap(([key, value]) => leaves(value, [...path, key]))
+        : [path.join('.')];
+    const added = (catalogue: object) =>
+      leaves(catalogue).filter((key) => /^(notices|empty|dialogs\.edit_item|microbookmark\.kinds)\.|^(microbookmark\.(less_button|edit_button|open_website)|dialogs\.confirm\.delete(_named)?|pages\.kind)$/.test(key));
+    expect(added(de.default).sort()).toEqual(added(en.default).sort());
+    const texts = (language: string) => {
+      initCatalogue(language);
+      return added(de.default).map((key) => translate(key));
+    };
+    const english = texts('en');
+    // German last: the catalogue the other tests expect.
+    const german = texts('de');
+    // "Video" is the same word in both languages.
+    const sameAsEnglish = added(de.default).filter((key, i) => key !== 'microbookmark.kinds.video' && german[i] === english[i]);
+    expect(sameAsEnglish).toEqual([]);
+  });
+});

@@ -242,11 +242,11 @@ describe('creating a text note', () => {
 
 describe('creating a bookmark', () => {
   it.each([
-    ['example.com/recipe', 'http://example.com/recipe'],
+    ['example.com/recipe', 'https://example.com/recipe'],
     ['https://x.org', 'https://x.org'],
     ['HTTPS://example.com', 'HTTPS://example.com'],
     ['  http://a.b  ', 'http://a.b'],
-    ['ftp://x', 'http://ftp://x'],
+    ['ftp://x', 'https://ftp://x'],
   ])('%j is sent as %j, alone, and written back into the field', async (typed, sent) => {
     expect(withScheme(typed)).toBe(sent);
     const bookmark = open(BookmarkPageView);

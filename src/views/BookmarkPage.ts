@@ -13,10 +13,13 @@ let screens = 0;
 /** The service's code for a web page it could not keep. */
 const SAVING_FAILED = 42;
 
-/** The address with "http://" in front unless it names http or https itself, in any letter case; trimmed. */
+/**
+ * The address with "https://" in front unless it names http or https itself, in any letter case;
+ * trimmed. The service keeps https pages as well as http ones, and most sites answer on https.
+ */
 export function withScheme(address: string): string {
   const trimmed = address.trim();
-  return /^https?:\/\//i.test(trimmed) ? trimmed : `http://${trimmed}`;
+  return /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
 }
 
 /** Creates a bookmark of a web page, which the service keeps as a screenshot, on the target page. */

@@ -3,6 +3,7 @@ import type { Screen, ScreenOptions } from './Screen';
 import type { DiscoverCollection } from '../utils/api/collections/DiscoverCollection';
 import { translate } from '../utils/i18n';
 import { MbListView } from './MbListView';
+import { listHint } from '../templates/listHint';
 
 const TITLE = translate('discover.page_title');
 
@@ -18,7 +19,7 @@ export class DiscoverView extends View implements Screen {
 
   constructor(options: ScreenOptions) {
     super({ el: options.el });
-    this.list = new MbListView({ collection: options.collection as DiscoverCollection });
+    this.list = new MbListView({ collection: options.collection as DiscoverCollection, emptyHint: () => listHint(translate('empty.discover')) });
   }
 
   render(): this {

@@ -33,7 +33,7 @@ export class LoginView extends View implements Screen {
   readonly name = 'login';
   readonly className = 'page';
   /** One password login at a time, so that one attempt makes one token. */
-  private loginRunning = false;
+  private running = false;
   private socialBrowser: InAppBrowser | undefined;
   private hidesAlternativesOnFocus = document.documentElement.classList.contains('iPad');
 
@@ -100,6 +100,18 @@ export class LoginView extends View implements Screen {
   private incomplete(phase: Phase): void {
     this.loginRunning = false;
     this.phaseError(phase, 'Incomplete answer', 200);
+  }
+
+  /** The login button shows that a login runs: a spinner, and busy for a screen reader. */
+  private set loginRunning(running: boolean) {
+    this.running = running;
+    const button = this.el.querySelector<HTMLElement>('.login-button');
+    button?.classList.toggle('is-busy', running);
+    button?.setAttribute('aria-busy', String(running));
+  }
+
+  private get loginRunning(): boolean {
+    return this.running;
   }
 
   private passwordLogin(): void {

@@ -1,3 +1,4 @@
+import type { TemplateResult } from 'lit-html';
 import type { QueryData } from '../lib/urlEncoding';
 import { vent } from '../utils/vent';
 import type { Microbookmark } from '../utils/api/models/Microbookmark';
@@ -15,7 +16,7 @@ interface WithFetchParams {
  * "refresh-current-view".
  */
 export class MbListView extends BaseListView<Microbookmark> {
-  constructor(options: { collection: ListCollection<Microbookmark> & WithFetchParams }) {
+  constructor(options: { collection: ListCollection<Microbookmark> & WithFetchParams; emptyHint?: () => TemplateResult }) {
     super({ ...options, className: 'mb-list' });
     this.listenTo(vent, 'refresh-current-view', () => this.refresh());
     // The collection's own parameters win over the batch size.

@@ -4,6 +4,8 @@ import type { Page } from '../utils/api/models/Page';
 import { vent } from '../utils/vent';
 import { ModifyPageDialog } from './dialogs/ModifyPage';
 import { MbListView } from './MbListView';
+import { listHint } from '../templates/listHint';
+import { translate } from '../utils/i18n';
 
 /** The text the top menu shows for a page whose title has not arrived yet. */
 const UNTITLED = 'Page';
@@ -22,7 +24,7 @@ export class PageView extends View implements Screen {
     this.page = options.model as Page;
     this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page).render().show());
     this.listenTo(this.page, 'change', () => this.render());
-    this.list = new MbListView({ collection: this.page.mbs });
+    this.list = new MbListView({ collection: this.page.mbs, emptyHint: () => listHint(translate('empty.page')) });
     void this.page.fetch();
   }
 

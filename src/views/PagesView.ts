@@ -1,5 +1,5 @@
 import '../styles/pages.css';
-import { render } from 'lit-html';
+import { render, type TemplateResult } from 'lit-html';
 import { View } from '../lib/View';
 import type { Screen, ScreenOptions } from './Screen';
 import { pagesTemplate } from '../templates/pages';
@@ -10,6 +10,7 @@ import { searchFieldEvents } from '../utils/searchFieldEvents';
 import { vent } from '../utils/vent';
 import { BATCH_SIZE } from './base/BaseListView';
 import { PageListView } from './PageListView';
+import { listHint } from '../templates/listHint';
 
 const TITLE = translate('pages.page_title');
 const RETURN_KEY = 13;
@@ -25,6 +26,8 @@ export class PagesView extends View implements Screen {
   readonly className = 'page';
   readonly collection = new PagesCollection();
   readonly list: PageListView;
+  /** The text of the search that the list shows the answer to. */
+  private searched = '';
   /** Return searches; so does any key release or edit that leaves the field empty, the clear mark's too. */
   private readonly fieldEvents = searchFieldEvents((key) => {
     if ((key && isReturn(key)) || this.field()?.value === '') this.doSearch();
@@ -36,7 +39,7 @@ export class PagesView extends View implements Screen {
     this.listenTo(vent, 'add-to-current-view', () => this.addPageDialog());
     // The pages the target page selector has loaded show at once, until the first answer comes.
     this.collection.reset(QuorvApi.pages.models);
-    this.list = new PageListView({ collection: this.collection });
+    this.list = new PageListView({ collection: this.collection, emptyHint: () => this.emptyHint() });
     void this.list.load({ data: { pageSize: BATCH_SIZE } });
   }
 
@@ -47,9 +50,17 @@ export class PagesView extends View implements Screen {
     return this;
   }
 
+  /** No pages at all: the way to the first; a search without hits: what was searched. */
+  private emptyHint(): TemplateResult {
+    const query = this.searched;
+    if (query !== '') return listHint(translate('empty.pages_filter', { query }));
+    return listHint(translate('empty.pages'), { label: translate('empty.create_page'), run: () => this.addPageDialog() });
+  }
+
   refresh(): void {
     const field = this.field();
     if (field) field.value = '';
+    this.searched = '';
     void this.list.load({ reset: true, data: { pageSize: BATCH_SIZE } });
   }
 
@@ -66,6 +77,7 @@ export class PagesView extends View implements Screen {
   /** The server filters: a text alone, or the unfiltered first batch when the field is empty. */
   doSearch(): void {
     const query = this.field()?.value ?? '';
+    this.searched = query;
     void this.list.load({ reset: true, data: query !== '' ? { q: query } : { pageSize: BATCH_SIZE } });
   }
 

@@ -7,6 +7,7 @@ import { SearchCollection } from '../utils/api/collections/SearchCollection';
 import { translate } from '../utils/i18n';
 import { searchFieldEvents } from '../utils/searchFieldEvents';
 import { MbListView } from './MbListView';
+import { listHint } from '../templates/listHint';
 
 const TITLE = translate('search.page_title');
 const RETURN_KEY = 13;
@@ -75,7 +76,8 @@ export class SearchView extends View implements Screen {
     const scope = (marked?.dataset.scope ?? 'user') as SearchScope;
     const collection = SearchCollection.search({ q: query, scope });
     this.closeResults();
-    this.resultList = new MbListView({ collection });
+    const other = translate(scope === 'user' ? 'search.scope_public' : 'search.scope_user');
+    this.resultList = new MbListView({ collection, emptyHint: () => listHint(translate('empty.search', { query, other_scope: other })) });
     this.el.querySelector('.search-results')?.replaceChildren(this.resultList.render().el);
   }
 

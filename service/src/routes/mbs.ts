@@ -1,6 +1,7 @@
 /**
  * The microbookmarks of a page: listing, reading, adding (a text note, a bookmark kept as a
- * screenshot card, or an uploaded picture), deleting and copying to another page.
+ * screenshot card, or an uploaded picture), changing a title or a note's text, deleting and copying
+ * to another page.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MbRow, PageRow } from '../content';
@@ -127,6 +128,18 @@ export function mbRoutes(api: FastifyInstance, services: Services): void {
       id = url !== '' ? await addBookmark(services, page, url) : addTextNote(services, page, form);
     }
     return reply.code(201).send(recordsFor(services, request).mb(services.content.mb(id)!));
+  });
+
+  api.put<MbParams>('/pages/:id/mbs/:mbId', signed, async (request) => {
+    const page = writablePage(services, request, request.params.id);
+    const mb = mbOfPage(services, page, request.params.mbId);
+    const form = formOf(request);
+    const title = form.has('title') ? limited('title', form.get('title'), MAX_TITLE) : undefined;
+    const text = form.has('text') ? limited('text', form.get('text'), MAX_TEXT) : undefined;
+    if (text !== undefined && mb.type !== 'text') throw badRequest('Only a text note has a text to change');
+    if ((title ?? mb.title) === '' && (text ?? mb.text) === '') throw badRequest('A microbookmark needs a title or a text');
+    services.content.updateMb(mb, { title, text });
+    return recordsFor(services, request).mb(services.content.mb(mb.id)!);
   });
 
   api.delete<MbParams>('/pages/:id/mbs/:mbId', signed, async (request, reply) => {

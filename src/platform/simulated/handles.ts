@@ -13,6 +13,8 @@ export interface QuorvDevice {
   /** The phone being simulated; null in a plain desktop browser. */
   readonly device: DeviceInfo | null;
   pressBack(): void;
+  /** Sends the app to the background, as the home button does. */
+  goToBackground(): void;
   setNetwork(type: ConnectionType): void;
   /** How often the splash screen was hidden. */
   readonly splashHidden: number;
@@ -77,6 +79,7 @@ declare global {
 export interface SimulatedDevice {
   readonly device: DeviceInfo | null;
   readonly back: Emitter<{ press: [] }>;
+  readonly background: Emitter<{ pause: [] }>;
   readonly picker: SimulatedPicker;
   readonly inAppBrowser: SimulatedInAppBrowser;
   /** Every address handed to the system browser, in order. */
@@ -107,6 +110,7 @@ export function createDeviceHandles(simulated: SimulatedDevice, restart: () => v
   return {
     device,
     pressBack: () => simulated.back.trigger('press'),
+    goToBackground: () => simulated.background.trigger('pause'),
     setNetwork(type) {
       if (!['wifi', 'cellular', 'none', 'unknown'].includes(type)) {
         console.warn(`simulated device: unknown network type "${String(type)}" (wifi, cellular, none or unknown)`);

@@ -8,7 +8,7 @@ import { Emitter } from '../../lib/Emitter';
 import { toDisposable } from '../../lib/disposable';
 import { defer } from '../../lib/timers';
 import type { Platform } from '../definitions';
-import { replaceQuery, shareFromQuery, ShareInbox, systemAddress, warnRefused, webStorageStore } from '../shared';
+import { hiddenPage, replaceQuery, shareFromQuery, ShareInbox, systemAddress, warnRefused, webStorageStore } from '../shared';
 import { parseDeviceQuery } from './device';
 import { createDeviceHandles, type QuorvDevice, type SimulatedDevice } from './handles';
 import { SimulatedInAppBrowser } from './inAppBrowser';
@@ -36,6 +36,7 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
   const simulated: SimulatedDevice = {
     device,
     back: new Emitter<{ press: [] }>(),
+    background: new Emitter<{ pause: [] }>(),
     picker: new SimulatedPicker(),
     inAppBrowser: new SimulatedInAppBrowser(),
     opened: [],
@@ -63,6 +64,14 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
     deviceInfo: () => Promise.resolve(device ? { ...device } : { platform: undefined, version: '' }),
     deviceLanguage: () => navigator.language || undefined,
     onBackButton: (listener) => simulated.back.on('press', listener),
+    onBackground(listener) {
+      const pressed = simulated.background.on('pause', listener);
+      const hidden = hiddenPage(listener);
+      return toDisposable(() => {
+        pressed.dispose();
+        hidden.dispose();
+      });
+    },
     splash: device
       ? {
           hide() {

@@ -1,5 +1,5 @@
 import '../../styles/lists.css';
-import { render } from 'lit-html';
+import { render, type TemplateResult } from 'lit-html';
 import type { Collection, CollectionEvents, FetchOptions } from '../../lib/Collection';
 import type { Emitter } from '../../lib/Emitter';
 import { toDisposable, type ReportingDisposable } from '../../lib/disposable';
@@ -45,6 +45,8 @@ export interface BaseListOptions<M extends Model<object>> {
   className?: string;
   /** The page's layout as the list reads it; tests supply their own. */
   layout?: ListLayout;
+  /** What the user can do next when the list has loaded and holds nothing; read each time it shows. */
+  emptyHint?: () => TemplateResult;
 }
 
 type BaseListEvents = { bottom: [] };
@@ -96,6 +98,11 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   private endState: ListEndState | undefined;
   /** The row after the last wrapper, which shows the end state. */
   private readonly endRow = document.createElement('div');
+  /** The hint of an empty list, outside the wrappers: it is no item and counts as none. */
+  private readonly hintRow = document.createElement('div');
+  private readonly emptyHint: (() => TemplateResult) | undefined;
+  /** Whether a load has brought an answer, so that an empty collection is one the service gave. */
+  private loaded = false;
   private readonly items = new Map<Element, { model: M; view: ItemView }>();
   private readonly placeholderIds = new WeakMap<Element, string[]>();
   /** The wrappers and placeholders in list order; a block keeps its place when it is hidden or restored. */
@@ -115,6 +122,8 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     super({ className: ['paged-list', options.className ?? ''].join(' ') });
     this.collection = options.collection;
     this.layout = options.layout ?? domLayout;
+    this.emptyHint = options.emptyHint;
+    this.hintRow.className = 'list-hint';
     const collection: Emitter<CollectionEvents<M>> = this.collection;
     this.listenTo(collection, 'sync', () => this.onSync());
     this.listenTo(this, 'bottom', () => this.onBottom());
@@ -157,6 +166,8 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
       this.loadRequest = undefined;
       loadingIndicator.hide();
       if (!result.ok) return;
+      this.loaded = true;
+      this.showHint();
       this.fillWanted = true;
       this.fillView();
     });
@@ -313,6 +324,19 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
 
   onSync(): void {
     this.el.classList.toggle(EMPTY, this.collection.length === 0);
+    this.showHint();
+  }
+
+  /** Shows the empty list's hint once the list has loaded, holds nothing and waits for no answer. */
+  private showHint(): void {
+    const show = this.emptyHint !== undefined && this.loaded && this.collection.length === 0 && !this.loadRequest;
+    // In the list only while it shows, after the end row: the blocks keep their places.
+    if (show) {
+      render(this.emptyHint!(), this.hintRow);
+      this.el.append(this.hintRow);
+    } else {
+      this.hintRow.remove();
+    }
   }
 
   /** A closed list's requests are over: their answers belong to nobody. It hides the indicator, as their end would have. */
@@ -510,11 +534,13 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   }
 
   private onAdd(model: M): void {
+    if (this.hintRow.isConnected) this.showHint();
     if (model.id !== undefined) this.modelsById.set(model.id, model);
     this.appendHtml(this.makeItemView(model));
   }
 
   private onRemove(model: M): void {
+    this.showHint();
     for (const [, item] of this.items) {
       if (item.model === model) item.view.dispose();
     }
@@ -549,6 +575,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.modelsById.clear();
     this.el.replaceChildren(this.endRow);
     for (const model of this.collection.models) this.onAdd(model);
+    this.showHint();
   }
 }
 

@@ -13,10 +13,13 @@ const NEGATIVE = translate('dialogs.confirm.negative');
  */
 export class ConfirmDialog extends BaseDialog<{ positive: []; negative: [] }> {
   readonly message: string;
+  /** The positive button's text, for an answer that does something that cannot be mistaken (a delete); without it, the round buttons. */
+  readonly confirm: string | undefined;
 
-  constructor(options: { message: string }) {
+  constructor(options: { message: string; confirm?: string }) {
     super('dialog confirm', 'pop');
     this.message = options.message;
+    this.confirm = options.confirm;
   }
 
   private decline(): void {
@@ -26,6 +29,19 @@ export class ConfirmDialog extends BaseDialog<{ positive: []; negative: [] }> {
 
   protected renderContent(): void {
     this.el.setAttribute('aria-label', this.message);
+    if (this.confirm) {
+      render(
+        html`
+          <p class="dialog-text">${this.message}</p>
+          <div class="confirm-buttons text-buttons">
+            <button type="button" class="button cancel" @click=${() => this.decline()}>${NEGATIVE}</button>
+            <button type="button" class="button danger" @click=${() => this.emit('positive')}>${this.confirm}</button>
+          </div>
+        `,
+        this.el,
+      );
+      return;
+    }
     render(
       html`
         <p class="dialog-text">${this.message}</p>

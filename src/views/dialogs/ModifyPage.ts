@@ -20,7 +20,7 @@ function ownsPage(page: Page): boolean | undefined {
 }
 
 /**
- * The settings of the page on the page screen: refresh, and rename and delete for its owner. Any tap
+ * The settings of the page on the page screen: refresh, and rename, publishing and delete for its owner. Any tap
  * on it closes it, after the action of the entry that was hit, so that a dialog the entry opens is
  * left alone on the screen.
  */
@@ -44,9 +44,10 @@ export class ModifyPageDialog extends BaseDialog {
     this.is_page_owner = ownsPage(this.page);
     this.el.setAttribute('aria-label', translate('dialogs.modify_page.title'));
     render(
-      modifyPageTemplate(this.is_page_owner, {
+      modifyPageTemplate(this.is_page_owner, this.page.get('is_public') === true, {
         refresh: () => vent.trigger('refresh-current-view'),
         rename: () => new CreatePageDialog({ model: this.page }).render().show(),
+        publish: () => publish(this.page),
         remove: () => confirmDelete(this.page),
       }),
       this.el,
@@ -54,9 +55,23 @@ export class ModifyPageDialog extends BaseDialog {
   }
 }
 
+/**
+ * Turns the page public or private; once the service has confirmed, the page is read again, so that
+ * its row shows the marker and the follower count the service now gives it.
+ */
+function publish(page: Page): void {
+  void page.publish(page.get('is_public') !== true).then((result) => {
+    if (result.ok) void page.fetch();
+  });
+}
+
 /** Deletes the page once the user has confirmed; then the screen of the deleted page is left. */
 function confirmDelete(page: Page): void {
-  const confirm = new ConfirmDialog({ message: translate('microbookmark.delete_confirmation') }).render();
+  const title = page.get('title');
+  const confirm = new ConfirmDialog({
+    message: translate('dialogs.confirm.delete_named', { title: typeof title === 'string' && title !== '' ? title : translate('pages.kind') }),
+    confirm: translate('dialogs.confirm.delete'),
+  }).render();
   confirm.once('positive', () => {
     confirm.close();
     void page.destroy(() => vent.trigger('navigate-back'));

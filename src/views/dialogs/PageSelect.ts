@@ -33,6 +33,8 @@ export class PageSelectDialog extends BaseDialog<PageSelectEvents> {
   readonly pages: FilteredCollection;
   /** The query of the latest search: an answer for an older one is not merged. */
   private query = '';
+  /** Whether the service's answer to the latest search is still to come: until then no hint says that nothing matched. */
+  private searching = false;
   private readonly fieldEvents = searchFieldEvents(() => this.search());
   /**
    * The user's pages beyond the client's: the first batch when the client holds none, and every
@@ -108,7 +110,11 @@ export class PageSelectDialog extends BaseDialog<PageSelectEvents> {
     });
     render(
       pageSelectTemplate(
-        { title: this.title ?? '', rows },
+        {
+          title: this.title ?? '',
+          rows,
+          emptyHint: rows.length === 0 && this.query !== '' && !this.searching ? translate('empty.pages_filter', { query: this.query }) : '',
+        },
         {
           create: () => this.createPage(),
           search: () => this.search(),
@@ -141,10 +147,15 @@ export class PageSelectDialog extends BaseDialog<PageSelectEvents> {
     // Untrimmed: a blank is part of what the user looks for.
     const query = this.el.querySelector<HTMLInputElement>('.page-selection-query')?.value ?? '';
     this.query = query;
+    this.searching = query !== '';
     if (query !== '') {
       const found = new PagesCollection();
       void found.fetch({ data: { q: query } }).then((result) => {
-        if (result.ok && !this.isClosed && this.query === query) this.pages.add(found.models);
+        if (!this.isClosed && this.query === query) {
+          this.searching = false;
+          if (result.ok) this.pages.add(found.models);
+          this.refresh();
+        }
         found.dispose();
       });
     }

@@ -223,12 +223,13 @@ describe('ModifyPageDialog', () => {
   }
   const REFRESH = 'Kochbuch aktualisieren';
   const RENAME = 'Kochbuch umbenennen';
+  const PUBLISH = 'Öffentlich schalten';
   const DELETE = 'Kochbuch löschen';
   const NOTICE = 'Du kannst dieses Kochbuch nicht bearbeiten, da Du nicht der Besitzer bist.';
 
   it.each<[string, string | undefined, unknown, string[], boolean | undefined]>([
-    ['the owner, his id as a number on the page', '42', { puid: 42 }, [REFRESH, RENAME, DELETE], true],
-    ['the owner, his id as text on the page', '42', { puid: '42' }, [REFRESH, RENAME, DELETE], true],
+    ['the owner, his id as a number on the page', '42', { puid: 42 }, [REFRESH, RENAME, PUBLISH, DELETE], true],
+    ['the owner, his id as text on the page', '42', { puid: '42' }, [REFRESH, RENAME, PUBLISH, DELETE], true],
     ['another user', '7', { puid: 42 }, [REFRESH, NOTICE], false],
     ['a page whose owner is not known yet', '42', undefined, [REFRESH], undefined],
     ['an owner without id', '42', {}, [REFRESH], undefined],
@@ -248,7 +249,7 @@ describe('ModifyPageDialog', () => {
     const refresh = document.activeElement;
     expect(entries()).toEqual([REFRESH]);
     page.set({ owner: { puid: 42 } });
-    expect(entries()).toEqual([REFRESH, RENAME, DELETE]);
+    expect(entries()).toEqual([REFRESH, RENAME, PUBLISH, DELETE]);
     expect(document.activeElement).toBe(refresh);
   });
 
@@ -284,8 +285,9 @@ describe('ModifyPageDialog', () => {
       const [confirm] = shownDialogs();
       expect(dialog.isClosed).toBe(true);
       expect(confirm).toBeInstanceOf(ConfirmDialog);
-      expect(confirm!.el.textContent).toContain('Wirklich löschen?');
-      return { page, confirm: confirm!, answer: (side: 'positive' | 'negative') => confirm!.el.querySelector<HTMLElement>(`.${side}`)!.click() };
+      expect(confirm!.el.textContent).toContain(`„${String(page.get('title'))}“ löschen?`);
+      const buttons = { positive: '.danger', negative: '.cancel' };
+      return { page, confirm: confirm!, answer: (side: 'positive' | 'negative') => confirm!.el.querySelector<HTMLElement>(buttons[side])!.click() };
     }
 
     it.each<[string, FakeAnswer, string[]]>([

@@ -10,12 +10,24 @@ import type { MbRecord } from '../../utils/api/records';
 import { currentScreen } from '../../state/currentScreen';
 import { linkAddress } from '../../utils/formattedText';
 import { translate } from '../../utils/i18n';
+import { vent } from '../../utils/vent';
+import { showNotice } from '../base/Notice';
 import { ConfirmDialog } from '../dialogs/Confirm';
+import { deleteWithUndo, itemLabel } from './deleteWithUndo';
 import { openExternal } from './openExternal';
 import { loadImage } from './pictures';
 import { scrollScreenTo } from './scrollScreenTo';
 import { itemSources, type Source } from './sources';
 import { videoAddress } from './videoAddress';
+
+/** Says where a copy went, with the way there. */
+function copiedNotice(target: Page): void {
+  const title = target.get('title');
+  showNotice({
+    text: translate('notices.copied', { page: typeof title === 'string' ? title : '' }),
+    action: { label: translate('notices.open_page'), run: () => vent.trigger('navigate', `page/${target.id}`) },
+  });
+}
 
 export interface MbItemOptions {
   /** Scrolls the screen so that the element's top is at the top; the list may give its own. */
@@ -80,6 +92,20 @@ export abstract class MbListItemView extends View {
     return currentScreen.name === DELETING_SCREEN;
   }
 
+  /** The user's own text notes, and the titles of his bookmarks and pictures, on the screen of his page. */
+  private get canEdit(): boolean {
+    const { type, origin } = this.record;
+    return this.canDelete && ((type === 'text' && origin === 'user') || type === 'screenshot' || type === 'image');
+  }
+
+  /** Opens the item's fields, filled in; a save that lands renders the item again, in place. */
+  onEdit(): void {
+    void import('../dialogs/EditItem').then(({ EditItemDialog }) => {
+      if (this.isClosed) return;
+      this.own(new EditItemDialog(this.model).render()).show();
+    });
+  }
+
   /** Renders afresh and folded, from the present state of the microbookmark. */
   render(): this {
     if (this.isClosed) return this;
@@ -113,6 +139,8 @@ export abstract class MbListItemView extends View {
     const area = document.createDocumentFragment();
     render(
       moreAreaTemplate({
+        onLess: () => this.showLess(),
+        onEdit: this.canEdit ? () => this.onEdit() : undefined,
         onDelete: this.canDelete ? () => this.onDelete() : undefined,
         onRetavvo: this.copyable ? () => this.onRetavvo() : undefined,
       }),
@@ -120,6 +148,13 @@ export abstract class MbListItemView extends View {
     );
     button.replaceWith(area);
     return this.part('.mb-more-area') ?? undefined;
+  }
+
+  /** Folds the item again: it renders afresh, folded, and the "more" button takes the focus the "less" one had. */
+  showLess(): void {
+    this.render();
+    this.part('.mb-more')?.focus();
+    vent.trigger('listview-changed');
   }
 
   protected fillSources(sources: readonly Source[]): void {
@@ -158,25 +193,33 @@ export abstract class MbListItemView extends View {
     return true;
   }
 
-  /** Asks first; once confirmed, destroys the microbookmark and, when the service has confirmed, scrolls to what came before it. */
+  /**
+   * Asks first, naming the item; once confirmed, the item leaves the list at once, the screen scrolls
+   * to what came before it, and a notice offers to take the delete back before it is sent.
+   */
   onDelete(): void {
     if (this.confirmation && !this.confirmation.isClosed) return;
-    const dialog = this.own(new ConfirmDialog({ message: translate('microbookmark.delete_confirmation') }).render());
+    const dialog = this.own(
+      new ConfirmDialog({
+        message: translate('dialogs.confirm.delete_named', { title: itemLabel(this.model) }),
+        confirm: translate('dialogs.confirm.delete'),
+      }).render(),
+    );
     this.confirmation = dialog;
     this.listenToOnce(dialog, 'positive', () => {
       dialog.close();
       const target = this.el.previousElementSibling ?? this.el.parentElement;
-      void this.model.destroy(() => {
-        if (target instanceof HTMLElement && target.isConnected) this.scrollTo(target);
-      });
+      const scrollTo = this.scrollTo;
+      deleteWithUndo(this.model);
+      if (target instanceof HTMLElement && target.isConnected) scrollTo(target);
     });
     dialog.show();
   }
 
   /**
    * Copies the microbookmark to a page the user chooses: from its own page, or for an item of the
-   * feed, the page its address names. One choice makes one copy; the outcome is reported only by
-   * the application's failure handling.
+   * feed, the page its address names. One choice makes one copy; a copy that lands says where it
+   * went, a failure is reported by the application's failure handling.
    */
   onRetavvo(): void {
     void import('../dialogs/PageSelect').then(({ PageSelectDialog }) => {
@@ -185,7 +228,7 @@ export abstract class MbListItemView extends View {
       this.listenToOnce(dialog, 'selected', (target) => {
         dialog.close();
         const source = this.model.page ?? Page.fromSelfUrl(this.model.get('self_url'));
-        if (source) void source.copyMicrobookmark(this.model, target);
+        if (source) void source.copyMicrobookmark(this.model, target).then((result) => result.ok && copiedNotice(target));
       });
       dialog.show();
     });

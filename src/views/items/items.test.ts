@@ -315,43 +315,44 @@ describe('deleting', () => {
   });
 
   it('cancelling sends nothing', () => {
-    const { el } = item({ type: 'text' });
+    const { el } = item({ type: 'text', title: 'Zwiebelkuchen' });
     tap(action(el, 'delete'));
-    expect(confirmation()!.textContent).toContain('Wirklich löschen?');
-    tap(confirmation()!.querySelector('.negative'));
+    expect(confirmation()!.textContent).toContain('„Zwiebelkuchen“ löschen?');
+    expect([...confirmation()!.querySelectorAll('button')].map((button) => button.textContent)).toEqual(['Abbrechen', 'Löschen']);
+    tap(confirmation()!.querySelector('.cancel'));
     expect(confirmation()).toBeNull();
     expect(service.sent).toHaveLength(0);
   });
 
-  it('confirming deletes, removes the item and, once the service has confirmed, scrolls to the item before it', async () => {
+  it('confirming takes the item off its list and scrolls to the item before it at once; the DELETE follows the undo time', async () => {
     const { el, mb, before } = item({ type: 'text' });
     tap(action(el, 'delete'));
-    tap(confirmation()!.querySelector('.positive'));
+    tap(confirmation()!.querySelector('.danger'));
     expect(confirmation()).toBeNull();
-    expect([service.only().method, service.only().url]).toEqual(['DELETE', `${API}/pages/items-page/mbs/${mb.id}`]);
-    expect(scrolled).toEqual([]);
+    expect([Page.findOrCreate('items-page').mbs.indexOf(mb), scrolled, service.sent]).toEqual([-1, [before], []]);
     await vi.runAllTimersAsync();
+    expect([service.only().method, service.only().url]).toEqual(['DELETE', `${API}/pages/items-page/mbs/${mb.id}`]);
     expect(el.isConnected).toBe(false);
-    expect(scrolled).toEqual([before]);
   });
 
   it('the first item of its wrapper scrolls to the wrapper', async () => {
     const { el, before, wrapper } = item({ type: 'text' });
     before.remove();
     tap(action(el, 'delete'));
-    tap(confirmation()!.querySelector('.positive'));
+    tap(confirmation()!.querySelector('.danger'));
     await vi.runAllTimersAsync();
     expect(scrolled).toEqual([wrapper]);
   });
 
-  it('a deletion the service refuses neither removes nor scrolls', async () => {
+  it('a deletion the service refuses puts the microbookmark back in its page\'s list', async () => {
     service.respond(() => ({ status: 500, json: { errors: [{ code: 1, message: 'no' }] } }));
-    const { el } = item({ type: 'text' });
+    const { el, mb } = item({ type: 'text' });
     tap(action(el, 'delete'));
-    tap(confirmation()!.querySelector('.positive'));
+    tap(confirmation()!.querySelector('.danger'));
     await vi.runAllTimersAsync();
+    expect(service.only().method).toBe('DELETE');
+    expect(Page.findOrCreate('items-page').mbs.indexOf(mb)).toBeGreaterThanOrEqual(0);
     expect(el.isConnected).toBe(true);
-    expect(scrolled).toEqual([]);
   });
 });
 

@@ -139,6 +139,8 @@ export class TopMenuView extends BaseMenuView {
     if (!el) return;
     el.textContent = this.notice.text;
     el.hidden = !this.notice.shown;
+    // The screens move down while it shows, so that it covers no field.
+    document.documentElement.classList.toggle('connection-notice-shown', this.notice.shown);
   }
 
   private menuItems(): HTMLElement | null {
