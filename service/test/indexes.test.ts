@@ -55,13 +55,19 @@ describe('the search index and the public items of the feed', () => {
     expectSameResults();
   });
 
-  it('follow what is added, deleted, published and unpublished', async () => {
+  it('follow what is added, edited, deleted, published and unpublished', async () => {
     const page = (await service.request('POST', '/1.0/pages', { token: demo, form: { title: 'Käsekuchen-Versuche' } })).json;
     const added = await service.request('POST', `/1.0/pages/${page.id}/mbs`, { token: demo, form: { title: 'KÄSEKUCHEN „Rezept 1“', text: 'Mit Quark' } });
     expect(added.status).toBe(201);
-    await service.request('POST', `/1.0/pages/${page.id}/mbs`, { token: demo, form: { title: 'Zweiter', text: 'ei, ei' } });
+    const second = (await service.request('POST', `/1.0/pages/${page.id}/mbs`, { token: demo, form: { title: 'Zweiter', text: 'ei, ei' } })).json;
     expect((await service.request('POST', `/1.0/pages/${page.id}/publish`, { token: demo, form: { publish: 'true' } })).status).toBe(204);
     expect(indexed.search('rezept 1', 'public', SEED.users.anna, 0, 10).map((row) => String(row.id))).toEqual([added.json.id]);
+    expectSameResults();
+
+    const edit = { token: demo, form: { title: 'Dritter Versuch', text: 'Mit Dreikönigsquark' } };
+    expect((await service.request('PUT', `/1.0/pages/${page.id}/mbs/${second.id}`, edit)).status).toBeLessThan(300);
+    expect(indexed.search('dreikönigsquark', 'user', SEED.users.demo, 0, 10).map((row) => String(row.id))).toEqual([String(second.id)]);
+    expect(indexed.search('zweiter', 'user', SEED.users.demo, 0, 10_000).map((row) => String(row.id))).not.toContain(String(second.id));
     expectSameResults();
 
     expect((await service.request('DELETE', `/1.0/pages/${page.id}/mbs/${added.json.id}`, { token: demo })).status).toBe(204);
