@@ -1,7 +1,7 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { drag, expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
-import { item, openAddScreen, openPage, topMenu } from './pageScreen';
+import { item, openAddScreen, openFromPages, openPage, topMenu } from './pageScreen';
 
 /** The notice bar at the bottom, read out politely. */
 const notice = (page: Page) => page.locator('.notice-region[aria-live="polite"] .notice');
@@ -204,10 +204,7 @@ test.describe('empty states', () => {
     await expectAccessible(page, 'pages search without hits');
 
     // the page selection of the bottom menu's add dialog, narrowed to nothing
-    await field.fill('');
-    await field.press('Enter');
-    await page.locator('.page-list .page-open', { hasText: title }).tap();
-    await expect.poll(() => app.screenName()).toBe('single-page');
+    await openFromPages(app, page, title);
     await openAddScreen(app, page, 'Textnotiz erstellen');
     await page.locator('.page-selector').getByRole('button').first().tap();
     const selection = page.getByRole('dialog', { name: 'Zielseite wählen' });

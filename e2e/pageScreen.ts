@@ -12,6 +12,11 @@ export const item = (page: Page, title: string) => page.locator('.mb-list .mb-it
 export async function openPage(app: App, page: Page, token: string, title: string): Promise<void> {
   await app.open({ storedToken: token });
   await expect(rows(page).first()).toBeVisible();
+  await openFromPages(app, page, title);
+}
+
+/** On the pages screen: searches the page by its title and opens it. */
+export async function openFromPages(app: App, page: Page, title: string): Promise<void> {
   const field = page.getByRole('searchbox', { name: 'Kochbuch suchen' });
   await field.fill(title);
   await field.press('Enter');
