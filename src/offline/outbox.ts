@@ -24,6 +24,8 @@ export interface OutboxItem {
   fields: Record<string, string>;
   /** The name of a picture's kept file. */
   file?: string;
+  /** How a picture is sent: the picked file's name and type. */
+  upload?: { fileName: string; mimeType: string };
   createdAt: number;
   /** Set, and stored, before each sending; cleared when the service has answered. */
   attempted: boolean;
@@ -57,7 +59,7 @@ export interface OutboxOptions {
 
 const KEY = 'outbox';
 
-export type NewOutboxItem = Pick<OutboxItem, 'user' | 'pageId' | 'kind' | 'fields' | 'file'>;
+export type NewOutboxItem = Pick<OutboxItem, 'user' | 'pageId' | 'kind' | 'fields' | 'file' | 'upload'>;
 
 /** What ended a sending round early. */
 type Stop = 'no-connection' | 'signed-out';

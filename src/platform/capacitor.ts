@@ -16,6 +16,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { toDisposable, type Disposable } from '../lib/disposable';
+import { capacitorKeptStore } from './capacitorKeptStore';
 import {
   UploadErrorCode,
   type AsyncStore,
@@ -366,6 +367,7 @@ export function createCapacitorPlatform(): Platform {
 
     protectedStorage,
     plainStorage: webStorageStore(),
+    keptStore: capacitorKeptStore,
 
     closeKeyboard() {
       Keyboard.hide().catch(logFailure('closing the keyboard'));

@@ -4,6 +4,7 @@ import type { Page } from '../utils/api/models/Page';
 import { vent } from '../utils/vent';
 import { ModifyPageDialog } from './dialogs/ModifyPage';
 import { MbListView } from './MbListView';
+import { PendingItemsView } from './PendingItemsView';
 
 /** The text the top menu shows for a page whose title has not arrived yet. */
 const UNTITLED = 'Page';
@@ -14,6 +15,8 @@ export class PageView extends View implements Screen {
   readonly className = 'page';
   readonly page: Page;
   readonly list: MbListView;
+  /** What the user added to the page and the service has not received yet. */
+  private readonly pending: PendingItemsView | undefined;
   private readonly router: ScreenRouter;
 
   constructor(options: ScreenOptions) {
@@ -23,6 +26,7 @@ export class PageView extends View implements Screen {
     this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page).render().show());
     this.listenTo(this.page, 'change', () => this.render());
     this.list = new MbListView({ collection: this.page.mbs });
+    if (this.page.id !== undefined) this.pending = this.own(new PendingItemsView(this.page.id));
     void this.page.fetch();
   }
 
@@ -38,6 +42,7 @@ export class PageView extends View implements Screen {
     // While it slides out, a leaving screen still hears its page; the title is the arriving screen's.
     if (title && this.router.currentPage === this) vent.trigger('top-menu:title', title);
     this.list.renderInto(this.el);
+    if (this.pending) this.list.el.before(this.pending.render().el);
     return this;
   }
 

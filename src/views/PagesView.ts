@@ -10,6 +10,7 @@ import { searchFieldEvents } from '../utils/searchFieldEvents';
 import { vent } from '../utils/vent';
 import { BATCH_SIZE } from './base/BaseListView';
 import { PageListView } from './PageListView';
+import { SavedStateMark } from './SavedStateMark';
 
 const TITLE = translate('pages.page_title');
 const RETURN_KEY = 13;
@@ -25,6 +26,7 @@ export class PagesView extends View implements Screen {
   readonly className = 'page';
   readonly collection = new PagesCollection();
   readonly list: PageListView;
+  private readonly savedMark = this.own(new SavedStateMark(this.collection.savedState, () => this.doSearch()));
   /** Return searches; so does any key release or edit that leaves the field empty, the clear mark's too. */
   private readonly fieldEvents = searchFieldEvents((key) => {
     if ((key && isReturn(key)) || this.field()?.value === '') this.doSearch();
@@ -43,7 +45,7 @@ export class PagesView extends View implements Screen {
   render(): this {
     render(pagesTemplate({ search: () => this.doSearch(), field: this.fieldEvents }), this.el);
     this.list.render();
-    this.el.querySelector('.pages-list-area')?.append(this.list.el);
+    this.el.querySelector('.pages-list-area')?.append(this.savedMark.render().el, this.list.el);
     return this;
   }
 

@@ -1,0 +1,187 @@
+/**
+ * The lists' reads through the cache: every answer is kept for the signed-in user, a first batch is
+ * shown from the cache at once while the service is asked, and a read that gets no answer (no
+ * network, a service out of reach, a time-out) is answered from the cache. The collection's saved
+ * state says which time the shown content is from, so that the screen can mark it.
+ *
+ * The cache's module and its library load with the first read, not with the first screen.
+ */
+import config from '../config';
+import { Emitter } from '../lib/Emitter';
+import type { HttpFailure, HttpRequestOptions, HttpResult, HttpSuccess, PendingRequest, PreparedRequest } from '../lib/http';
+import { isRecord } from '../lib/isRecord';
+import { apiSession } from '../utils/api/apiSession';
+import type { ContentCache } from './cache';
+
+/** The time of the saved content a collection shows; none while it shows the service's answers. */
+export class SavedState extends Emitter<{ change: [] }> {
+  at: number | undefined;
+
+  set(at: number | undefined): void {
+    if (at === this.at) return;
+    this.at = at;
+    this.trigger('change');
+  }
+}
+
+let cache: Promise<ContentCache> | undefined;
+
+/** The run's cache; a start that reads no list never loads it. */
+export function contentCache(): Promise<ContentCache> {
+  cache ??= import('./cache').then(({ ContentCache }) => new ContentCache());
+  return cache;
+}
+
+/** Whose the cache's entries are: the signed-in user's id, else his token. */
+export function cacheUser(): string | undefined {
+  const held = apiSession.accessToken;
+  return held?.puid || held?.token || undefined;
+}
+
+/** Empties the cache; sign-out waits for it, so that the next user never sees this one's content. */
+export async function clearCache(): Promise<void> {
+  keptPictures.clear();
+  await (await contentCache()).clear().catch((error: unknown) => console.error(`the cache could not be emptied: ${String(error)}`));
+}
+
+/**
+ * The key of an address: the batch size left out, so that the target page selector's read of the
+ * pages and the pages screen's first batch find each other's answer.
+ */
+export function cacheAddress(url: string): string {
+  try {
+    const address = new URL(url);
+    address.searchParams.delete('pageSize');
+    address.searchParams.sort();
+    return address.href;
+  } catch {
+    return url;
+  }
+}
+
+/** A failure for want of a connection: no answer came. */
+export function isConnectionFailure(result: HttpResult): result is HttpFailure {
+  return !result.ok && result.status === 0 && (result.kind === 'error' || result.kind === 'timeout');
+}
+
+/** The picture addresses of an answer that its list shows, for the pages and the items alike. */
+function listPictures(json: unknown): string[] {
+  const found: string[] = [];
+  const visit = (record: unknown) => {
+    if (!isRecord(record)) return;
+    const images = record.images;
+    if (isRecord(images)) {
+      for (const variant of [config.image_size.mb_list_item, config.image_size.page_list_item]) {
+        const image = images[variant] ?? images.original;
+        if (isRecord(image) && typeof image.src === 'string') found.push(image.src);
+      }
+    }
+    if (Array.isArray(record.mbs)) record.mbs.forEach(visit);
+  };
+  if (isRecord(json) && Array.isArray(json.data)) json.data.forEach(visit);
+  return [...new Set(found)];
+}
+
+/** Kept in this run: not fetched again. */
+const keptPictures = new Set<string>();
+/** Object addresses of kept pictures, made once in a run. */
+const shownPictures = new Map<string, string>();
+
+function keepPictures(user: string, json: unknown): void {
+  const wanted = listPictures(json).filter((src) => /^https?:/i.test(src) && !keptPictures.has(src));
+  if (wanted.length === 0) return;
+  void contentCache().then(async (store) => {
+    for (const src of wanted) {
+      keptPictures.add(src);
+      if (await store.getPicture(user, src)) continue;
+      try {
+        const response = await fetch(src);
+        if (response.ok) await store.putPicture(user, src, await response.blob());
+      } catch {
+        // A picture that cannot be kept shows its loading look offline, as any unloaded picture does.
+        keptPictures.delete(src);
+      }
+    }
+  });
+}
+
+/** The answer with its kept pictures' addresses in place of the service's. */
+async function withKeptPictures(user: string, json: unknown): Promise<unknown> {
+  const store = await contentCache();
+  const replaced = new Map<string, string>();
+  for (const src of listPictures(json)) {
+    let shown = shownPictures.get(src);
+    if (!shown) {
+      const picture = await store.getPicture(user, src);
+      if (!picture) continue;
+      shown = URL.createObjectURL(picture);
+      shownPictures.set(src, shown);
+    }
+    replaced.set(src, shown);
+  }
+  if (replaced.size === 0) return json;
+  return JSON.parse(JSON.stringify(json), (key, value: unknown) => (key === 'src' && typeof value === 'string' ? (replaced.get(value) ?? value) : value));
+}
+
+export interface CachedReadOptions {
+  /** A first batch: shown from the cache at once, and its answer ends the saved state. */
+  first: boolean;
+  state: SavedState;
+  /** What is kept of an answer, given what was kept before (the discover feed keeps its batches). */
+  keep?: (json: unknown, kept: unknown) => unknown;
+  /** Sends the request; the service client's signed one. */
+  send?: (options: HttpRequestOptions) => PendingRequest;
+}
+
+function savedAnswer(url: string, json: unknown): HttpSuccess {
+  const request: PreparedRequest = { method: 'GET', url, headers: {}, body: undefined, timeout: 0, global: false };
+  return { ok: true, status: 200, text: '', json, headers: null, request };
+}
+
+/** A GET of a list through the cache; settles as the read would, or with the saved answer. */
+export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions): PendingRequest {
+  const send = read.send ?? ((request: HttpRequestOptions) => apiSession.request(request));
+  const user = cacheUser();
+  if (user === undefined || (options.method ?? 'GET') !== 'GET') return send(options);
+  const address = cacheAddress(options.url);
+  const receive = options.receive ?? (() => true);
+  let answered = false;
+
+  const live = send({
+    ...options,
+    receive: (answer) => {
+      answered = true;
+      const taken = receive(answer);
+      if (taken && answer.json !== undefined) {
+        if (read.first) read.state.set(undefined);
+        void contentCache().then(async (store) => {
+          // An answer that comes after a sign-out is not kept: sign-out has emptied the cache.
+          if (cacheUser() !== user) return;
+          const kept = read.keep ? read.keep(answer.json, (await store.getAnswer(user, address))?.json) : answer.json;
+          await store.putAnswer(user, address, kept);
+          keepPictures(user, answer.json);
+        }).catch((error: unknown) => console.warn(`an answer could not be kept: ${String(error)}`));
+      }
+      return taken;
+    },
+  });
+
+  let saved: Promise<boolean> | undefined;
+  const showSaved = (): Promise<boolean> => (saved ??= takeSaved());
+  const takeSaved = async (): Promise<boolean> => {
+    const hit = await (await contentCache()).getAnswer(user, address).catch(() => undefined);
+    // The user may have signed out, or the service answered, while the store was read.
+    if (!hit || answered || cacheUser() !== user) return false;
+    if (!receive(savedAnswer(options.url, await withKeptPictures(user, hit.json)))) return false;
+    read.state.set(hit.savedAt);
+    return true;
+  };
+
+  if (read.first) void showSaved();
+  const settled = live.then(async (result): Promise<HttpResult> => {
+    if (!isConnectionFailure(result)) return result;
+    return (await showSaved()) ? savedAnswer(options.url, undefined) : result;
+  });
+  // An abandoned read shows nothing more, saved or not.
+  return Object.assign(settled, { abort: () => ((answered = true), live.abort()) });
+}
