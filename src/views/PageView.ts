@@ -26,7 +26,11 @@ export class PageView extends View implements Screen {
     this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page).render().show());
     this.listenTo(this.page, 'change', () => this.render());
     this.list = new MbListView({ collection: this.page.mbs });
-    if (this.page.id !== undefined) this.pending = this.own(new PendingItemsView(this.page.id));
+    if (this.page.id !== undefined) {
+      this.pending = this.own(new PendingItemsView(this.page.id));
+      // A read that crossed the sending would have left the item out.
+      this.listenTo(this.pending, 'sent', () => this.list.refresh());
+    }
     void this.page.fetch();
   }
 

@@ -12,9 +12,9 @@ let views = 0;
 
 /**
  * The items of a page that wait in the outbox, above the page's list: each with its mark, and a
- * refused one with "try again" and "discard".
+ * refused one with "try again" and "discard". It tells when one of them has reached the service.
  */
-export class PendingItemsView extends View {
+export class PendingItemsView extends View<{ sent: [] }> {
   private readonly prefix = `pending-${++views}`;
   /** Addresses of kept pictures, once read. */
   private readonly pictures = new Map<string, string>();
@@ -22,11 +22,13 @@ export class PendingItemsView extends View {
   constructor(private readonly pageId: string) {
     super({ className: 'pending-items' });
     this.listenTo(outbox, 'change', () => this.render());
+    this.own(outbox.on('sent', (item) => item.pageId === this.pageId && this.emit('sent')));
     void outbox.ready().then(() => this.render());
   }
 
+  /** Newest first, as the page's list orders what the service holds. */
   private items(): OutboxItem[] {
-    return outbox.itemsOf(cacheUser(), this.pageId);
+    return outbox.itemsOf(cacheUser(), this.pageId).reverse();
   }
 
   render(): this {

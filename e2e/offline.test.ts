@@ -1,0 +1,126 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { expect, signedListing, test } from './fixtures';
+import { goOffline } from './offlineNetwork';
+import { openAddScreen, rows, topMenu } from './pageScreen';
+import { supplyPhoto, uploadScreen } from './uploadScreen';
+
+const savedMark = (page: Page) => page.locator('.saved-state-text').filter({ hasText: /^Gespeicherter Stand vom \S+/ });
+const pending = (page: Page) => page.locator('.pending-item');
+const mbTitles = (page: Page) => page.locator('.mb-list .mb-item h2.mb-title');
+
+/** Records kept in the browser's IndexedDB store, read as the browser holds them. */
+function storedCount(page: Page, database: string, store: string): Promise<number> {
+  return page.evaluate(
+    ([name, storeName]) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(storeName)) return resolve(0);
+          const count = db.transaction(storeName).objectStore(storeName).count();
+          count.onsuccess = () => resolve(count.result);
+        };
+      }),
+    [database, store],
+  );
+}
+
+test.describe('without a connection', () => {
+  test('a cold start shows the kept pages and a page\u2019s items marked as saved, the target page selector works, and the network\u2019s return refreshes them', async ({ app, page, demoTokenRecord }, testInfo) => {
+    await app.open({ storedToken: demoTokenRecord });
+    await expect(rows(page).first()).toBeVisible();
+    const pageTitles = await rows(page).locator('.page-open').allTextContents();
+    await rows(page).first().locator('.page-open').tap();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    await expect(mbTitles(page).first()).toBeVisible();
+    const itemTitles = await mbTitles(page).allTextContents();
+    // Kept in the background once the answers have come.
+    await expect.poll(() => storedCount(page, 'quorv-cache', 'meta')).toBeGreaterThanOrEqual(2);
+
+    const backOnline = await goOffline(app, page);
+    await page.goto('/?device=ios&version=7.1');
+    await expect.poll(() => app.screenName()).toBe('pages');
+    await expect(rows(page).locator('.page-open')).toHaveText(pageTitles);
+    await expect(savedMark(page)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('pages-offline.png') });
+    await expectAccessible(page, 'pages screen, saved state');
+
+    await rows(page).first().locator('.page-open').tap();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    await expect(mbTitles(page)).toHaveText(itemTitles);
+    await expect(savedMark(page)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('page-offline.png') });
+    await expectAccessible(page, 'page screen, saved state');
+
+    await topMenu(page).getByRole('button', { name: 'Zurück' }).tap();
+    await expect.poll(() => app.screenName()).toBe('pages');
+    await openAddScreen(app, page, 'Textnotiz erstellen');
+    // The selector's pages come from the kept first batch of the pages screen.
+    await expect(page.getByRole('button', { name: /^Zielseite wählen: / })).toHaveAccessibleName(new RegExp(`^Zielseite wählen: (${pageTitles.map((title) => title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`));
+    await app.device((d) => d.pressBack());
+    await expect.poll(() => app.screenName()).toBe('pages');
+    await expect(savedMark(page)).toBeVisible();
+
+    await backOnline();
+    await expect(savedMark(page)).toHaveCount(0);
+    await expect(rows(page).locator('.page-open')).toHaveText(pageTitles);
+  });
+
+  test('a note, a bookmark and a picture added offline wait on their page, survive a reload and are sent once when the network returns', async ({ app, page, ownPage, writerTokenRecord }, testInfo) => {
+    const token = JSON.parse(writerTokenRecord);
+    const { id } = await ownPage('Offline');
+    const backOnline = await goOffline(app, page);
+
+    await openAddScreen(app, page, 'Textnotiz erstellen');
+    await page.getByPlaceholder('Titel', { exact: true }).fill('Brot');
+    await page.getByPlaceholder('Text der Notiz').fill('Mehl, Wasser, Salz');
+    await page.getByRole('button', { name: 'Notiz speichern' }).tap();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    await expect(pending(page).filter({ hasText: 'Brot' })).toContainText('wartet auf Verbindung');
+
+    await openAddScreen(app, page, 'Lesezeichen erstellen');
+    await page.getByPlaceholder('Seiten-URL eingeben').fill('example.com/offline');
+    await page.getByRole('button', { name: 'Lesezeichen speichern' }).tap();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    await expect(pending(page).filter({ hasText: 'http://example.com/offline' })).toContainText('wartet auf Verbindung');
+
+    await openAddScreen(app, page, 'Bild hochladen');
+    await supplyPhoto(app, page);
+    const screen = uploadScreen(page);
+    await expect(screen.picture).toBeVisible();
+    await screen.title.fill('Kuchen offline');
+    await page.getByRole('main').getByRole('button', { name: 'Bild hochladen', exact: true }).tap();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    const picture = pending(page).filter({ hasText: 'Kuchen offline' });
+    await expect(picture).toContainText('wartet auf Verbindung');
+    await expect(picture.locator('img')).toHaveJSProperty('complete', true);
+
+    // The app ends and starts again, still without a network: the outbox is still there.
+    await page.reload();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    await expect(pending(page).locator('.pending-title')).toHaveText(['Kuchen offline', 'http://example.com/offline', 'Brot']);
+    await expect(pending(page).filter({ hasText: 'Kuchen offline' }).locator('img')).toBeVisible();
+    await expect(mbTitles(page)).toHaveText(['Erstes Rezept']);
+    await page.screenshot({ path: testInfo.outputPath('outbox-offline.png') });
+    await expectAccessible(page, 'page screen, items waiting in the outbox');
+
+    await backOnline();
+    await expect(pending(page)).toHaveCount(0);
+    const listed = async () => (await signedListing(token, `/pages/${id}/mbs?pageSize=50`)).map((mb) => [mb.type, mb.type === 'screenshot' ? mb.url : mb.title]);
+    const sent = [
+      ['image', 'Kuchen offline'],
+      ['screenshot', 'http://example.com/offline'],
+      ['text', 'Brot'],
+    ];
+    await expect.poll(async () => (await listed()).slice(0, 3)).toEqual(sent);
+    await expect(mbTitles(page).first()).toHaveText('Kuchen offline');
+
+    // Another start sends nothing again.
+    await page.reload();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    await expect(mbTitles(page).first()).toHaveText('Kuchen offline');
+    expect(await listed()).toEqual([...sent, ['text', 'Erstes Rezept']]);
+  });
+});
