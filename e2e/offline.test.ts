@@ -5,7 +5,9 @@ import { goOffline } from './offlineNetwork';
 import { openAddScreen, rows, topMenu } from './pageScreen';
 import { supplyPhoto, uploadScreen } from './uploadScreen';
 
-const savedMark = (page: Page) => page.locator('.saved-state-text').filter({ hasText: /^Gespeicherter Stand vom \S+/ });
+/** The saved-state line of the screen shown: the pages screen's, or the page screen's. */
+const savedMark = (page: Page, on: 'pages' | 'page' = 'pages') =>
+  page.locator(on === 'pages' ? '.pages-list-area .saved-state-text' : '.page-content .saved-state-text').filter({ hasText: /^Gespeicherter Stand vom \S+/ });
 const pending = (page: Page) => page.locator('.pending-item');
 const mbTitles = (page: Page) => page.locator('.mb-list .mb-item h2.mb-title');
 
@@ -50,7 +52,7 @@ test.describe('without a connection', () => {
     await rows(page).first().locator('.page-open').tap();
     await expect.poll(() => app.screenName()).toBe('single-page');
     await expect(mbTitles(page)).toHaveText(itemTitles);
-    await expect(savedMark(page)).toBeVisible();
+    await expect(savedMark(page, 'page')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('page-offline.png') });
     await expectAccessible(page, 'page screen, saved state');
 
@@ -123,4 +125,79 @@ test.describe('without a connection', () => {
     await expect(mbTitles(page).first()).toHaveText('Kuchen offline');
     expect(await listed()).toEqual([...sent, ['text', 'Erstes Rezept']]);
   });
+});
+
+test('an item the service refuses stays on its page, marked, until it is tried again or discarded', async ({ app, page, ownPage, writerTokenRecord }, testInfo) => {
+  const token = JSON.parse(writerTokenRecord);
+  const { id } = await ownPage('Abgelehnt');
+  const backOnline = await goOffline(app, page);
+  for (const title of ['Zurückgewiesen', 'Verworfen']) {
+    await openAddScreen(app, page, 'Textnotiz erstellen');
+    await page.getByPlaceholder('Titel', { exact: true }).fill(title);
+    await page.getByPlaceholder('Text der Notiz').fill('Text');
+    await page.getByRole('button', { name: 'Notiz speichern' }).tap();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+  }
+
+  // The service takes no new item of this page for now.
+  const newItems = (url: URL) => url.pathname.endsWith(`/1.0/pages/${id}/mbs`);
+  await page.route(newItems, (route) =>
+    route.request().method() === 'POST' ? route.fulfill({ status: 422, json: { errors: [{ code: 99, message: 'refused' }] } }) : route.fallback(),
+  );
+  await backOnline();
+  const refused = pending(page).filter({ hasText: 'Nicht angenommen (Fehler 422)' });
+  await expect(refused).toHaveCount(2);
+  // The service's refusal is also told in a dialog, as for any unexpected answer.
+  const dialog = page.getByRole('dialog');
+  await dialog.first().getByRole('button', { name: 'Schließen' }).tap();
+  await expect(dialog).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('outbox-refused.png') });
+  await expectAccessible(page, 'page screen, refused items with retry and discard');
+
+  const [retry, discard] = [
+    pending(page).filter({ hasText: 'Zurückgewiesen' }).getByRole('button', { name: 'Erneut versuchen' }),
+    pending(page).filter({ hasText: 'Verworfen' }).getByRole('button', { name: 'Verwerfen' }),
+  ];
+  for (const button of [retry, discard]) {
+    const box = (await button.boundingBox())!;
+    expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
+  }
+  await discard.tap();
+  await expect(pending(page).filter({ hasText: 'Verworfen' })).toHaveCount(0);
+  await expect(page.locator(':focus')).toHaveCount(1);
+
+  await page.unroute(newItems);
+  await retry.tap();
+  await expect(pending(page)).toHaveCount(0);
+  await expect(mbTitles(page).first()).toHaveText('Zurückgewiesen');
+  expect((await signedListing(token, `/pages/${id}/mbs?pageSize=50`)).map((mb) => mb.title)).toEqual(['Zurückgewiesen', 'Erstes Rezept']);
+});
+
+test('sign-out names the items that would be lost, and empties the kept content and the outbox', async ({ app, page, ownPage }, testInfo) => {
+  await ownPage('Abmelden');
+  await goOffline(app, page);
+  await openAddScreen(app, page, 'Textnotiz erstellen');
+  await page.getByPlaceholder('Titel', { exact: true }).fill('Ungesendet');
+  await page.getByPlaceholder('Text der Notiz').fill('Text');
+  await page.getByRole('button', { name: 'Notiz speichern' }).tap();
+  await expect(pending(page)).toHaveCount(1);
+  expect(await storedCount(page, 'quorv-cache', 'meta')).toBeGreaterThan(0);
+
+  await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Ausloggen' }).tap();
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText('1 Eintrag wartet noch auf Verbindung und geht beim Ausloggen verloren. Trotzdem ausloggen?');
+  await page.screenshot({ path: testInfo.outputPath('logout-outbox.png') });
+  await expectAccessible(page, 'sign-out question with a waiting item');
+  await question.getByRole('button', { name: 'Ja' }).tap();
+
+  await expect.poll(() => app.screenName()).toBe('start');
+  await expect.poll(() => storedCount(page, 'quorv-cache', 'meta')).toBe(0);
+  expect(await storedCount(page, 'quorv-cache', 'payload')).toBe(0);
+  expect(await page.evaluate(() => new Promise<unknown>((resolve) => {
+    const open = indexedDB.open('quorv-kept');
+    open.onsuccess = () => {
+      const read = open.result.transaction('records').objectStore('records').get('outbox');
+      read.onsuccess = () => resolve(read.result);
+    };
+  }))).toBe('[]');
 });

@@ -45,17 +45,20 @@ export async function clearCache(): Promise<void> {
 }
 
 /**
- * The key of an address: the batch size left out, so that the target page selector's read of the
- * pages and the pages screen's first batch find each other's answer.
+ * The keys of an address: its own, and the one without the batch size, under which the latest
+ * answer of any size is kept too. Offline, a read that was never made finds a read of another size
+ * there: the target page selector's read of the pages finds the pages screen's first batch.
  */
-export function cacheAddress(url: string): string {
+export function cacheAddresses(url: string): { exact: string; anySize: string } {
   try {
     const address = new URL(url);
-    address.searchParams.delete('pageSize');
     address.searchParams.sort();
-    return address.href;
+    const exact = address.href;
+    address.searchParams.delete('pageSize');
+    // A key of its own: an address without a batch size is an exact key too.
+    return { exact, anySize: `any-size ${address.href}` };
   } catch {
-    return url;
+    return { exact: url, anySize: `any-size ${url}` };
   }
 }
 
@@ -124,8 +127,10 @@ async function withKeptPictures(user: string, json: unknown): Promise<unknown> {
 }
 
 export interface CachedReadOptions {
-  /** A first batch: shown from the cache at once, and its answer ends the saved state. */
+  /** A first batch: its answer ends the saved state. */
   first: boolean;
+  /** Shows the saved answer at once, before the service's. */
+  showSavedFirst: boolean;
   state: SavedState;
   /** What is kept of an answer, given what was kept before (the discover feed keeps its batches). */
   keep?: (json: unknown, kept: unknown) => unknown;
@@ -143,7 +148,7 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
   const send = read.send ?? ((request: HttpRequestOptions) => apiSession.request(request));
   const user = cacheUser();
   if (user === undefined || (options.method ?? 'GET') !== 'GET') return send(options);
-  const address = cacheAddress(options.url);
+  const { exact, anySize } = cacheAddresses(options.url);
   const receive = options.receive ?? (() => true);
   let answered = false;
 
@@ -157,8 +162,9 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
         void contentCache().then(async (store) => {
           // An answer that comes after a sign-out is not kept: sign-out has emptied the cache.
           if (cacheUser() !== user) return;
-          const kept = read.keep ? read.keep(answer.json, (await store.getAnswer(user, address))?.json) : answer.json;
-          await store.putAnswer(user, address, kept);
+          const kept = read.keep ? read.keep(answer.json, (await store.getAnswer(user, exact))?.json) : answer.json;
+          await store.putAnswer(user, exact, kept);
+          await store.putAnswer(user, anySize, kept);
           keepPictures(user, answer.json);
         }).catch((error: unknown) => console.warn(`an answer could not be kept: ${String(error)}`));
       }
@@ -167,9 +173,11 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
   });
 
   let saved: Promise<boolean> | undefined;
-  const showSaved = (): Promise<boolean> => (saved ??= takeSaved());
-  const takeSaved = async (): Promise<boolean> => {
-    const hit = await (await contentCache()).getAnswer(user, address).catch(() => undefined);
+  const showSaved = (sizes: 'exact' | 'any'): Promise<boolean> => (saved ??= takeSaved(sizes));
+  const takeSaved = async (sizes: 'exact' | 'any'): Promise<boolean> => {
+    const store = await contentCache();
+    const find = (key: string) => store.getAnswer(user, key).catch(() => undefined);
+    const hit = (await find(exact)) ?? (sizes === 'any' ? await find(anySize) : undefined);
     // The user may have signed out, or the service answered, while the store was read.
     if (!hit || answered || cacheUser() !== user) return false;
     if (!receive(savedAnswer(options.url, await withKeptPictures(user, hit.json)))) return false;
@@ -177,10 +185,12 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
     return true;
   };
 
-  if (read.first) void showSaved();
+  if (read.showSavedFirst) void showSaved('exact');
   const settled = live.then(async (result): Promise<HttpResult> => {
     if (!isConnectionFailure(result)) return result;
-    return (await showSaved()) ? savedAnswer(options.url, undefined) : result;
+    // A saved answer shown first is not shown again; none shown, any size will do.
+    if (saved && !(await saved)) saved = undefined;
+    return (await showSaved('any')) ? savedAnswer(options.url, undefined) : result;
   });
   // An abandoned read shows nothing more, saved or not.
   return Object.assign(settled, { abort: () => ((answered = true), live.abort()) });

@@ -11,14 +11,20 @@ export abstract class ApiCollection<M extends Model<object>> extends Collection<
   /** The time of the saved content shown, while the service has not answered. */
   readonly savedState = new SavedState();
   private firstBatch = false;
+  private showSavedFirst = false;
 
-  /** A fetch that brings the collection in line is a first batch: the cache may show it at once. */
+  /**
+   * A fetch that brings the collection in line is a first batch, whose answer ends the saved state.
+   * For an empty collection the cache shows it at once; one that holds items keeps showing them
+   * until the answer comes.
+   */
   override fetch(options: FetchOptions = {}): PendingRequest {
     this.firstBatch = options.remove !== false;
+    this.showSavedFirst = this.firstBatch && this.length === 0;
     try {
       return super.fetch(options);
     } finally {
-      this.firstBatch = false;
+      this.firstBatch = this.showSavedFirst = false;
     }
   }
 
@@ -29,6 +35,11 @@ export abstract class ApiCollection<M extends Model<object>> extends Collection<
 
   protected override request(options: HttpRequestOptions): PendingRequest {
     if (!this.keptOffline) return apiSession.request(options);
-    return cachedRead(options, { first: this.firstBatch, state: this.savedState, keep: (json, kept) => this.keptAnswer(json, kept) });
+    return cachedRead(options, {
+      first: this.firstBatch,
+      showSavedFirst: this.showSavedFirst,
+      state: this.savedState,
+      keep: (json, kept) => this.keptAnswer(json, kept),
+    });
   }
 }

@@ -10,6 +10,6 @@ export abstract class ApiModel<A extends object> extends Model<A> {
 
   protected override request(options: HttpRequestOptions): PendingRequest {
     if (!this.keptOffline || (options.method ?? 'GET') !== 'GET') return apiSession.request(options);
-    return cachedRead(options, { first: true, state: new SavedState() });
+    return cachedRead(options, { first: true, showSavedFirst: true, state: new SavedState() });
   }
 }
