@@ -6,10 +6,8 @@
  *
  * The cache's module and its library load with the first read, not with the first screen.
  */
-import config from '../config';
 import { Emitter } from '../lib/Emitter';
 import type { HttpFailure, HttpRequestOptions, HttpResult, HttpSuccess, PendingRequest, PreparedRequest } from '../lib/http';
-import { isRecord } from '../lib/isRecord';
 import { apiSession } from '../utils/api/apiSession';
 import type { ContentCache } from './cache';
 
@@ -24,12 +22,18 @@ export class SavedState extends Emitter<{ change: [] }> {
   }
 }
 
-let cache: Promise<ContentCache> | undefined;
+type Kept = typeof import('./keptPictures');
 
-/** The run's cache; a start that reads no list never loads it. */
-export function contentCache(): Promise<ContentCache> {
-  cache ??= import('./cache').then(({ ContentCache }) => new ContentCache());
+let cache: Promise<{ store: ContentCache; pictures: Kept }> | undefined;
+
+/** The run's cache and its pictures; a start that reads no list never loads them. */
+function offline(): Promise<{ store: ContentCache; pictures: Kept }> {
+  cache ??= Promise.all([import('./cache'), import('./keptPictures')]).then(([{ ContentCache }, pictures]) => ({ store: new ContentCache(), pictures }));
   return cache;
+}
+
+export function contentCache(): Promise<ContentCache> {
+  return offline().then(({ store }) => store);
 }
 
 /** Whose the cache's entries are: the signed-in user's id, else his token. */
@@ -40,8 +44,9 @@ export function cacheUser(): string | undefined {
 
 /** Empties the cache; sign-out waits for it, so that the next user never sees this one's content. */
 export async function clearCache(): Promise<void> {
-  keptPictures.clear();
-  await (await contentCache()).clear().catch((error: unknown) => console.error(`the cache could not be emptied: ${String(error)}`));
+  const { store, pictures } = await offline();
+  pictures.forgetPictures();
+  await store.clear().catch((error: unknown) => console.error(`the cache could not be emptied: ${String(error)}`));
 }
 
 /**
@@ -65,65 +70,6 @@ export function cacheAddresses(url: string): { exact: string; anySize: string } 
 /** A failure for want of a connection: no answer came. */
 export function isConnectionFailure(result: HttpResult): result is HttpFailure {
   return !result.ok && result.status === 0 && (result.kind === 'error' || result.kind === 'timeout');
-}
-
-/** The picture addresses of an answer that its list shows, for the pages and the items alike. */
-function listPictures(json: unknown): string[] {
-  const found: string[] = [];
-  const visit = (record: unknown) => {
-    if (!isRecord(record)) return;
-    const images = record.images;
-    if (isRecord(images)) {
-      for (const variant of [config.image_size.mb_list_item, config.image_size.page_list_item]) {
-        const image = images[variant] ?? images.original;
-        if (isRecord(image) && typeof image.src === 'string') found.push(image.src);
-      }
-    }
-    if (Array.isArray(record.mbs)) record.mbs.forEach(visit);
-  };
-  if (isRecord(json) && Array.isArray(json.data)) json.data.forEach(visit);
-  return [...new Set(found)];
-}
-
-/** Kept in this run: not fetched again. */
-const keptPictures = new Set<string>();
-/** Object addresses of kept pictures, made once in a run. */
-const shownPictures = new Map<string, string>();
-
-function keepPictures(user: string, json: unknown): void {
-  const wanted = listPictures(json).filter((src) => /^https?:/i.test(src) && !keptPictures.has(src));
-  if (wanted.length === 0) return;
-  void contentCache().then(async (store) => {
-    for (const src of wanted) {
-      keptPictures.add(src);
-      if (await store.getPicture(user, src)) continue;
-      try {
-        const response = await fetch(src);
-        if (response.ok) await store.putPicture(user, src, await response.blob());
-      } catch {
-        // A picture that cannot be kept shows its loading look offline, as any unloaded picture does.
-        keptPictures.delete(src);
-      }
-    }
-  });
-}
-
-/** The answer with its kept pictures' addresses in place of the service's. */
-async function withKeptPictures(user: string, json: unknown): Promise<unknown> {
-  const store = await contentCache();
-  const replaced = new Map<string, string>();
-  for (const src of listPictures(json)) {
-    let shown = shownPictures.get(src);
-    if (!shown) {
-      const picture = await store.getPicture(user, src);
-      if (!picture) continue;
-      shown = URL.createObjectURL(picture);
-      shownPictures.set(src, shown);
-    }
-    replaced.set(src, shown);
-  }
-  if (replaced.size === 0) return json;
-  return JSON.parse(JSON.stringify(json), (key, value: unknown) => (key === 'src' && typeof value === 'string' ? (replaced.get(value) ?? value) : value));
 }
 
 export interface CachedReadOptions {
@@ -165,7 +111,7 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
           const kept = read.keep ? read.keep(answer.json, (await store.getAnswer(user, exact))?.json) : answer.json;
           await store.putAnswer(user, exact, kept);
           await store.putAnswer(user, anySize, kept);
-          keepPictures(user, answer.json);
+          (await offline()).pictures.keepPictures(store, user, answer.json);
         }).catch((error: unknown) => console.warn(`an answer could not be kept: ${String(error)}`));
       }
       return taken;
@@ -180,7 +126,7 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
     const hit = (await find(exact)) ?? (sizes === 'any' ? await find(anySize) : undefined);
     // The user may have signed out, or the service answered, while the store was read.
     if (!hit || answered || cacheUser() !== user) return false;
-    if (!receive(savedAnswer(options.url, await withKeptPictures(user, hit.json)))) return false;
+    if (!receive(savedAnswer(options.url, await (await offline()).pictures.withKeptPictures(store, user, hit.json)))) return false;
     read.state.set(hit.savedAt);
     return true;
   };
