@@ -22,13 +22,13 @@ export class SavedState extends Emitter<{ change: [] }> {
   }
 }
 
-type Kept = typeof import('./keptPictures');
+type Kept = typeof import('./cache');
 
 let cache: Promise<{ store: ContentCache; pictures: Kept }> | undefined;
 
 /** The run's cache and its pictures; a start that reads no list never loads them. */
 function offline(): Promise<{ store: ContentCache; pictures: Kept }> {
-  cache ??= Promise.all([import('./cache'), import('./keptPictures')]).then(([{ ContentCache }, pictures]) => ({ store: new ContentCache(), pictures }));
+  cache ??= import('./cache').then((pictures) => ({ store: new pictures.ContentCache(), pictures }));
   return cache;
 }
 

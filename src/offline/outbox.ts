@@ -71,16 +71,15 @@ export class Outbox extends Emitter<{ change: []; sent: [item: OutboxItem] }> {
   private again = false;
   private readonly store: OutboxStore;
   private readonly transport: OutboxTransport;
-  private readonly now: () => number;
-  private readonly newId: () => string;
 
-  constructor(options: OutboxOptions) {
+  constructor(private readonly options: OutboxOptions) {
     super();
-    this.store = options.store;
-    this.transport = options.transport;
-    this.now = options.now ?? Date.now;
-    this.newId = options.newId ?? (() => crypto.randomUUID());
+    ({ store: this.store, transport: this.transport } = options);
     this.loaded = this.load();
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
   }
 
   /** Resolves once the stored items are read. */
@@ -96,7 +95,7 @@ export class Outbox extends Emitter<{ change: []; sent: [item: OutboxItem] }> {
   /** Stores the item first: it is in the outbox once this resolves. */
   async add(item: NewOutboxItem): Promise<OutboxItem> {
     await this.loaded;
-    const added: OutboxItem = { ...item, id: this.newId(), createdAt: this.now(), attempted: false };
+    const added: OutboxItem = { ...item, id: (this.options.newId ?? (() => crypto.randomUUID()))(), createdAt: this.now(), attempted: false };
     this.items = [...this.items, added];
     await this.persist();
     return added;

@@ -1,49 +1,69 @@
 /**
- * The kept store inside the shell: records in `@capacitor/preferences` (UserDefaults on iOS,
- * SharedPreferences on Android), files in the app's data directory through `@capacitor/filesystem`.
- * Neither is evicted by the system, as a web view's IndexedDB may be on iOS. The plugins load with
- * the first use: a start that adds nothing offline never needs them.
+ * The kept store inside the shell: files in the app's data directory through `@capacitor/filesystem`
+ * (the app's Library on iOS, its files directory on Android), records as text files beside the
+ * pictures. The system does not evict that directory, as a web view's IndexedDB may be on iOS.
+ *
+ * The plugin is reached by its registered name, as its own package reaches it: the package's
+ * module adds only the plugin's browser implementation, which the app never runs, and enums whose
+ * two values are written here.
  */
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { Directory, Encoding, FilesystemPlugin } from '@capacitor/filesystem';
 import type { KeptFile, KeptStore } from './definitions';
 
-const plugins = () => Promise.all([import('@capacitor/core'), import('@capacitor/filesystem'), import('@capacitor/preferences')]);
+let plugin: FilesystemPlugin | undefined;
 
-/** Kept files lie flat in the data directory, under a prefix of their own. */
-const path = (name: string) => `kept-${name}`;
+/** Kept files lie flat in the data directory, under a prefix of their own; records under another. */
+const filePath = (name: string) => `kept-${name}`;
+const recordPath = (key: string) => `kept-record-${encodeURIComponent(key)}.json`;
+
+/** The values of `Directory.Data` and `Encoding.UTF8`, whose enums the package's module brings. */
+const directory = 'DATA' as unknown as Directory;
+const encoding = 'utf8' as unknown as Encoding;
+
+function fs(): { Filesystem: FilesystemPlugin } {
+  plugin ??= registerPlugin<FilesystemPlugin>('Filesystem');
+  return { Filesystem: plugin };
+}
 
 export const capacitorKeptStore: KeptStore = {
-  get: async (key) => {
-    const [, , { Preferences }] = await plugins();
-    return (await Preferences.get({ key })).value;
+  async get(key) {
+    const { Filesystem } = fs();
+    try {
+      const { data } = await Filesystem.readFile({ path: recordPath(key), directory, encoding });
+      return typeof data === 'string' ? data : null;
+    } catch {
+      // No such record yet.
+      return null;
+    }
   },
-  set: async (key, value) => {
-    const [, , { Preferences }] = await plugins();
-    await Preferences.set({ key, value });
+  async set(key, value) {
+    const { Filesystem } = fs();
+    await Filesystem.writeFile({ path: recordPath(key), directory, encoding, data: value });
   },
-  remove: async (key) => {
-    const [, , { Preferences }] = await plugins();
-    await Preferences.remove({ key });
+  async remove(key) {
+    const { Filesystem } = fs();
+    await Filesystem.deleteFile({ path: recordPath(key), directory }).catch(() => undefined);
   },
 
   async keepFile(name, uri) {
-    const [, { Directory, Filesystem }] = await plugins();
+    const { Filesystem } = fs();
     // The picker's file is given by its full address, which the plugin reads without a directory.
-    await Filesystem.copy({ from: uri, to: path(name), toDirectory: Directory.Data });
+    await Filesystem.copy({ from: uri, to: filePath(name), toDirectory: directory });
   },
 
   async keptFile(name): Promise<KeptFile | null> {
-    const [{ Capacitor }, { Directory, Filesystem }] = await plugins();
+    const { Filesystem } = fs();
     try {
-      await Filesystem.stat({ path: path(name), directory: Directory.Data });
+      const { uri } = await Filesystem.stat({ path: filePath(name), directory });
+      return { uri, webPath: Capacitor.convertFileSrc(uri) };
     } catch {
       return null;
     }
-    const { uri } = await Filesystem.getUri({ path: path(name), directory: Directory.Data });
-    return { uri, webPath: Capacitor.convertFileSrc(uri) };
   },
 
   async removeFile(name) {
-    const [, { Directory, Filesystem }] = await plugins();
-    await Filesystem.deleteFile({ path: path(name), directory: Directory.Data });
+    const { Filesystem } = fs();
+    await Filesystem.deleteFile({ path: filePath(name), directory });
   },
 };

@@ -1,8 +1,7 @@
 /**
- * The kept store of a browser: IndexedDB, with persistent storage asked for so that the browser
- * does not evict it under storage pressure. The library loads with the first use.
+ * The kept store of a browser: IndexedDB through `idb-keyval`, with persistent storage asked for so
+ * that the browser does not evict it under storage pressure. The library loads with the first use.
  */
-import type { IDBPDatabase } from 'idb';
 import type { KeptFile, KeptStore } from './definitions';
 
 interface StoredFile {
@@ -10,45 +9,45 @@ interface StoredFile {
   type: string;
 }
 
-const DATABASE = 'quorv-kept';
-
 /** Addresses made for kept files in this run, one for each. */
 const shown = new Map<string, string>();
 
-function readBytes(uri: string): Promise<Blob> {
-  return fetch(uri).then((response) => {
-    if (!response.ok) throw new Error(`the file could not be read (status ${response.status})`);
-    return response.blob();
-  });
-}
-
-export function indexedDbKeptStore(name = DATABASE): KeptStore {
-  let database: Promise<IDBPDatabase> | undefined;
+export function indexedDbKeptStore(name = 'quorv-kept'): KeptStore {
+  let opened: Promise<typeof import('idb-keyval') & { records: import('idb-keyval').UseStore }> | undefined;
   const db = () =>
-    (database ??= import('idb').then(({ openDB }) => {
+    (opened ??= import('idb-keyval').then((keyval) => {
       // Asked once; a browser that says no still keeps the data until it runs short of space.
       void navigator.storage?.persist?.().catch(() => false);
-      return openDB(name, 1, {
-        upgrade(opened) {
-          opened.createObjectStore('records');
-          opened.createObjectStore('files');
-        },
-      });
+      return { ...keyval, records: keyval.createStore(name, 'records') };
     }));
+  /** Files under keys of their own beside the records. */
+  const file = (fileName: string) => `file:${fileName}`;
 
   return {
-    get: async (key) => ((await (await db()).get('records', key)) as string | undefined) ?? null,
-    set: async (key, value) => void (await (await db()).put('records', value, key)),
-    remove: async (key) => (await db()).delete('records', key),
+    get: async (key) => {
+      const { get, records } = await db();
+      return (await get<string>(key, records)) ?? null;
+    },
+    set: async (key, value) => {
+      const { set, records } = await db();
+      await set(key, value, records);
+    },
+    remove: async (key) => {
+      const { del, records } = await db();
+      await del(key, records);
+    },
 
     async keepFile(fileName, uri) {
-      const blob = await readBytes(uri);
-      const stored: StoredFile = { bytes: await blob.arrayBuffer(), type: blob.type };
-      await (await db()).put('files', stored, fileName);
+      const response = await fetch(uri);
+      if (!response.ok) throw new Error(`the file could not be read (status ${response.status})`);
+      const blob = await response.blob();
+      const { set, records } = await db();
+      await set(file(fileName), { bytes: await blob.arrayBuffer(), type: blob.type } satisfies StoredFile, records);
     },
 
     async keptFile(fileName): Promise<KeptFile | null> {
-      const stored = (await (await db()).get('files', fileName)) as StoredFile | undefined;
+      const { get, records } = await db();
+      const stored = await get<StoredFile>(file(fileName), records);
       if (!stored) return null;
       let address = shown.get(fileName);
       if (!address) {
@@ -59,7 +58,8 @@ export function indexedDbKeptStore(name = DATABASE): KeptStore {
     },
 
     async removeFile(fileName) {
-      await (await db()).delete('files', fileName);
+      const { del, records } = await db();
+      await del(file(fileName), records);
       const address = shown.get(fileName);
       if (address) URL.revokeObjectURL(address);
       shown.delete(fileName);

@@ -8,14 +8,11 @@ import { outbox } from '../offline/outboxService';
 import { pictureAddress } from './items/pictures';
 import { translate } from '../utils/i18n';
 
-let views = 0;
-
 /**
  * The items of a page that wait in the outbox, above the page's list: each with its mark, and a
  * refused one with "try again" and "discard". It tells when one of them has reached the service.
  */
 export class PendingItemsView extends View<{ sent: [] }> {
-  private readonly prefix = `pending-${++views}`;
   /** Addresses of kept pictures, once read. */
   private readonly pictures = new Map<string, string>();
 
@@ -39,8 +36,9 @@ export class PendingItemsView extends View<{ sent: [] }> {
   }
 
   private itemTemplate(item: OutboxItem) {
-    const titleId = `${this.prefix}-${item.id}`;
-    const heading = item.kind === 'bookmark' ? item.fields.url : item.fields.title || translate('offline.picture');
+    // The item's id is the device's own and unique: two screens side by side never share it.
+    const titleId = `pending-${item.id}`;
+    const heading = item.kind === 'bookmark' ? item.fields.url : item.fields.title;
     const picture = item.file ? pictureAddress(this.pictures.get(item.file)) : undefined;
     const refused = item.refused !== undefined;
     return html`<li class="pending-item ${refused ? 'refused' : ''}" data-id=${item.id}>
