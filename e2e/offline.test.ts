@@ -185,7 +185,7 @@ test('sign-out names the items that would be lost, and empties the kept content 
 
   await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Ausloggen' }).tap();
   const question = page.getByRole('dialog');
-  await expect(question).toContainText('1 Eintrag wartet noch auf Verbindung und geht beim Ausloggen verloren. Trotzdem ausloggen?');
+  await expect(question).toContainText('Noch nicht gesendet: 1. Was noch auf Verbindung wartet, geht beim Ausloggen verloren. Trotzdem ausloggen?');
   await page.screenshot({ path: testInfo.outputPath('logout-outbox.png') });
   await expectAccessible(page, 'sign-out question with a waiting item');
   await question.getByRole('button', { name: 'Ja' }).tap();

@@ -10,6 +10,9 @@ const STUB_PREFIX = '\0quorv-plugin-web:';
 const WEB_IMPORT = /\bimport\(\s*(['"])\.\/web(\.js)?\1\s*\)/g;
 const IN_SHELL_ONLY = "(name) => class { constructor() { throw new Error(`${name} runs only in the phone shell`); } }";
 
+/** Capacitor's own module, whose core plugins (cookies, HTTP, system bars) register themselves when it loads. */
+const CORE_MODULE = /[\\/]node_modules[\\/]@capacitor[\\/]core[\\/]dist[\\/]index\.js$/;
+
 /** The plugin classes that a plugin's browser module exports. */
 function webClassNames(file: string): string[] {
   return [...readFileSync(file, 'utf8').matchAll(/^export class (\w+)/gm)].map((match) => match[1]);
@@ -29,6 +32,10 @@ export function withoutPluginWebCode(): Plugin {
     apply: 'build',
     enforce: 'pre',
     transform(code, id) {
+      // The app reaches none of the core plugins from its code (the shell's bridge patches fetch by
+      // itself): registering them is free of effects the app needs, so the unused ones and their
+      // browser implementations leave the bundle.
+      if (CORE_MODULE.test(id)) return { code: code.replace(/= registerPlugin\(/g, '= /*#__PURE__*/ registerPlugin('), map: null };
       if (!PLUGIN_PACKAGE.test(id) || !code.match(WEB_IMPORT)) return null;
       const names = webClassNames(join(dirname(id), 'web.js'));
       if (!names.length) this.error(`${id}: its browser module exports no plugin class to stand in for`);

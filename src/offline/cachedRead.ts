@@ -112,7 +112,7 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
           await store.putAnswer(user, exact, kept);
           await store.putAnswer(user, anySize, kept);
           (await offline()).pictures.keepPictures(store, user, answer.json);
-        }).catch((error: unknown) => console.warn(`an answer could not be kept: ${String(error)}`));
+        }).catch((error: unknown) => console.warn(`an answer was not kept: ${String(error)}`));
       }
       return taken;
     },

@@ -192,7 +192,7 @@ export class Outbox extends Emitter<{ change: []; sent: [item: OutboxItem] }> {
     try {
       stored = await this.store.get(KEY);
     } catch (error) {
-      console.error(`the outbox could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`the outbox could not be read: ${String(error)}`);
     }
     if (stored === null) return;
     try {
@@ -200,7 +200,7 @@ export class Outbox extends Emitter<{ change: []; sent: [item: OutboxItem] }> {
       if (Array.isArray(items)) this.items = [...(items as OutboxItem[]), ...this.items];
     } catch {
       // Set aside rather than overwritten by the next item: it holds what the user added.
-      console.error('the stored outbox is not readable; it is kept aside');
+      console.error('the stored outbox is unreadable; kept aside');
       await this.store.set(`${KEY}-unreadable-${this.now()}`, stored).catch(() => undefined);
     }
     this.trigger('change');

@@ -1,7 +1,8 @@
 /**
  * The kept store of a browser: IndexedDB through `idb-keyval`, with persistent storage asked for so
- * that the browser does not evict it under storage pressure. The library loads with the first use.
+ * that the browser does not evict it under storage pressure.
  */
+import { createStore, del as delValue, get as getValue, set as setValue, type UseStore } from 'idb-keyval';
 import type { KeptFile, KeptStore } from './definitions';
 
 interface StoredFile {
@@ -13,41 +14,32 @@ interface StoredFile {
 const shown = new Map<string, string>();
 
 export function indexedDbKeptStore(name = 'quorv-kept'): KeptStore {
-  let opened: Promise<typeof import('idb-keyval') & { records: import('idb-keyval').UseStore }> | undefined;
-  const db = () =>
-    (opened ??= import('idb-keyval').then((keyval) => {
-      // Asked once; a browser that says no still keeps the data until it runs short of space.
-      void navigator.storage?.persist?.().catch(() => false);
-      return { ...keyval, records: keyval.createStore(name, 'records') };
-    }));
+  let opened: UseStore | undefined;
+  const records = () => {
+    // Asked once, with the first use; a browser that says no still keeps the data until it runs short of space.
+    if (!opened) void navigator.storage?.persist?.().catch(() => false);
+    return (opened ??= createStore(name, 'records'));
+  };
+  const get = <T>(key: string) => getValue<T>(key, records());
+  const set = (key: string, value: unknown) => setValue(key, value, records());
+  const del = (key: string) => delValue(key, records());
   /** Files under keys of their own beside the records. */
   const file = (fileName: string) => `file:${fileName}`;
 
   return {
-    get: async (key) => {
-      const { get, records } = await db();
-      return (await get<string>(key, records)) ?? null;
-    },
-    set: async (key, value) => {
-      const { set, records } = await db();
-      await set(key, value, records);
-    },
-    remove: async (key) => {
-      const { del, records } = await db();
-      await del(key, records);
-    },
+    get: async (key) => (await get<string>(key)) ?? null,
+    set,
+    remove: del,
 
     async keepFile(fileName, uri) {
       const response = await fetch(uri);
       if (!response.ok) throw new Error(`the file could not be read (status ${response.status})`);
       const blob = await response.blob();
-      const { set, records } = await db();
-      await set(file(fileName), { bytes: await blob.arrayBuffer(), type: blob.type } satisfies StoredFile, records);
+      await set(file(fileName), { bytes: await blob.arrayBuffer(), type: blob.type } satisfies StoredFile);
     },
 
     async keptFile(fileName): Promise<KeptFile | null> {
-      const { get, records } = await db();
-      const stored = await get<StoredFile>(file(fileName), records);
+      const stored = await get<StoredFile>(file(fileName));
       if (!stored) return null;
       let address = shown.get(fileName);
       if (!address) {
@@ -58,8 +50,7 @@ export function indexedDbKeptStore(name = 'quorv-kept'): KeptStore {
     },
 
     async removeFile(fileName) {
-      const { del, records } = await db();
-      await del(file(fileName), records);
+      await del(file(fileName));
       const address = shown.get(fileName);
       if (address) URL.revokeObjectURL(address);
       shown.delete(fileName);

@@ -11,7 +11,7 @@ export function registerServiceWorker(): void {
   // After the first screen's files: the worker's precaching must not slow the start down.
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('./sw.js').catch((error: unknown) => {
-      console.warn(`the service worker could not be registered: ${error instanceof Error ? error.message : String(error)}`);
+      console.warn(`the service worker was not registered: ${String(error)}`);
     });
   });
 }

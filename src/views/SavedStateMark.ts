@@ -20,6 +20,8 @@ export class SavedStateMark extends View {
 
   constructor(private readonly state: SavedState, private readonly reload: () => void) {
     super({ className: 'saved-state' });
+    // A status region of its own: the change is announced, not the whole list.
+    this.el.setAttribute('role', 'status');
     this.listenTo(state, 'change', () => this.render());
     this.listenTo(vent, 'connection-state', (connection) => this.connectionState(connection));
   }
@@ -27,8 +29,6 @@ export class SavedStateMark extends View {
   render(): this {
     const at = this.state.at;
     render(at === undefined ? nothing : html`<p class="saved-state-text">${translate('offline.saved_state', { time: savedTime(at) })}</p>`, this.el);
-    // A status region of its own: the change is announced, not the whole list.
-    this.el.setAttribute('role', 'status');
     return this;
   }
 

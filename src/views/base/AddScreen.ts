@@ -14,6 +14,8 @@ import { vent } from '../../utils/vent';
 import { PageSelector } from '../PageSelector';
 import { cacheUser, isConnectionFailure } from '../../offline/cachedRead';
 import type { NewOutboxItem } from '../../offline/outbox';
+import { outbox } from '../../offline/outboxService';
+import { GenericDialog } from '../dialogs/GenericDialog';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
@@ -132,8 +134,7 @@ export abstract class AddScreen extends View implements Screen {
   protected async queue(item: Omit<NewOutboxItem, 'user' | 'pageId'> & { pageId: string | undefined }, page: Page): Promise<void> {
     const user = cacheUser();
     try {
-      if (item.pageId === undefined || user === undefined) throw new Error('no page or no user to keep the item for');
-      const { outbox } = await import('../../offline/outboxService');
+      if (item.pageId === undefined || user === undefined) throw new Error('no page or no user');
       await outbox.add({ ...item, user, pageId: item.pageId });
     } catch (error) {
       this.notKept(error);
@@ -144,11 +145,9 @@ export abstract class AddScreen extends View implements Screen {
 
   /** The outbox could not take the item: the user is told, and everything typed stays. */
   protected notKept(error: unknown): void {
-    console.error(`the item could not be kept for sending later: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`the item was not kept: ${String(error)}`);
     if (!this.isClosed) this.setBusy(false);
-    void import('../dialogs/GenericDialog').then(({ GenericDialog }) =>
-      new GenericDialog({ title: translate('offline.not_kept.title'), text: translate('offline.not_kept.text') }).render().show(),
-    );
+    new GenericDialog({ title: translate('offline.not_kept.title'), text: translate('offline.not_kept.text') }).render().show();
   }
 
   /**

@@ -70,10 +70,7 @@ export class BottomMenuView extends BaseMenuView {
       await outbox.ready();
       const user = cacheUser();
       const waiting = outbox.itemsOf(user).length;
-      const message =
-        waiting === 0 ? translate('menu.logout_confirmation')
-        : waiting === 1 ? translate('offline.logout_outbox_one')
-        : translate('offline.logout_outbox_other', { count: waiting });
+      const message = waiting === 0 ? translate('menu.logout_confirmation') : translate('offline.logout_outbox', { count: waiting });
       const dialog = new ConfirmDialog({ message }).render();
       this.listenToOnce(dialog, 'positive', () => {
         dialog.close();
