@@ -61,6 +61,7 @@ test.describe('without a connection', () => {
     await openAddScreen(app, page, 'Textnotiz erstellen');
     // The selector's pages come from the kept first batch of the pages screen.
     await expect(page.getByRole('button', { name: /^Zielseite wählen: / })).toHaveAccessibleName(new RegExp(`^Zielseite wählen: (${pageTitles.map((title) => title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`));
+    await expectAccessible(page, 'text note screen offline, target page from the kept pages');
     await app.device((d) => d.pressBack());
     await expect.poll(() => app.screenName()).toBe('pages');
     await expect(savedMark(page)).toBeVisible();
