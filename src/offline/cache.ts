@@ -52,7 +52,8 @@ function sizeOf(value: unknown): number {
   return (JSON.stringify(value) ?? '').length * 2;
 }
 
-const META = IDBKeyRange.bound('m:', 'm:\uffff');
+/** The keys of the entries' records of sizes and times. */
+const metaKeys = () => IDBKeyRange.bound('m:', 'm:\uffff');
 
 export class ContentCache {
   private readonly budget: number;
@@ -66,11 +67,11 @@ export class ContentCache {
   }
 
   /** Keeps an answer of the service under the user and its address, replacing the one kept before. */
-  putAnswer(user: string, address: string, json: unknown): Promise<void> {
+  async putAnswer(user: string, address: string, json: unknown): Promise<void> {
     return this.put(`${user} answer ${address}`, json);
   }
 
-  getAnswer(user: string, address: string): Promise<CachedAnswer | undefined> {
+  async getAnswer(user: string, address: string): Promise<CachedAnswer | undefined> {
     return this.get(`${user} answer ${address}`).then((hit) => hit && { json: hit.value, savedAt: hit.savedAt });
   }
 
@@ -80,7 +81,7 @@ export class ContentCache {
     return this.put(`${user} picture ${address}`, stored);
   }
 
-  getPicture(user: string, address: string): Promise<Blob | undefined> {
+  async getPicture(user: string, address: string): Promise<Blob | undefined> {
     return this.get(`${user} picture ${address}`).then((hit) => {
       const picture = hit?.value as StoredPicture | undefined;
       return isBytes(picture?.bytes) ? new Blob([picture.bytes], { type: picture.type }) : undefined;
@@ -88,22 +89,23 @@ export class ContentCache {
   }
 
   /** Empties the store, for every user: it is done at sign-out. */
-  clear(): Promise<void> {
+  async clear(): Promise<void> {
     return this.store('readwrite', (store) => promisifyRequest(store.clear()));
   }
 
   /** The bytes held now, by the store's estimate. */
-  size(): Promise<number> {
-    return this.store('readonly', async (store) => ((await promisifyRequest(store.getAll(META))) as Meta[]).reduce((sum, meta) => sum + meta.size, 0));
+  async size(): Promise<number> {
+    return this.store('readonly', async (store) => ((await promisifyRequest(store.getAll(metaKeys()))) as Meta[]).reduce((sum, meta) => sum + meta.size, 0));
   }
 
-  private put(key: string, value: unknown): Promise<void> {
+  // Async, so that a store that cannot open (a browser without IndexedDB) rejects rather than throws.
+  private async put(key: string, value: unknown): Promise<void> {
     const size = sizeOf(value);
     // One entry larger than the whole budget would only push everything else out.
-    if (size > this.budget) return Promise.resolve();
+    if (size > this.budget) return;
     const time = this.now();
     return this.store('readwrite', async (store) => {
-      const others = ((await promisifyRequest(store.getAll(META))) as Meta[]).filter((meta) => meta.key !== key);
+      const others = ((await promisifyRequest(store.getAll(metaKeys()))) as Meta[]).filter((meta) => meta.key !== key);
       let total = others.reduce((sum, meta) => sum + meta.size, 0) + size;
       for (const oldest of others.sort((a, b) => a.visitedAt - b.visitedAt)) {
         if (total <= this.budget) break;
@@ -119,7 +121,7 @@ export class ContentCache {
   }
 
   /** A read is a visit: the entry moves to the back of the eviction order. */
-  private get(key: string): Promise<{ value: unknown; savedAt: number } | undefined> {
+  private async get(key: string): Promise<{ value: unknown; savedAt: number } | undefined> {
     return this.store('readwrite', async (store) => {
       const [meta, value] = await Promise.all([promisifyRequest(store.get(`m:${key}`)) as Promise<Meta | undefined>, promisifyRequest(store.get(`p:${key}`))]);
       if (!meta || value === undefined) return undefined;

@@ -44,9 +44,13 @@ export function cacheUser(): string | undefined {
 
 /** Empties the cache; sign-out waits for it, so that the next user never sees this one's content. */
 export async function clearCache(): Promise<void> {
-  const { store, pictures } = await offline();
-  pictures.forgetPictures();
-  await store.clear().catch((error: unknown) => console.error(`the cache could not be emptied: ${String(error)}`));
+  try {
+    const { store, pictures } = await offline();
+    pictures.forgetPictures();
+    await store.clear();
+  } catch (error) {
+    console.error(`the cache could not be emptied: ${String(error)}`);
+  }
 }
 
 /**
@@ -121,7 +125,9 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
   let saved: Promise<boolean> | undefined;
   const showSaved = (sizes: 'exact' | 'any'): Promise<boolean> => (saved ??= takeSaved(sizes));
   const takeSaved = async (sizes: 'exact' | 'any'): Promise<boolean> => {
-    const store = await contentCache();
+    // A device without a usable store has nothing kept.
+    const store = await contentCache().catch(() => undefined);
+    if (!store) return false;
     const find = (key: string) => store.getAnswer(user, key).catch(() => undefined);
     const hit = (await find(exact)) ?? (sizes === 'any' ? await find(anySize) : undefined);
     // The user may have signed out, or the service answered, while the store was read.

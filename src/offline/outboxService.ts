@@ -96,7 +96,7 @@ export const outbox = new Outbox({ store: platform.keptStore, transport });
 
 /** Sends the signed-in user's items. */
 export function sendOutbox(): Promise<void> {
-  return outbox.send(cacheUser());
+  return outbox.send(cacheUser()).catch((error: unknown) => console.error(`the outbox could not be sent: ${String(error)}`));
 }
 
 /** At start, and each time the connection comes back after it was lost. */

@@ -20,9 +20,9 @@ export function indexedDbKeptStore(name = 'quorv-kept'): KeptStore {
     if (!opened) void navigator.storage?.persist?.().catch(() => false);
     return (opened ??= createStore(name, 'records'));
   };
-  const get = <T>(key: string) => getValue<T>(key, records());
-  const set = (key: string, value: unknown) => setValue(key, value, records());
-  const del = (key: string) => delValue(key, records());
+  const get = async <T>(key: string) => getValue<T>(key, records());
+  const set = async (key: string, value: unknown) => setValue(key, value, records());
+  const del = async (key: string) => delValue(key, records());
   /** Files under keys of their own beside the records. */
   const file = (fileName: string) => `file:${fileName}`;
 

@@ -48,7 +48,7 @@ export class PendingItemsView extends View<{ sent: [] }> {
       <p class="pending-mark">${refused ? translate('offline.refused', { status: item.refused ?? '' }) : translate('offline.waiting')}</p>
       ${refused
         ? html`<div class="pending-actions">
-            <button type="button" class="button primary" aria-describedby=${titleId} @click=${() => void outbox.retry(item.id, cacheUser())}>${translate('offline.retry')}</button>
+            <button type="button" class="button primary" aria-describedby=${titleId} @click=${() => void outbox.retry(item.id, cacheUser()).catch(() => undefined)}>${translate('offline.retry')}</button>
             <button type="button" class="button" aria-describedby=${titleId} @click=${() => this.discard(item)}>${translate('offline.discard')}</button>
           </div>`
         : nothing}
@@ -57,7 +57,7 @@ export class PendingItemsView extends View<{ sent: [] }> {
 
   /** The user's word; focus goes on to the next refused item's first button, else stays in the page. */
   private discard(item: OutboxItem): void {
-    void outbox.discard(item.id).then(() => {
+    void outbox.discard(item.id).catch(() => undefined).then(() => {
       const next = this.el.querySelector<HTMLElement>('.pending-item.refused button');
       const target = next ?? this.el.closest<HTMLElement>('.page-content');
       if (target && !next) target.tabIndex = -1;
