@@ -11,21 +11,21 @@ const savedMark = (page: Page, on: 'pages' | 'page' = 'pages') =>
 const pending = (page: Page) => page.locator('.pending-item');
 const mbTitles = (page: Page) => page.locator('.mb-list .mb-item h2.mb-title');
 
-/** Records kept in the browser's IndexedDB store, read as the browser holds them. */
-function storedCount(page: Page, database: string, store: string): Promise<number> {
+/** The cache's entries (their records of size and times) as the browser holds them; "p" for their payloads. */
+function keptEntries(page: Page, kind: 'm' | 'p' = 'm'): Promise<number> {
   return page.evaluate(
-    ([name, storeName]) =>
+    (prefix) =>
       new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open(name);
+        const open = indexedDB.open('quorv-cache');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains(storeName)) return resolve(0);
-          const count = db.transaction(storeName).objectStore(storeName).count();
+          if (!db.objectStoreNames.contains('entries')) return resolve(0);
+          const count = db.transaction('entries').objectStore('entries').count(IDBKeyRange.bound(`${prefix}:`, `${prefix}:\uffff`));
           count.onsuccess = () => resolve(count.result);
         };
       }),
-    [database, store],
+    kind,
   );
 }
 
@@ -39,7 +39,7 @@ test.describe('without a connection', () => {
     await expect(mbTitles(page).first()).toBeVisible();
     const itemTitles = await mbTitles(page).allTextContents();
     // Kept in the background once the answers have come.
-    await expect.poll(() => storedCount(page, 'quorv-cache', 'meta')).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => keptEntries(page)).toBeGreaterThanOrEqual(2);
 
     const backOnline = await goOffline(app, page);
     await page.goto('/?device=ios&version=7.1');
@@ -182,7 +182,7 @@ test('sign-out names the items that would be lost, and empties the kept content 
   await page.getByPlaceholder('Text der Notiz').fill('Text');
   await page.getByRole('button', { name: 'Notiz speichern' }).tap();
   await expect(pending(page)).toHaveCount(1);
-  expect(await storedCount(page, 'quorv-cache', 'meta')).toBeGreaterThan(0);
+  expect(await keptEntries(page)).toBeGreaterThan(0);
 
   await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Ausloggen' }).tap();
   const question = page.getByRole('dialog');
@@ -192,8 +192,8 @@ test('sign-out names the items that would be lost, and empties the kept content 
   await question.getByRole('button', { name: 'Ja' }).tap();
 
   await expect.poll(() => app.screenName()).toBe('start');
-  await expect.poll(() => storedCount(page, 'quorv-cache', 'meta')).toBe(0);
-  expect(await storedCount(page, 'quorv-cache', 'payload')).toBe(0);
+  await expect.poll(() => keptEntries(page)).toBe(0);
+  expect(await keptEntries(page, 'p')).toBe(0);
   expect(await page.evaluate(() => new Promise<unknown>((resolve) => {
     const open = indexedDB.open('quorv-kept');
     open.onsuccess = () => {
