@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { buildSettings } from './settings/build.ts';
 import { localSettings } from './settings/local.ts';
 import { withoutPluginWebCode } from './settings/pluginWebCode.ts';
@@ -51,13 +52,39 @@ function preloadAppChunk(): Plugin {
   };
 }
 
+/**
+ * The service worker of the built app: it precaches the app's shell (the page, its scripts, styles
+ * and pictures), so that an installed web app starts without a network. The manifest is the static
+ * public/manifest.webmanifest, linked from the page. A new worker waits until every window of the
+ * app has closed: a new version takes over at the next start, never while the app is in use. The
+ * dev server has none, and the shells never register it (src/platform/serviceWorker.ts).
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    manifest: false,
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+      navigateFallback: 'index.html',
+      // Only the app's own files: the service's answers are kept by the app's own cache.
+      navigateFallbackDenylist: [/^\/(1\.0|\+|signup|media)\//],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const settings = buildSettings(mode);
   const service = `http://${localSettings.bindHost}:${localSettings.servicePort}`;
   const proxy = { [SERVICE_PATHS]: { target: service, changeOrigin: false, xfwd: true } };
   return {
     base: './',
-    plugins: [preloadAppChunk(), withoutPluginWebCode()],
+    plugins: [preloadAppChunk(), withoutPluginWebCode(), ...offlineShell()],
     define: { __QUORV_BUILD__: JSON.stringify(settings), __QUORV_SIMULATION__: JSON.stringify(settings.deployment === 'local') },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false, manifest: true },
     server: { host: localSettings.bindHost, port: localSettings.appPort, strictPort: true, proxy },

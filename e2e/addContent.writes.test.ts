@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
-import { item, openAddScreen, openPage, rows, topMenu } from './pageScreen';
+import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
+import { serviceRequests } from './offlineNetwork';
+import { item, openAddScreen, openPage, topMenu } from './pageScreen';
 
 const BACKBUCH = '1';
 
@@ -90,22 +91,6 @@ test.describe('adding to a page from its screen', () => {
   });
 });
 
-/**
- * Takes the phone off the network: the simulated device reports no connection, and every request
- * to the service fails. The app's own code stays reachable, as the bundle inside the shell does; the
- * dev server forwards the service's paths, so those count as the service's.
- */
-async function goOffline(app: App, page: Page): Promise<() => Promise<void>> {
-  const appOrigin = new URL(page.url()).origin;
-  const toService = (url: URL) => url.origin !== appOrigin || /^\/(1\.0\/|\+|signup\/|media\/)/.test(url.pathname);
-  await page.route(toService, (route) => route.abort('internetdisconnected'));
-  await app.device((d) => d.setNetwork('none'));
-  return async () => {
-    await page.unroute(toService);
-    await app.device((d) => d.setNetwork('wifi'));
-  };
-}
-
 test.describe('adding content without a connection', () => {
   test('the target page selector says the pages could not be loaded; the typed note waits and is saved once the network returns', async ({ app, page, writerTokenRecord }, testInfo) => {
     const token = JSON.parse(writerTokenRecord);
@@ -113,9 +98,16 @@ test.describe('adding content without a connection', () => {
     const title = `Offline ${Date.now()}`;
     const id = await pageWithItems(token, title, []);
     try {
+      // Off the network from the start: no pages were ever read, so none are kept on the device.
+      const toService = serviceRequests(new URL(testInfo.project.use.baseURL!).origin);
+      await page.route(toService, (route) => route.abort('internetdisconnected'));
       await app.open({ storedToken: writerTokenRecord });
-      await expect(rows(page).first()).toBeVisible();
-      const backOnline = await goOffline(app, page);
+      await expect.poll(() => app.screenName()).toBe('pages');
+      await app.device((d) => d.setNetwork('none'));
+      const backOnline = async () => {
+        await page.unroute(toService);
+        await app.device((d) => d.setNetwork('wifi'));
+      };
 
       await openAddScreen(app, page, 'Textnotiz erstellen');
       await page.getByPlaceholder('Titel', { exact: true }).fill('Brot');

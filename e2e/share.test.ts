@@ -5,13 +5,16 @@ import { expect, signedListing, test, type App } from './fixtures';
 import { item, topMenu } from './pageScreen';
 import { PHOTO, uploadScreen } from './uploadScreen';
 
+/** A share as a test hands it to the page: its files as text (data addresses), which the page's handle takes. */
+type TestShare = Omit<SimulatedShare, 'files'> & { files?: Array<{ data: string; mimeType?: string }> };
+
 /** Another app shares with the running app. */
-async function shareWarm(app: App, content: SimulatedShare): Promise<void> {
+async function shareWarm(app: App, content: TestShare): Promise<void> {
   await app.page.evaluate((shared) => window.quorvDevice!.share(shared), content);
 }
 
 /** The app is ended and started again by a share, and has started. */
-async function shareCold(app: App, content: SimulatedShare): Promise<void> {
+async function shareCold(app: App, content: TestShare): Promise<void> {
   const restarted = app.page.waitForEvent('load');
   await app.page.evaluate((shared) => window.quorvDevice!.restartWithShare(shared), content);
   await restarted;
@@ -30,7 +33,7 @@ const waitingShare = (page: Page) => page.evaluate(() => localStorage.getItem('p
 
 interface Kind {
   name: string;
-  content: SimulatedShare;
+  content: TestShare;
   screen: 'text-note' | 'upload-picture';
   /** Checks the filled screen, completes it and saves; the title of the new item on the page. */
   save(page: Page): Promise<string>;

@@ -7,6 +7,7 @@ const figures = measureBundle('dist');
 for (const { file, raw, gzip } of figures.files) console.log(`${file.padEnd(44)} ${kib(raw).padStart(10)}  gzip ${kib(gzip).padStart(9)}`);
 const raw = figures.files.reduce((sum, { raw }) => sum + raw, 0);
 console.log(`bundle JS + CSS: ${kib(raw)}, gzipped ${kib(figures.whole)} (budget ${kib(BUDGET.whole)})`);
+if (figures.worker) console.log(`service worker (beside the bundle): gzipped ${kib(figures.worker)}`);
 for (const [start, bytes] of Object.entries(figures.firstScreen)) {
   console.log(`before the ${start}: gzipped ${kib(bytes)} (budget ${kib(BUDGET.firstScreen)})`);
 }

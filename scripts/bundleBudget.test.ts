@@ -39,6 +39,11 @@ describe('bundle budget', () => {
     expect(overBudget(figures)).toEqual([]);
   });
 
+  it('counts the service worker beside the bundle, not in it', () => {
+    const figures = measureBundle(bundle({ 'assets/index.js': 20 * KIB, 'assets/index.css': 2 * KIB, 'assets/app.js': 10 * KIB, 'assets/shared.js': 5 * KIB, 'assets/pages.js': 8 * KIB, 'assets/page.js': 30 * KIB, 'sw.js': 6 * KIB }, manifest));
+    expect([Math.round(figures.whole / KIB), Math.round(figures.worker / KIB)]).toEqual([75, 6]);
+  });
+
   it('names each figure over its budget', () => {
     const figures = measureBundle(
       bundle({ 'assets/index.js': 50 * KIB, 'assets/index.css': 1 * KIB, 'assets/app.js': 5 * KIB, 'assets/shared.js': 1 * KIB, 'assets/pages.js': 4 * KIB, 'assets/page.js': 40 * KIB }, manifest),

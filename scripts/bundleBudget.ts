@@ -31,7 +31,15 @@ export interface BundleFigures {
   /** Gzipped bytes before the first screen, by start. */
   firstScreen: Record<string, number>;
   whole: number;
+  /**
+   * The service worker's own script, gzipped: it runs beside the page, never in it, and no start
+   * waits for it, so it is counted apart from the bundle.
+   */
+  worker: number;
 }
+
+/** The service worker and a Workbox runtime of its own, which the build writes beside the page. */
+const WORKER = /^(sw|workbox-[\w-]+)\.js$/;
 
 const gzipSize = (data: Buffer) => gzipSync(data, { level: 9 }).length;
 
@@ -48,10 +56,12 @@ function filesOf(manifest: Manifest, key: string, into: Set<string>, seen = new 
 export function measureBundle(dist: string): BundleFigures {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const files: BundleFigures['files'] = [];
+  let worker = 0;
   (function walk(dir: string) {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
+      else if (dir === dist && WORKER.test(name)) worker += gzipSize(readFileSync(path));
       else if (/\.(js|css)$/.test(name)) {
         const data = readFileSync(path);
         files.push({ file: relative(dist, path), raw: data.length, gzip: gzipSize(data) });
@@ -67,7 +77,7 @@ export function measureBundle(dist: string): BundleFigures {
     for (const key of modules) filesOf(manifest, key, needed);
     firstScreen[start] = [...needed].reduce((sum, file) => sum + (gzipOf.get(file) ?? 0), 0);
   }
-  return { files, firstScreen, whole: files.reduce((sum, { gzip }) => sum + gzip, 0) };
+  return { files, firstScreen, whole: files.reduce((sum, { gzip }) => sum + gzip, 0), worker };
 }
 
 /** What exceeds the budget, one line each; empty when the bundle keeps it. */

@@ -18,7 +18,8 @@ describe('the web app manifest', () => {
   it('is linked from the page and names the app as the shells do', () => {
     const page = new DOMParser().parseFromString(read('index.html'), 'text/html');
     const links = Array.from(page.getElementsByTagName('link')).filter((link) => link.getAttribute('rel') === 'manifest');
-    expect(links.map((link) => link.getAttribute('href'))).toEqual(['manifest.webmanifest']);
+    // The page's own folder: the shells and the web build serve the app from wherever it lies.
+    expect(links.map((link) => new URL(link.getAttribute('href') ?? '', 'https://quorv.example/app/').href)).toEqual(['https://quorv.example/app/manifest.webmanifest']);
     expect(read('capacitor.config.ts')).toContain(`appName: '${manifest.name}'`);
     expect(manifest.display).toBe('standalone');
   });

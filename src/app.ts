@@ -108,6 +108,8 @@ quorvMobile.on('initialized', () => {
   const router = quorvMobile.router;
   if (!router) return;
   router.start();
+  // After the first route, whose guard has taken the stored sign-in: the outbox is sent for it.
+  void import('./offline/outboxService').then(({ startSendingOutbox }) => startSendingOutbox());
   // After the first route, so that the screen of a picture handed to this start comes after it;
   // the platform keeps the picture until this listener is there.
   platform.onRestoredPicture((result) => router.resumePick(result));

@@ -17,6 +17,7 @@ import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { CapacitorShareTarget, type ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import { toDisposable, type Disposable } from '../lib/disposable';
+import { capacitorKeptStore } from './capacitorKeptStore';
 import {
   UploadErrorCode,
   type AsyncStore,
@@ -401,6 +402,7 @@ export function createCapacitorPlatform(): Platform {
 
     protectedStorage,
     plainStorage: webStorageStore(),
+    keptStore: capacitorKeptStore,
 
     closeKeyboard() {
       Keyboard.hide().catch(logFailure('closing the keyboard'));

@@ -109,6 +109,25 @@ export interface SyncStore {
   remove(key: string): void;
 }
 
+/** A kept file, as the upload reads it and as a picture shows it. */
+export interface KeptFile {
+  uri: string;
+  webPath: string;
+}
+
+/**
+ * A store that the system does not evict, for what the user added and the service has not received
+ * yet: records, and copies of picked pictures (a picker's file may live in a cache the system
+ * empties). Operations that fail reject.
+ */
+export interface KeptStore extends AsyncStore {
+  /** Keeps a copy of the file at the address under the name. */
+  keepFile(name: string, uri: string): Promise<void>;
+  /** The kept file of the name, or null when there is none. */
+  keptFile(name: string): Promise<KeptFile | null>;
+  removeFile(name: string): Promise<void>;
+}
+
 export interface Platform {
   /** True when the app runs in the native shell or a simulated phone, false in a plain desktop browser. */
   readonly hasBridge: boolean;
@@ -152,6 +171,7 @@ export interface Platform {
   upload(request: UploadRequest): Upload;
   readonly protectedStorage: AsyncStore;
   readonly plainStorage: SyncStore;
+  readonly keptStore: KeptStore;
   /** Closes the soft keyboard. */
   closeKeyboard(): void;
 }

@@ -16,6 +16,7 @@ import {
   type UploadOutcome,
   type UploadRequest,
 } from './definitions';
+import { indexedDbKeptStore } from './indexedDbKeptStore';
 import type { Disposable } from '../lib/disposable';
 import {
   BrowserReports,
@@ -270,6 +271,7 @@ export function createWebPlatform(): Platform {
     upload: (request) => new XhrUpload(request),
     protectedStorage: new MemoryStore(),
     plainStorage: webStorageStore(),
+    keptStore: indexedDbKeptStore(),
 
     closeKeyboard() {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();

@@ -1,5 +1,6 @@
 import type { NavigationHistory } from '../lib/NavigationHistory';
 import { QuorvApi } from '../utils/api/QuorvApi';
+import { clearCache } from '../offline/cachedRead';
 import type { AccessToken } from '../utils/api/OAuth';
 import { tokenSlot } from './TokenSlot';
 import { vent } from '../utils/vent';
@@ -73,9 +74,14 @@ export function require_login<Router extends GuardedRouter, Params extends unkno
   };
 }
 
-/** Signs the user out from anywhere; the revocation goes out with the token it revokes and is not awaited. */
+/**
+ * Signs the user out from anywhere; the revocation goes out with the token it revokes and is not
+ * awaited. What was kept of his content goes; his outbox stays for his next sign-in unless he
+ * agreed to lose it before.
+ */
 export function logout(): void {
   QuorvApi.pages.reset();
+  void clearCache();
   const held = QuorvApi.getAccessToken();
   if (held) QuorvApi.OAuth.revokeAccessToken(held);
   tokenSlot.remove();

@@ -57,7 +57,7 @@ describe('MbListView', () => {
     const view = list(Page.findOrCreate('ml-page').mbs);
     view.renderInto(screen);
     view.renderInto(screen);
-    expect([...screen.children].map((child) => [child.className, child.firstElementChild === view.el])).toEqual([['page-content', true]]);
+    expect([...screen.children].map((child) => [child.className, child.lastElementChild === view.el])).toEqual([['page-content', true]]);
     await vi.waitFor(() => expect(view.el.querySelectorAll('.mb-item')).toHaveLength(1));
 
     vent.trigger('refresh-current-view');

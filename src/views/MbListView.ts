@@ -4,10 +4,14 @@ import { vent } from '../utils/vent';
 import type { Microbookmark } from '../utils/api/models/Microbookmark';
 import { BATCH_SIZE, BaseListView, type ListCollection } from './base/BaseListView';
 import { itemViewFor } from './items/itemViewFor';
+import type { SavedState } from '../offline/cachedRead';
+import { SavedStateMark } from './SavedStateMark';
 
 /** A collection that sends fetch parameters of its own with every first fetch (a search's `q`, `scope`). */
 interface WithFetchParams {
   fetchParams?: QueryData;
+  /** Set on the lists that are kept for reading offline. */
+  savedState?: SavedState;
 }
 
 /**
@@ -16,8 +20,12 @@ interface WithFetchParams {
  * "refresh-current-view".
  */
 export class MbListView extends BaseListView<Microbookmark> {
+  private readonly savedMark: SavedStateMark | undefined;
+
   constructor(options: { collection: ListCollection<Microbookmark> & WithFetchParams; emptyHint?: () => TemplateResult }) {
     super({ ...options, className: 'mb-list' });
+    const state = options.collection.savedState;
+    if (state) this.savedMark = this.own(new SavedStateMark(state, () => this.refresh()));
     this.listenTo(vent, 'refresh-current-view', () => this.refresh());
     // The collection's own parameters win over the batch size.
     void this.load({ data: { pageSize: BATCH_SIZE, ...options.collection.fetchParams } });
@@ -31,6 +39,7 @@ export class MbListView extends BaseListView<Microbookmark> {
   renderInto(screen: HTMLElement): void {
     const content = document.createElement('div');
     content.className = 'page-content';
+    if (this.savedMark) content.append(this.savedMark.render().el);
     content.append(this.render().el);
     screen.replaceChildren(content);
   }

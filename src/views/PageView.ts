@@ -6,6 +6,7 @@ import { ModifyPageDialog } from './dialogs/ModifyPage';
 import { MbListView } from './MbListView';
 import { listHint } from '../templates/listHint';
 import { translate } from '../utils/i18n';
+import { PendingItemsView } from './PendingItemsView';
 
 /** The text the top menu shows for a page whose title has not arrived yet. */
 const UNTITLED = 'Page';
@@ -16,6 +17,8 @@ export class PageView extends View implements Screen {
   readonly className = 'page';
   readonly page: Page;
   readonly list: MbListView;
+  /** What the user added to the page and the service has not received yet. */
+  private readonly pending: PendingItemsView | undefined;
   private readonly router: ScreenRouter;
 
   constructor(options: ScreenOptions) {
@@ -25,6 +28,11 @@ export class PageView extends View implements Screen {
     this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page).render().show());
     this.listenTo(this.page, 'change', () => this.render());
     this.list = new MbListView({ collection: this.page.mbs, emptyHint: () => listHint(translate('empty.page')) });
+    if (this.page.id !== undefined) {
+      this.pending = this.own(new PendingItemsView(this.page.id));
+      // A read that crossed the sending would have left the item out.
+      this.listenTo(this.pending, 'sent', () => this.list.refresh());
+    }
     void this.page.fetch();
   }
 
@@ -40,6 +48,7 @@ export class PageView extends View implements Screen {
     // While it slides out, a leaving screen still hears its page; the title is the arriving screen's.
     if (title && this.router.currentPage === this) vent.trigger('top-menu:title', title);
     this.list.renderInto(this.el);
+    if (this.pending) this.list.el.before(this.pending.render().el);
     return this;
   }
 

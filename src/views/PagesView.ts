@@ -11,6 +11,7 @@ import { vent } from '../utils/vent';
 import { BATCH_SIZE } from './base/BaseListView';
 import { PageListView } from './PageListView';
 import { listHint } from '../templates/listHint';
+import { SavedStateMark } from './SavedStateMark';
 
 const TITLE = translate('pages.page_title');
 const RETURN_KEY = 13;
@@ -28,6 +29,7 @@ export class PagesView extends View implements Screen {
   readonly list: PageListView;
   /** The text of the search that the list shows the answer to. */
   private searched = '';
+  private readonly savedMark = this.own(new SavedStateMark(this.collection.savedState, () => this.doSearch()));
   /** Return searches; so does any key release or edit that leaves the field empty, the clear mark's too. */
   private readonly fieldEvents = searchFieldEvents((key) => {
     if ((key && isReturn(key)) || this.field()?.value === '') this.doSearch();
@@ -46,7 +48,7 @@ export class PagesView extends View implements Screen {
   render(): this {
     render(pagesTemplate({ search: () => this.doSearch(), field: this.fieldEvents }), this.el);
     this.list.render();
-    this.el.querySelector('.pages-list-area')?.append(this.list.el);
+    this.el.querySelector('.pages-list-area')?.append(this.savedMark.render().el, this.list.el);
     return this;
   }
 

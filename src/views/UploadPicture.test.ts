@@ -345,7 +345,7 @@ describe('UploadPictureView: the upload', () => {
     [1, 500, 'Fehler 500', 'Datei nicht gefunden'],
     [2, undefined, 'Fehler', 'Ungültige URL'],
     [3, 500, 'Fehler 500', 'Verbindungsfehler'],
-    [3, 0, 'Fehler', 'Verbindungsfehler'],
+    // Without an answer (status 0) the picture goes to the outbox instead.
     [4, undefined, 'Fehler', 'Abgebrochen'],
     [17, 404, 'Fehler 404', 'Unbekannter Fehler'],
   ])('a failure with code %s and status %s shows "%s: %s" and keeps everything for another try', async (code, status, title, text) => {

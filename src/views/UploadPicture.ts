@@ -254,6 +254,23 @@ export class UploadPictureView extends AddScreen {
     const description = this.field('description').value;
     hideKeyboard();
     this.setBusy(true);
+    this.startUpload(page, imageUri, title, description);
+  }
+
+  /** Keeps a copy of the picture, which the picker may have left where the system clears, and queues it. */
+  private async queuePicture(page: Page, imageUri: string, title: string, description: string): Promise<void> {
+    const file = `picture-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    try {
+      await platform.keptStore.keepFile(file, imageUri);
+    } catch (error) {
+      this.notKept(error);
+      return;
+    }
+    const fields: Record<string, string> = description ? { title, text: description } : { title };
+    await this.queue({ pageId: page.id, kind: 'picture', fields, file, upload: { fileName: fileNameOf(imageUri), mimeType: mimeTypeOf(imageUri) } }, page);
+  }
+
+  private startUpload(page: Page, imageUri: string, title: string, description: string): void {
     this.progress?.close();
     const progress = this.own(new UploadProgress({ page, imageUri, title, description }));
     this.progress = progress;
@@ -271,8 +288,15 @@ export class UploadPictureView extends AddScreen {
   }
 
   uploadError(code: number, status: number | undefined): void {
+    const page = this.progress?.page;
+    const sent = this.progress;
     this.progress?.close();
     this.progress = undefined;
+    // No answer: the picture waits in the outbox.
+    if (code === UploadErrorCode.CONNECTION && !status && page && sent && this.imageUri !== undefined) {
+      void this.queuePicture(page, this.imageUri, sent.title, sent.description);
+      return;
+    }
     const key = ERROR_KEYS[code] ?? 'upload_picture.errors.unknown';
     new GenericDialog({ title: errorTitle(status), text: translate(key) }).render().show();
     this.setBusy(false);

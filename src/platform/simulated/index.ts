@@ -9,6 +9,7 @@ import { toDisposable } from '../../lib/disposable';
 import { defer } from '../../lib/timers';
 import type { Platform } from '../definitions';
 import { hiddenPage, replaceQuery, shareFromQuery, ShareInbox, systemAddress, warnRefused, webStorageStore } from '../shared';
+import { indexedDbKeptStore } from '../indexedDbKeptStore';
 import { parseDeviceQuery } from './device';
 import { createDeviceHandles, type QuorvDevice, type SimulatedDevice } from './handles';
 import { SimulatedInAppBrowser } from './inAppBrowser';
@@ -111,6 +112,7 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
 
     protectedStorage: simulated.protectedStorage,
     plainStorage: webStorageStore(),
+    keptStore: indexedDbKeptStore(),
 
     closeKeyboard() {
       simulated.keyboardClosed++;

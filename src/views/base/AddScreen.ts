@@ -12,6 +12,10 @@ import { openDialogs } from '../../state/openDialogs';
 import { hideKeyboard } from '../../utils/keyboard-helper';
 import { vent } from '../../utils/vent';
 import { PageSelector } from '../PageSelector';
+import { cacheUser, isConnectionFailure } from '../../offline/cachedRead';
+import type { NewOutboxItem } from '../../offline/outbox';
+import { outbox } from '../../offline/outboxService';
+import { GenericDialog } from '../dialogs/GenericDialog';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
@@ -122,10 +126,39 @@ export abstract class AddScreen extends View implements Screen {
     page.mbs.add(mb, { at: 0 });
     const result = await mb.save();
     if (!result.ok) page.mbs.remove(mb);
+    // No answer: the item waits in the outbox.
+    if (isConnectionFailure(result)) {
+      const fields: Record<string, string> = mb.get('type') === 'screenshot' ? { url: mb.get('url') ?? '' } : { title: mb.get('title') ?? '', text: mb.get('text') ?? '' };
+      await this.queue({ pageId: page.id, kind: mb.get('type') === 'screenshot' ? 'bookmark' : 'note', fields }, page);
+      return result;
+    }
     if (this.isClosed) return result;
     if (result.ok) this.leaveTo(page);
     else this.setBusy(false);
     return result;
+  }
+
+  /**
+   * Puts the content in the outbox, where the page's screen shows it waiting, and goes there; an
+   * outbox that cannot be written says so and keeps everything typed.
+   */
+  protected async queue(item: Omit<NewOutboxItem, 'user' | 'pageId'> & { pageId: string | undefined }, page: Page): Promise<void> {
+    const user = cacheUser();
+    try {
+      if (item.pageId === undefined || user === undefined) throw new Error('no page or no user');
+      await outbox.add({ ...item, user, pageId: item.pageId });
+    } catch (error) {
+      this.notKept(error);
+      return;
+    }
+    if (!this.isClosed) this.leaveTo(page);
+  }
+
+  /** The outbox could not take the item: the user is told, and everything typed stays. */
+  protected notKept(error: unknown): void {
+    console.error(`the item was not kept: ${String(error)}`);
+    if (!this.isClosed) this.setBusy(false);
+    new GenericDialog({ title: translate('offline.not_kept.title'), text: translate('offline.not_kept.text') }).render().show();
   }
 
   /**

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import { icon, type IconName } from '../../templates/icon';
 import { currentScreen } from '../../state/currentScreen';
 import { translate } from '../../utils/i18n';
+import { cacheUser } from '../../offline/cachedRead';
 import { vent } from '../../utils/vent';
 import { BaseMenuView } from './BaseMenuView';
 
@@ -60,13 +61,20 @@ export class BottomMenuView extends BaseMenuView {
     else vent.trigger('navigate', target);
   }
 
-  /** Asks first; the question's dialog loads when first asked for, as the add-content dialog does. */
+  /**
+   * Asks first, and names how many items of the outbox would be lost; the question's dialog loads
+   * when first asked for, as the add-content dialog does.
+   */
   confirmLogout(target: string): void {
-    void import('../dialogs/Confirm').then(({ ConfirmDialog }) => {
-      const dialog = new ConfirmDialog({ message: translate('menu.logout_confirmation') }).render();
+    void Promise.all([import('../dialogs/Confirm'), import('../../offline/outboxService')]).then(async ([{ ConfirmDialog }, { outbox }]) => {
+      await outbox.ready();
+      const user = cacheUser();
+      const waiting = outbox.itemsOf(user).length;
+      const message = waiting === 0 ? translate('menu.logout_confirmation') : translate('offline.logout_outbox', { count: waiting });
+      const dialog = new ConfirmDialog({ message }).render();
       this.listenToOnce(dialog, 'positive', () => {
         dialog.close();
-        vent.trigger('navigate', target);
+        void outbox.discardAll(user).then(() => vent.trigger('navigate', target));
       });
       dialog.show();
     });

@@ -5,6 +5,7 @@ import { PageingCollection } from './PageingCollection';
 /** The microbookmarks of one page; an mb that enters takes this page as its `page`. */
 export class Microbookmarks extends PageingCollection<Microbookmark> {
   protected readonly kind = Microbookmark;
+  protected override readonly keptOffline = true;
 
   constructor(readonly page: Page) {
     super();

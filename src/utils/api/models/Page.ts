@@ -28,6 +28,7 @@ export type UploadCallback = (
 /** A page of the user's, holding an ordered list of microbookmarks (`mbs`). */
 export class Page extends ApiModel<PageRecord> {
   readonly mbs: Microbookmarks;
+  protected override readonly keptOffline = true;
 
   constructor(attributes?: Partial<PageRecord>) {
     super(attributes);

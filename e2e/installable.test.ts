@@ -1,0 +1,84 @@
+/**
+ * The built web app, served locally as a web server would serve it: Chromium finds it installable,
+ * and after a first visit it starts with the browser's own offline switch on, from its service
+ * worker, showing what was kept of the signed-in user's pages.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expectAccessible } from './accessibility';
+import { expect, test } from './fixtures';
+import { rows } from './pageScreen';
+
+const previewPort = process.env.QUORV_TEST_PREVIEW_PORT || String(Number(process.env.QUORV_TEST_APP_PORT || '5273') + 1);
+const servicePort = process.env.QUORV_TEST_SERVICE_PORT || '8180';
+const origin = `http://127.0.0.1:${previewPort}`;
+const VITE = 'node_modules/vite/bin/vite.js';
+
+let outDir: string;
+let server: ChildProcess | undefined;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  outDir = mkdtempSync(join(tmpdir(), 'quorv-web-build-'));
+  // The local set (any mode but production and staging): it talks to the stand-in service through the serving origin, whose preview
+  // server forwards the service's paths as the dev server does.
+  const env = { ...process.env, NODE_ENV: 'production', QUORV_APP_PORT: previewPort, QUORV_SERVICE_PORT: servicePort };
+  const built = spawnSync(process.execPath, [VITE, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, encoding: 'utf8' });
+  expect(built.status, built.stderr).toBe(0);
+  // Vite itself, not through npx: ending this process ends the server.
+  server = spawn(process.execPath, [VITE, 'preview', '--mode', 'e2e', '--outDir', outDir, '--port', previewPort, '--strictPort'], { env, stdio: 'ignore' });
+  await expect.poll(() => fetch(`${origin}/`).then((response) => response.status, () => 0), { timeout: 60_000 }).toBe(200);
+});
+
+test.afterAll(() => {
+  server?.kill('SIGTERM');
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+test('the built app is installable, and a new service worker waits for the next start', async ({ page }) => {
+  await page.goto(`${origin}/`);
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  // Chromium reports nothing of the app once the manifest, its icons and the page qualify. A test's
+  // browser context is a private one, which Chromium names as the one reason it would not install.
+  const errors = async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((error) => error.errorId);
+  await expect.poll(errors).toEqual(['in-incognito']);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data!)).toMatchObject({ name: 'Quorv', display: 'standalone', start_url: './' });
+
+  // The worker takes over only when asked to with a message, which the app never sends: a new
+  // version waits until the app's windows have closed.
+  const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+  const onAsking = /"SKIP_WAITING"===\w+\.data\.type&&self\.skipWaiting\(\)/;
+  expect([worker.includes('index.html'), onAsking.test(worker), /skipWaiting\(\)|clientsClaim/.test(worker.replace(onAsking, ''))]).toEqual([true, true, false]);
+  const app = readdirSync(join(outDir, 'assets')).map((name) => readFileSync(join(outDir, 'assets', name), 'utf8'));
+  expect(app.some((text) => text.includes('SKIP_WAITING'))).toBe(false);
+});
+
+test('after a first visit the app starts offline from its service worker, with the kept pages', async ({ app, page, demoTokenRecord }, testInfo) => {
+  await page.addInitScript((record) => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    localStorage.setItem('quorv-device-secure:access_token', record);
+  }, demoTokenRecord);
+  app.secrets.add(JSON.parse(demoTokenRecord).token);
+  await page.goto(`${origin}/?device=ios&version=7.1`);
+  await expect(rows(page).first()).toBeVisible();
+  const titles = await rows(page).locator('.page-open').allTextContents();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => indexedDB.databases().then((all) => all.map((db) => db.name)))).toContain('quorv-cache');
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await expect(page.evaluate(() => navigator.serviceWorker.controller !== null)).resolves.toBe(true);
+  await expect(rows(page).locator('.page-open')).toHaveText(titles);
+  await expect(page.locator('.pages-list-area .saved-state-text')).toHaveText(/^Gespeicherter Stand vom /);
+  await page.screenshot({ path: testInfo.outputPath('web-build-offline.png') });
+  await expectAccessible(page, 'built app started offline, pages from the cache');
+  await page.context().setOffline(false);
+});

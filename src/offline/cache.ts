@@ -1,0 +1,201 @@
+/**
+ * What the signed-in user has seen, kept on the device so that it stays readable without a network:
+ * the service's answers to the lists' reads, and the list pictures of their items. IndexedDB through
+ * `idb-keyval`, one object store in which each entry is a small record of its size and times
+ * ("m" keys, read whole for the budget) and its payload ("p" keys), written together in one
+ * transaction. Everything belongs to one user: each entry is keyed by its user as well as its
+ * address, and sign-out empties the whole store.
+ *
+ * The store holds at most `budget` bytes (an estimate: the answer's JSON text, the picture's size);
+ * when a write goes past it, the entries visited longest ago leave first.
+ */
+import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
+import config from '../config';
+import { isRecord } from '../lib/isRecord';
+
+export const CACHE_BUDGET_BYTES = 50 * 1024 * 1024;
+
+interface Meta {
+  key: string;
+  size: number;
+  savedAt: number;
+  visitedAt: number;
+}
+
+interface StoredPicture {
+  bytes: ArrayBuffer;
+  type: string;
+}
+
+export interface CachedAnswer {
+  json: unknown;
+  /** When the answer came from the service. */
+  savedAt: number;
+}
+
+export interface CacheOptions {
+  budget?: number;
+  now?: () => number;
+  /** The database's name; tests give each case its own. */
+  name?: string;
+}
+
+/** An ArrayBuffer of any realm: a value read back from IndexedDB may come from another one. */
+function isBytes(value: unknown): value is ArrayBuffer {
+  return Object.prototype.toString.call(value) === '[object ArrayBuffer]';
+}
+
+/** The size a value takes in the store, near enough for a budget. */
+function sizeOf(value: unknown): number {
+  const bytes = (value as Partial<StoredPicture> | null)?.bytes;
+  if (isBytes(bytes)) return bytes.byteLength;
+  return (JSON.stringify(value) ?? '').length * 2;
+}
+
+/** The keys of the entries' records of sizes and times. */
+const metaKeys = () => IDBKeyRange.bound('m:', 'm:\uffff');
+
+export class ContentCache {
+  private readonly budget: number;
+  private readonly now: () => number;
+  private readonly store: UseStore;
+
+  constructor(options: CacheOptions = {}) {
+    this.budget = options.budget ?? CACHE_BUDGET_BYTES;
+    this.now = options.now ?? Date.now;
+    this.store = createStore(options.name ?? 'quorv-cache', 'entries');
+  }
+
+  /** Keeps an answer of the service under the user and its address, replacing the one kept before. */
+  async putAnswer(user: string, address: string, json: unknown): Promise<void> {
+    return this.put(`${user} answer ${address}`, json);
+  }
+
+  async getAnswer(user: string, address: string): Promise<CachedAnswer | undefined> {
+    return this.get(`${user} answer ${address}`).then((hit) => hit && { json: hit.value, savedAt: hit.savedAt });
+  }
+
+  /** Pictures are kept as their bytes: a stored Blob does not survive every web view's IndexedDB. */
+  async putPicture(user: string, address: string, picture: Blob): Promise<void> {
+    const stored: StoredPicture = { bytes: await picture.arrayBuffer(), type: picture.type };
+    return this.put(`${user} picture ${address}`, stored);
+  }
+
+  async getPicture(user: string, address: string): Promise<Blob | undefined> {
+    return this.get(`${user} picture ${address}`).then((hit) => {
+      const picture = hit?.value as StoredPicture | undefined;
+      return isBytes(picture?.bytes) ? new Blob([picture.bytes], { type: picture.type }) : undefined;
+    });
+  }
+
+  /** Empties the store, for every user: it is done at sign-out. */
+  async clear(): Promise<void> {
+    return this.store('readwrite', (store) => promisifyRequest(store.clear()));
+  }
+
+  /** The bytes held now, by the store's estimate. */
+  async size(): Promise<number> {
+    return this.store('readonly', async (store) => ((await promisifyRequest(store.getAll(metaKeys()))) as Meta[]).reduce((sum, meta) => sum + meta.size, 0));
+  }
+
+  // Async, so that a store that cannot open (a browser without IndexedDB) rejects rather than throws.
+  private async put(key: string, value: unknown): Promise<void> {
+    const size = sizeOf(value);
+    // One entry larger than the whole budget would only push everything else out.
+    if (size > this.budget) return;
+    const time = this.now();
+    return this.store('readwrite', async (store) => {
+      const others = ((await promisifyRequest(store.getAll(metaKeys()))) as Meta[]).filter((meta) => meta.key !== key);
+      let total = others.reduce((sum, meta) => sum + meta.size, 0) + size;
+      for (const oldest of others.sort((a, b) => a.visitedAt - b.visitedAt)) {
+        if (total <= this.budget) break;
+        total -= oldest.size;
+        store.delete(`m:${oldest.key}`);
+        store.delete(`p:${oldest.key}`);
+      }
+      const meta: Meta = { key, size, savedAt: time, visitedAt: time };
+      store.put(meta, `m:${key}`);
+      store.put(value, `p:${key}`);
+      await promisifyRequest(store.transaction);
+    });
+  }
+
+  /** A read is a visit: the entry moves to the back of the eviction order. */
+  private async get(key: string): Promise<{ value: unknown; savedAt: number } | undefined> {
+    return this.store('readwrite', async (store) => {
+      const [meta, value] = await Promise.all([promisifyRequest(store.get(`m:${key}`)) as Promise<Meta | undefined>, promisifyRequest(store.get(`p:${key}`))]);
+      if (!meta || value === undefined) return undefined;
+      store.put({ ...meta, visitedAt: this.now() }, `m:${key}`);
+      return { value, savedAt: meta.savedAt };
+    });
+  }
+}
+
+// The list pictures of the kept answers: kept beside them, in the same budget, and shown in place
+// of the service's addresses while a saved answer is shown.
+
+/** The picture addresses of an answer that its list shows, for the pages and the items alike. */
+function listPictures(json: unknown): string[] {
+  const found: string[] = [];
+  const visit = (record: unknown) => {
+    if (!isRecord(record)) return;
+    const images = record.images;
+    if (isRecord(images)) {
+      for (const variant of [config.image_size.mb_list_item, config.image_size.page_list_item]) {
+        const image = images[variant] ?? images.original;
+        if (isRecord(image) && typeof image.src === 'string') found.push(image.src);
+      }
+    }
+    if (Array.isArray(record.mbs)) record.mbs.forEach(visit);
+  };
+  if (isRecord(json) && Array.isArray(json.data)) json.data.forEach(visit);
+  return [...new Set(found)];
+}
+
+/** Kept in this run: not fetched again. */
+const keptPictures = new Set<string>();
+/** Object addresses of kept pictures, made once in a run. */
+const shownPictures = new Map<string, string>();
+
+/** Keeps the list pictures of an answer that are not kept yet, one after another, in the background. */
+export function keepPictures(store: ContentCache, user: string, json: unknown): void {
+  const wanted = listPictures(json).filter((src) => /^https?:/i.test(src) && !keptPictures.has(src));
+  if (wanted.length === 0) return;
+  void (async () => {
+    for (const src of wanted) {
+      keptPictures.add(src);
+      if (await store.getPicture(user, src)) continue;
+      try {
+        const response = await fetch(src);
+        if (response.ok) await store.putPicture(user, src, await response.blob());
+      } catch {
+        // A picture that cannot be kept shows its loading look offline, as any unloaded picture does.
+        keptPictures.delete(src);
+      }
+    }
+  })();
+}
+
+/** The answer with its kept pictures' addresses in place of the service's. */
+export async function withKeptPictures(store: ContentCache, user: string, json: unknown): Promise<unknown> {
+  const replaced = new Map<string, string>();
+  for (const src of listPictures(json)) {
+    let shown = shownPictures.get(src);
+    if (!shown) {
+      const picture = await store.getPicture(user, src);
+      if (!picture) continue;
+      shown = URL.createObjectURL(picture);
+      shownPictures.set(src, shown);
+    }
+    replaced.set(src, shown);
+  }
+  if (replaced.size === 0) return json;
+  return JSON.parse(JSON.stringify(json), (key, value: unknown) => (key === 'src' && typeof value === 'string' ? (replaced.get(value) ?? value) : value));
+}
+
+/** At sign-out: the next user's pictures are his own. */
+export function forgetPictures(): void {
+  keptPictures.clear();
+  for (const address of shownPictures.values()) URL.revokeObjectURL(address);
+  shownPictures.clear();
+}

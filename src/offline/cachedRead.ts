@@ -1,0 +1,149 @@
+/**
+ * The lists' reads through the cache: every answer is kept for the signed-in user, a first batch is
+ * shown from the cache at once while the service is asked, and a read that gets no answer (no
+ * network, a service out of reach, a time-out) is answered from the cache. The collection's saved
+ * state says which time the shown content is from, so that the screen can mark it.
+ *
+ * The cache's module and its library load with the first read, not with the first screen.
+ */
+import { Emitter } from '../lib/Emitter';
+import type { HttpFailure, HttpRequestOptions, HttpResult, HttpSuccess, PendingRequest, PreparedRequest } from '../lib/http';
+import { apiSession } from '../utils/api/apiSession';
+import type { ContentCache } from './cache';
+
+/** The time of the saved content a collection shows; none while it shows the service's answers. */
+export class SavedState extends Emitter<{ change: [] }> {
+  at: number | undefined;
+
+  set(at: number | undefined): void {
+    if (at === this.at) return;
+    this.at = at;
+    this.trigger('change');
+  }
+}
+
+type Kept = typeof import('./cache');
+
+let cache: Promise<{ store: ContentCache; pictures: Kept }> | undefined;
+
+/** The run's cache and its pictures; a start that reads no list never loads them. */
+function offline(): Promise<{ store: ContentCache; pictures: Kept }> {
+  cache ??= import('./cache').then((pictures) => ({ store: new pictures.ContentCache(), pictures }));
+  return cache;
+}
+
+export function contentCache(): Promise<ContentCache> {
+  return offline().then(({ store }) => store);
+}
+
+/** Whose the cache's entries are: the signed-in user's id, else his token. */
+export function cacheUser(): string | undefined {
+  const held = apiSession.accessToken;
+  return held?.puid || held?.token || undefined;
+}
+
+/** Empties the cache; sign-out waits for it, so that the next user never sees this one's content. */
+export async function clearCache(): Promise<void> {
+  try {
+    const { store, pictures } = await offline();
+    pictures.forgetPictures();
+    await store.clear();
+  } catch (error) {
+    console.error(`the cache could not be emptied: ${String(error)}`);
+  }
+}
+
+/**
+ * The keys of an address: its own, and the one without the batch size, under which the latest
+ * answer of any size is kept too. Offline, a read that was never made finds a read of another size
+ * there: the target page selector's read of the pages finds the pages screen's first batch.
+ */
+export function cacheAddresses(url: string): { exact: string; anySize: string } {
+  try {
+    const address = new URL(url);
+    address.searchParams.sort();
+    const exact = address.href;
+    address.searchParams.delete('pageSize');
+    // A key of its own: an address without a batch size is an exact key too.
+    return { exact, anySize: `any-size ${address.href}` };
+  } catch {
+    return { exact: url, anySize: `any-size ${url}` };
+  }
+}
+
+/** A failure for want of a connection: no answer came. */
+export function isConnectionFailure(result: HttpResult): result is HttpFailure {
+  return !result.ok && result.status === 0 && (result.kind === 'error' || result.kind === 'timeout');
+}
+
+export interface CachedReadOptions {
+  /** A first batch: its answer ends the saved state. */
+  first: boolean;
+  /** Shows the saved answer at once, before the service's. */
+  showSavedFirst: boolean;
+  state: SavedState;
+  /** What is kept of an answer, given what was kept before (the discover feed keeps its batches). */
+  keep?: (json: unknown, kept: unknown) => unknown;
+  /** Sends the request; the service client's signed one. */
+  send?: (options: HttpRequestOptions) => PendingRequest;
+}
+
+function savedAnswer(url: string, json: unknown): HttpSuccess {
+  const request: PreparedRequest = { method: 'GET', url, headers: {}, body: undefined, timeout: 0, global: false };
+  return { ok: true, status: 200, text: '', json, headers: null, request };
+}
+
+/** A GET of a list through the cache; settles as the read would, or with the saved answer. */
+export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions): PendingRequest {
+  const send = read.send ?? ((request: HttpRequestOptions) => apiSession.request(request));
+  const user = cacheUser();
+  if (user === undefined || (options.method ?? 'GET') !== 'GET') return send(options);
+  const { exact, anySize } = cacheAddresses(options.url);
+  const receive = options.receive ?? (() => true);
+  let answered = false;
+
+  const live = send({
+    ...options,
+    receive: (answer) => {
+      answered = true;
+      const taken = receive(answer);
+      if (taken && answer.json !== undefined) {
+        if (read.first) read.state.set(undefined);
+        void contentCache().then(async (store) => {
+          // An answer that comes after a sign-out is not kept: sign-out has emptied the cache.
+          if (cacheUser() !== user) return;
+          const kept = read.keep ? read.keep(answer.json, (await store.getAnswer(user, exact))?.json) : answer.json;
+          await store.putAnswer(user, exact, kept);
+          await store.putAnswer(user, anySize, kept);
+          (await offline()).pictures.keepPictures(store, user, answer.json);
+        }).catch((error: unknown) => console.warn(`an answer was not kept: ${String(error)}`));
+      }
+      return taken;
+    },
+  });
+
+  let saved: Promise<boolean> | undefined;
+  const showSaved = (sizes: 'exact' | 'any'): Promise<boolean> => (saved ??= takeSaved(sizes));
+  const takeSaved = async (sizes: 'exact' | 'any'): Promise<boolean> => {
+    // A device without a usable store has nothing kept.
+    const store = await contentCache().catch(() => undefined);
+    if (!store) return false;
+    const find = (key: string) => store.getAnswer(user, key).catch(() => undefined);
+    const hit = (await find(exact)) ?? (sizes === 'any' ? await find(anySize) : undefined);
+    // The user may have signed out, or the service answered, while the store was read.
+    if (!hit || answered || cacheUser() !== user) return false;
+    if (!receive(savedAnswer(options.url, await (await offline()).pictures.withKeptPictures(store, user, hit.json)))) return false;
+    read.state.set(hit.savedAt);
+    return true;
+  };
+
+  if (read.showSavedFirst) void showSaved('exact');
+  const settled = live.then(async (result): Promise<HttpResult> => {
+    if (!isConnectionFailure(result)) return result;
+    // A saved answer shown first is not shown again; none shown, any size will do.
+    if (saved && !(await saved)) saved = undefined;
+    return (await showSaved('any')) ? savedAnswer(options.url, undefined) : result;
+  });
+  // An abandoned read shows nothing more, saved or not.
+  return Object.assign(settled, { abort: () => ((answered = true), live.abort()) });
+}

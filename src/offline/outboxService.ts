@@ -1,0 +1,111 @@
+/**
+ * The run's outbox on the platform's kept store, and how its items reach the service: notes and
+ * bookmarks as the add screens save them, pictures through the file transfer. It is sent at every
+ * start and whenever the connection comes back.
+ */
+import { isRecord } from '../lib/isRecord';
+import { platform } from '../platform';
+import { UploadErrorCode, type UploadOutcome } from '../platform/definitions';
+import { apiSession } from '../utils/api/apiSession';
+import { Microbookmark } from '../utils/api/models/Microbookmark';
+import { Page } from '../utils/api/models/Page';
+import { vent, type ConnectionState } from '../utils/vent';
+import { cacheUser } from './cachedRead';
+import { Outbox, type OutboxItem, type OutboxTransport, type SendOutcome } from './outbox';
+
+/** How many of a page's newest items are read to find an item whose answer was lost. */
+const CHECKED_BATCH = 5;
+
+function sameText(record: Record<string, unknown>, field: string, value: string | undefined): boolean {
+  return (record[field] ?? '') === (value ?? '');
+}
+
+/** Whether a record of the service is the item: the same kind and the same fields. */
+export function isRecordOf(item: OutboxItem, record: unknown): boolean {
+  if (!isRecord(record)) return false;
+  switch (item.kind) {
+    case 'bookmark':
+      return record.type === 'screenshot' && sameText(record, 'url', item.fields.url);
+    case 'note':
+      return record.type !== 'screenshot' && record.type !== 'image' && sameText(record, 'title', item.fields.title) && sameText(record, 'text', item.fields.text);
+    case 'picture':
+      return record.type === 'image' && sameText(record, 'title', item.fields.title);
+  }
+}
+
+function uploadOutcome(outcome: UploadOutcome, respond: (record: unknown) => unknown): SendOutcome {
+  if (outcome.ok) {
+    try {
+      respond(JSON.parse(outcome.response));
+    } catch {
+      // Kept by the service all the same; the page lists it with its next read.
+    }
+    return { ok: true };
+  }
+  const answered = outcome.status !== undefined && outcome.status > 0;
+  if (answered) return { ok: false, status: outcome.status! };
+  // A kept file that is gone can never be sent: the service is not at fault, but the user decides.
+  if (outcome.code === UploadErrorCode.FILE_NOT_FOUND || outcome.code === UploadErrorCode.INVALID_URL) return { ok: false, status: 400 };
+  return { ok: false, status: 0 };
+}
+
+async function sendPicture(item: OutboxItem, page: Page): Promise<SendOutcome> {
+  const file = item.file ? await platform.keptStore.keptFile(item.file).catch(() => null) : null;
+  if (!file) return { ok: false, status: 400 };
+  return new Promise((resolve) => {
+    let handed = false;
+    page.uploadPictureExternal(item.fields.title ?? '', (url, params, headers, respond) => {
+      handed = true;
+      const transfer = platform.upload({
+        fileUri: file.uri,
+        url,
+        fileKey: 'file',
+        fileName: item.upload?.fileName ?? 'picture.jpg',
+        mimeType: item.upload?.mimeType ?? 'image',
+        params,
+        headers: { ...headers, Connection: 'close' },
+      });
+      void transfer.done.then((outcome) => resolve(uploadOutcome(outcome, respond)));
+    }, item.fields.text);
+    if (!handed) resolve({ ok: false, status: 400 });
+  });
+}
+
+const transport: OutboxTransport = {
+  async send(item) {
+    const page = Page.findOrCreate(item.pageId);
+    if (item.kind === 'picture') return sendPicture(item, page);
+    const mb = new Microbookmark(item.kind === 'bookmark' ? { url: item.fields.url, type: 'screenshot', title: 'test' } : { title: item.fields.title, text: item.fields.text });
+    page.mbs.add(mb, { at: 0 });
+    const result = await mb.save();
+    if (result.ok) return { ok: true };
+    page.mbs.remove(mb);
+    // Status 0: no answer came.
+    return { ok: false, status: result.status };
+  },
+
+  async isOnService(item) {
+    const page = Page.findOrCreate(item.pageId);
+    const result = await apiSession.request({ method: 'GET', url: `${page.url()}/mbs?pageSize=${CHECKED_BATCH}`, global: false });
+    if (!result.ok || !isRecord(result.json) || !Array.isArray(result.json.data)) return undefined;
+    return result.json.data.some((record) => isRecordOf(item, record));
+  },
+};
+
+export const outbox = new Outbox({ store: platform.keptStore, transport });
+
+/** Sends the signed-in user's items. */
+export function sendOutbox(): Promise<void> {
+  return outbox.send(cacheUser()).catch((error: unknown) => console.error(`the outbox could not be sent: ${String(error)}`));
+}
+
+/** At start, and each time the connection comes back after it was lost. */
+export function startSendingOutbox(): void {
+  let last: ConnectionState | undefined;
+  vent.on('connection-state', (state) => {
+    const cameBack = state === 'ONLINE' && last !== undefined && last !== 'ONLINE';
+    last = state;
+    if (cameBack) void sendOutbox();
+  });
+  void outbox.ready().then(sendOutbox);
+}

@@ -1,0 +1,69 @@
+/**
+ * The kept store inside the shell: files in the app's data directory through `@capacitor/filesystem`
+ * (the app's Library on iOS, its files directory on Android), records as text files beside the
+ * pictures. The system does not evict that directory, as a web view's IndexedDB may be on iOS.
+ *
+ * The plugin is reached by its registered name, as its own package reaches it: the package's
+ * module adds only the plugin's browser implementation, which the app never runs, and enums whose
+ * two values are written here.
+ */
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { Directory, Encoding, FilesystemPlugin } from '@capacitor/filesystem';
+import type { KeptFile, KeptStore } from './definitions';
+
+let plugin: FilesystemPlugin | undefined;
+
+/** Kept files lie flat in the data directory, under a prefix of their own; records under another. */
+const filePath = (name: string) => `kept-${name}`;
+const recordPath = (key: string) => `kept-record-${encodeURIComponent(key)}.json`;
+
+/** The values of `Directory.Data` and `Encoding.UTF8`, whose enums the package's module brings. */
+const directory = 'DATA' as unknown as Directory;
+const encoding = 'utf8' as unknown as Encoding;
+
+function fs(): { Filesystem: FilesystemPlugin } {
+  plugin ??= registerPlugin<FilesystemPlugin>('Filesystem');
+  return { Filesystem: plugin };
+}
+
+export const capacitorKeptStore: KeptStore = {
+  async get(key) {
+    const { Filesystem } = fs();
+    try {
+      const { data } = await Filesystem.readFile({ path: recordPath(key), directory, encoding });
+      return typeof data === 'string' ? data : null;
+    } catch {
+      // No such record yet.
+      return null;
+    }
+  },
+  async set(key, value) {
+    const { Filesystem } = fs();
+    await Filesystem.writeFile({ path: recordPath(key), directory, encoding, data: value });
+  },
+  async remove(key) {
+    const { Filesystem } = fs();
+    await Filesystem.deleteFile({ path: recordPath(key), directory }).catch(() => undefined);
+  },
+
+  async keepFile(name, uri) {
+    const { Filesystem } = fs();
+    // The picker's file is given by its full address, which the plugin reads without a directory.
+    await Filesystem.copy({ from: uri, to: filePath(name), toDirectory: directory });
+  },
+
+  async keptFile(name): Promise<KeptFile | null> {
+    const { Filesystem } = fs();
+    try {
+      const { uri } = await Filesystem.stat({ path: filePath(name), directory });
+      return { uri, webPath: Capacitor.convertFileSrc(uri) };
+    } catch {
+      return null;
+    }
+  },
+
+  async removeFile(name) {
+    const { Filesystem } = fs();
+    await Filesystem.deleteFile({ path: filePath(name), directory });
+  },
+};

@@ -1,0 +1,40 @@
+import '../styles/offline.css';
+import { html, nothing, render } from 'lit-html';
+import { View } from '../lib/View';
+import type { SavedState } from '../offline/cachedRead';
+import { translate } from '../utils/i18n';
+import { vent, type ConnectionState } from '../utils/vent';
+
+/** The time as the page's language writes a date and a time, short. */
+export function savedTime(at: number): string {
+  return new Date(at).toLocaleString(document.documentElement.lang || undefined, { dateStyle: 'short', timeStyle: 'short' });
+}
+
+/**
+ * The line over a list that shows saved content, which says from when it is; empty while the list
+ * shows the service's answers. When the connection comes back after it was lost, the list is read
+ * again by itself.
+ */
+export class SavedStateMark extends View {
+  private lastState: ConnectionState | undefined;
+
+  constructor(private readonly state: SavedState, private readonly reload: () => void) {
+    super({ className: 'saved-state' });
+    // A status region of its own: the change is announced, not the whole list.
+    this.el.setAttribute('role', 'status');
+    this.listenTo(state, 'change', () => this.render());
+    this.listenTo(vent, 'connection-state', (connection) => this.connectionState(connection));
+  }
+
+  render(): this {
+    const at = this.state.at;
+    render(at === undefined ? nothing : html`<p class="saved-state-text">${translate('offline.saved_state', { time: savedTime(at) })}</p>`, this.el);
+    return this;
+  }
+
+  private connectionState(connection: ConnectionState): void {
+    const cameBack = connection === 'ONLINE' && this.lastState !== undefined && this.lastState !== 'ONLINE';
+    this.lastState = connection;
+    if (cameBack && this.state.at !== undefined) this.reload();
+  }
+}
