@@ -45,41 +45,13 @@ export function shownText<T>(text: T): T | string {
   return `${text.slice(0, end)}…`;
 }
 
-/** How many sanitised texts are kept for items that are shown again, and the longest kept. */
-const SANITISED_KEPT = 500;
-const LONGEST_KEPT = 10_000;
-const sanitised = new Map<string, string>();
-
-/**
- * Formatted text as inert nodes. The sanitiser reads a text as a document of its own, a document's
- * parse each time; an item shown again (a restored wrapper) parses only the safe markup that the
- * first sanitising left, as a fragment. The texts shown most recently are kept.
- */
-function formattedNodes(markup: string): DocumentFragment {
-  const holder = document.createElement('div');
-  let safe = sanitised.get(markup);
-  if (safe === undefined) {
-    holder.append(formattedText(markup));
-    safe = holder.innerHTML;
-  } else {
-    // Flow content, as the sanitiser read it.
-    holder.innerHTML = safe;
-  }
-  sanitised.delete(markup);
-  if (markup.length <= LONGEST_KEPT) sanitised.set(markup, safe);
-  if (sanitised.size > SANITISED_KEPT) sanitised.delete(sanitised.keys().next().value!);
-  const nodes = document.createDocumentFragment();
-  nodes.append(...holder.childNodes);
-  return nodes;
-}
-
 const headlineOf = (item: GroupMemberRecord, headline: boolean) =>
   headline && item.title ? html`<h3 class="mb-headline" lang="de">${shownText(item.title)}</h3>` : nothing;
 
 /** The headline when marked, then the formatted text when there is one, else the plain text. */
 export function textContent(item: GroupMemberRecord, headline: boolean, onClick: (event: MouseEvent) => void): TemplateResult {
   // Formatted text is cut before it is parsed: the parser would otherwise read all of it.
-  const body = typeof item.html === 'string' && item.html !== '' ? formattedNodes(shownText(item.html)) : shownText(item.text) || nothing;
+  const body = typeof item.html === 'string' && item.html !== '' ? formattedText(shownText(item.html)) : shownText(item.text) || nothing;
   return html`${headlineOf(item, headline)}<div class="mb-text" lang="de" @click=${onClick}>${body}</div>`;
 }
 

@@ -113,3 +113,15 @@ describe('link addresses', () => {
     expect(linkAddress(href)).toBe(expected);
   });
 });
+
+describe('formatted text, its shape', () => {
+  it.each([
+    ['the order of text around elements that go', '<form>eins <b>zwei</b></form> drei <details><summary>vier</summary> fünf</details>', 'eins <b>zwei</b> drei vier fünf'],
+    ['nesting', '<ul><li><em>a <strong>b</strong></em></li><li>c</li></ul>', '<ul><li><em>a <strong>b</strong></em></li><li>c</li></ul>'],
+    ['comments', 'a<!-- <script>alert(1)</script> -->b', 'ab'],
+  ])('keeps %s', (_case, markup, expected) => {
+    const holder = document.createElement('div');
+    holder.append(formattedText(markup));
+    expect(holder.innerHTML).toBe(expected);
+  });
+});
