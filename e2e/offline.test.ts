@@ -87,7 +87,7 @@ test.describe('without a connection', () => {
     await page.getByPlaceholder('Seiten-URL eingeben').fill('example.com/offline');
     await page.getByRole('button', { name: 'Lesezeichen speichern' }).tap();
     await expect.poll(() => app.screenName()).toBe('single-page');
-    await expect(pending(page).filter({ hasText: 'http://example.com/offline' })).toContainText('wartet auf Verbindung');
+    await expect(pending(page).filter({ hasText: 'https://example.com/offline' })).toContainText('wartet auf Verbindung');
 
     await openAddScreen(app, page, 'Bild hochladen');
     await supplyPhoto(app, page);
@@ -103,7 +103,7 @@ test.describe('without a connection', () => {
     // The app ends and starts again, still without a network: the outbox is still there.
     await page.reload();
     await expect.poll(() => app.screenName()).toBe('single-page');
-    await expect(pending(page).locator('.pending-title')).toHaveText(['Kuchen offline', 'http://example.com/offline', 'Brot']);
+    await expect(pending(page).locator('.pending-title')).toHaveText(['Kuchen offline', 'https://example.com/offline', 'Brot']);
     await expect(pending(page).filter({ hasText: 'Kuchen offline' }).locator('img')).toBeVisible();
     await expect(mbTitles(page)).toHaveText(['Erstes Rezept']);
     await page.screenshot({ path: testInfo.outputPath('outbox-offline.png') });
@@ -114,7 +114,7 @@ test.describe('without a connection', () => {
     const listed = async () => (await signedListing(token, `/pages/${id}/mbs?pageSize=50`)).map((mb) => [mb.type, mb.type === 'screenshot' ? mb.url : mb.title]);
     const sent = [
       ['image', 'Kuchen offline'],
-      ['screenshot', 'http://example.com/offline'],
+      ['screenshot', 'https://example.com/offline'],
       ['text', 'Brot'],
     ];
     await expect.poll(async () => (await listed()).slice(0, 3)).toEqual(sent);

@@ -130,9 +130,11 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
     if (!store) return false;
     const find = (key: string) => store.getAnswer(user, key).catch(() => undefined);
     const hit = (await find(exact)) ?? (sizes === 'any' ? await find(anySize) : undefined);
-    // The user may have signed out, or the service answered, while the store was read.
-    if (!hit || answered || cacheUser() !== user) return false;
-    if (!receive(savedAnswer(options.url, await (await offline()).pictures.withKeptPictures(store, user, hit.json)))) return false;
+    if (!hit) return false;
+    const json = await (await offline()).pictures.withKeptPictures(store, user, hit.json);
+    // The user may have signed out, or the service answered, while the store was read: its answer is newer.
+    if (answered || cacheUser() !== user) return false;
+    if (!receive(savedAnswer(options.url, json))) return false;
     read.state.set(hit.savedAt);
     return true;
   };

@@ -50,6 +50,20 @@ const asked = () => service.sent.map((request) => {
 });
 
 describe('PageView', () => {
+  it('keeps its list as it is when the page is read again: an unfolded item stays unfolded, its delete question open', async () => {
+    const page = Page.findOrCreate(id);
+    view = openScreen(PageView, { model: page });
+    await vi.waitFor(() => expect(shown()).toEqual(items));
+    const first = view.el.querySelector<HTMLElement>(`[data-id="${items[0]}"]`)!;
+    first.querySelector<HTMLButtonElement>('.mb-more')!.click();
+    first.querySelector<HTMLButtonElement>('.mb-delete')!.click();
+    expect(openDialogs.first()).toBeDefined();
+    page.set({ title: 'Omas Backbuch, neu' });
+    await vi.waitFor(() => expect(titles).toContain('Omas Backbuch, neu'));
+    expect([view.el.querySelector(`[data-id="${items[0]}"]`) === first, first.querySelector('.mb-more-area') !== null]).toEqual([true, true]);
+    expect(openDialogs.first()).toBeDefined();
+  });
+
   it('shows "Page" for a page known by its id alone, and its title once its data arrives', async () => {
     view = openScreen(PageView, { model: Page.findOrCreate(id) });
     expect(view.title()).toBe('Page');

@@ -26,7 +26,8 @@ export class PageView extends View implements Screen {
     this.router = options.router;
     this.page = options.model as Page;
     this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page).render().show());
-    this.listenTo(this.page, 'change', () => this.render());
+    // A page read again changes its title at most: the list, its unfolded items and their dialogs stay.
+    this.listenTo(this.page, 'change', () => this.showTitle());
     this.list = new MbListView({ collection: this.page.mbs, emptyHint: () => listHint(translate('empty.page')) });
     if (this.page.id !== undefined) {
       this.pending = this.own(new PendingItemsView(this.page.id));
@@ -44,12 +45,16 @@ export class PageView extends View implements Screen {
   title = (): string => this.page.get('title') || UNTITLED;
 
   render(): this {
-    const title = this.page.get('title');
-    // While it slides out, a leaving screen still hears its page; the title is the arriving screen's.
-    if (title && this.router.currentPage === this) vent.trigger('top-menu:title', title);
+    this.showTitle();
     this.list.renderInto(this.el);
     if (this.pending) this.list.el.before(this.pending.render().el);
     return this;
+  }
+
+  private showTitle(): void {
+    const title = this.page.get('title');
+    // While it slides out, a leaving screen still hears its page; the title is the arriving screen's.
+    if (title && this.router.currentPage === this) vent.trigger('top-menu:title', title);
   }
 
   protected override onClose(): void {
