@@ -354,6 +354,9 @@ test.describe('pull to refresh', () => {
     await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Entdecken' }).tap();
     await expect.poll(() => app.screenName()).toBe('discover');
     await expect(page.locator('.mb-list .mb-item').first()).toBeVisible();
+    // the feed's first batch has come (a kept one shows before it), and the screen has come to rest
+    await expect(page.locator('#loading-indicator')).toBeHidden();
+    await expect(page.locator('.slide')).toHaveCount(0);
     const feed = firstBatches(page, /\/search\/discover$/);
     await drag(page, page.locator('.mb-list'), 160, 8);
     await expect.poll(() => feed.length).toBe(1);
