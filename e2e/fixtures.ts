@@ -249,13 +249,17 @@ export async function fault(request: { post: (url: string, options: { data: unkn
 export { expect };
 
 /**
- * A finger laid on the locator's middle and moved by `dy` (negative: upwards, dragging the content
- * up) in a few steps, then lifted: real touch input through the browser, as a phone's screen sends it.
+ * A finger laid on the middle of the locator's part on the screen and moved by `dy` (negative:
+ * upwards, dragging the content up) in a few steps, then lifted: real touch input through the
+ * browser, as a phone's screen sends it. A list taller than the screen is touched where it shows.
  */
 export async function drag(page: Page, target: Locator, dy: number, steps = 5): Promise<void> {
   const box = (await target.boundingBox())!;
+  const screenHeight = page.viewportSize()!.height;
+  const top = Math.max(box.y, 0);
+  const bottom = Math.min(box.y + box.height, screenHeight);
   const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  const y = (top + bottom) / 2;
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
