@@ -657,14 +657,21 @@ describe('BaseListView at the end of what it can fetch', () => {
 });
 
 describe('BaseListView passes and closing', () => {
-  it('runs a pass every 500 ms and one at the next frame after scroll events, however many came; none after closing; another list keeps its own', () => {
+  it('runs a pass at the frame after every 500 ms and after scroll events, one however many came; none after closing; another list keeps its own', () => {
     makeList(0);
     const other = new TestList({ collection, layout });
     const passes = () => layout.probed.splice(0).length;
     vi.advanceTimersByTime(UPDATE_INTERVAL);
+    expect(passes()).toBe(0);
+    vi.advanceTimersToNextFrame();
     expect(passes()).toBe(2);
     for (let i = 0; i < 20; i++) layout.scrollSource!.dispatchEvent(new Event('scroll'));
     expect(passes()).toBe(0);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(2);
+    // The pass of the interval and that of scroll events in the same frame are one.
+    vi.advanceTimersToNextTimer();
+    layout.scrollSource!.dispatchEvent(new Event('scroll'));
     vi.advanceTimersToNextFrame();
     expect(passes()).toBe(2);
     vi.advanceTimersToNextFrame();

@@ -69,9 +69,11 @@ function isPlaceholder(el: Element): boolean {
  * views, when it comes near the view: at once at the probe point, a few items a frame beside it.
  * Scrolling near the end fetches the next batch.
  *
- * The update pass runs every 500 ms and at the frame after scroll events, once however many came. It
- * finds the block at the probe point by one hit test and knows each block's place, so that it touches
- * the blocks around that one only, however long the list is.
+ * The update pass runs at the frame after scroll events, once however many came, and at the frame
+ * after every 500 ms: always at the start of a frame, where the page's layout is that of the frame
+ * before, so that its reads never lay the page out between frames. It finds the block at the probe
+ * point by one hit test and knows each block's place, so that it touches the blocks around that one
+ * only, however long the list is.
  *
  * Requests that lay the list out anew (first batch, refresh, search) go through `load`, so that an
  * answer a newer request has superseded is never laid over the newer one.
@@ -121,7 +123,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.listenTo(collection, 'add', (model: M) => this.onAdd(model));
     this.listenTo(collection, 'remove', (model: M) => this.onRemove(model));
     this.listenTo(collection, 'reset', () => this.onReset());
-    this.own(every(UPDATE_INTERVAL, () => this.update()));
+    this.own(every(UPDATE_INTERVAL, () => this.updateAtNextFrame()));
     const source = this.layout.scrollSource;
     // Handlers of this list's own, so that closing removes this list's listeners and no other.
     if (source) this.listenToDom(source, 'scroll', () => this.updateAtNextFrame());
