@@ -19,8 +19,17 @@ export function linkAddress(href: string | null | undefined): string | undefined
   }
 }
 
-// An instance of our own, so that its hook applies to formatted text alone.
+// An instance of our own, so that its hook and its rules apply to formatted text alone. The rules are
+// set once: given with every text, they would be read into the sanitiser's tables for every text anew.
 const purifier = DOMPurify(window);
+purifier.setConfig({
+  ALLOWED_TAGS,
+  ALLOWED_ATTR: ['href'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOWED_URI_REGEXP: /^(?:https?|mailto):/i,
+  RETURN_DOM_FRAGMENT: true,
+});
 purifier.addHook('afterSanitizeAttributes', (node) => {
   if (!(node instanceof Element) || !node.hasAttribute('href')) return;
   const address = linkAddress(node.getAttribute('href'));
@@ -33,14 +42,7 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
  * http, https or mailto address. No script, style, event handler, form, frame or media survives.
  */
 export function formattedText(markup: string): DocumentFragment {
-  const fragment = purifier.sanitize(markup, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR: ['href'],
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    ALLOWED_URI_REGEXP: /^(?:https?|mailto):/i,
-    RETURN_DOM_FRAGMENT: true,
-  });
-  // The typings allow none for configurations that return a document; a fragment is always given here.
-  return fragment ?? document.createDocumentFragment();
+  // The rules set above return a fragment; the typings of a call without rules do not know that.
+  const fragment: unknown = purifier.sanitize(markup);
+  return fragment instanceof DocumentFragment ? fragment : document.createDocumentFragment();
 }
