@@ -1,6 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { GroupMemberRecord } from '../utils/api/records';
 import { formattedText } from '../utils/formattedText';
 import { t } from '../utils/templateHelpers';
@@ -15,11 +14,9 @@ export interface PictureHandlers {
   tap(el: HTMLElement): void;
 }
 
-const box = (picture: ListPicture) => styleMap({ width: `${picture.box.width}px`, height: `${picture.box.height}px` });
-
 function pictureElement(picture: ListPicture, label: string, handlers: PictureHandlers, mark: TemplateResult | typeof nothing): TemplateResult {
   return html`
-    <div class="mb-picture-box" style=${box(picture)}>
+    <div class="mb-picture-box" style="width: ${picture.box.width}px; height: ${picture.box.height}px">
       <button
         type="button"
         class="mb-picture loading"
