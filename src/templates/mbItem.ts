@@ -16,7 +16,7 @@ export interface PictureHandlers {
 
 function pictureElement(picture: ListPicture, label: string, handlers: PictureHandlers, mark: TemplateResult | typeof nothing): TemplateResult {
   return html`
-    <div class="mb-picture-box" style="width: ${picture.box.width}px; height: ${picture.box.height}px">
+    <div class="mb-picture-box" style="width:${picture.box.width}px;height:${picture.box.height}px;">
       <button
         type="button"
         class="mb-picture loading"
