@@ -56,7 +56,7 @@ const standingAtTheEnd: ListLayout = {
   gestureSource: null,
   scroll: () => ({ offset: 4500, viewHeight: 500, contentHeight: 5000 }),
   windowSize: () => ({ width: 320, height: 568 }),
-  elementAt: () => null,
+  bounds: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
   size: () => ({ width: 320, height: 0 }),
   reveal: () => {},
 };

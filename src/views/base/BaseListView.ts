@@ -72,8 +72,8 @@ function isPlaceholder(el: Element): boolean {
  * The update pass runs at the frame after scroll events, once however many came, and at the frame
  * after every 500 ms: always at the start of a frame, where the page's layout is that of the frame
  * before, so that its reads never lay the page out between frames. It finds the block at the probe
- * point by one hit test and knows each block's place, so that it touches the blocks around that one
- * only, however long the list is.
+ * point from where a few blocks lie, with no hit test of the page, and knows each block's place, so
+ * that it touches the blocks around that one only, however long the list is.
  *
  * Requests that lay the list out anew (first batch, refresh, search) go through `load`, so that an
  * answer a newer request has superseded is never laid over the newer one.
@@ -426,13 +426,32 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     }
   }
 
-  /** The wrapper or placeholder of this list under the probe point: half the width, a third of the height. */
+  /**
+   * The wrapper or placeholder of this list under the probe point: half the width, a third of the
+   * height. The blocks lie one below the other, so a search by halves reads where a few of them lie;
+   * a hit test of the page at every frame would cost far more.
+   */
   private blockAtProbe(): HTMLElement | undefined {
     const { width, height } = this.layout.windowSize();
-    for (let node = this.layout.elementAt(Math.floor(width / 2), Math.floor(height / 3)); node; node = node.parentElement) {
-      if (node.parentElement === this.el && this.blockIndex.has(node)) return node as HTMLElement;
+    const x = Math.floor(width / 2);
+    const y = Math.floor(height / 3);
+    // The last block whose top is at or above the probe point.
+    let low = 0;
+    let high = this.blocks.length - 1;
+    let found: HTMLElement | undefined;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const block = this.blocks[middle]!;
+      if (this.layout.bounds(block).top <= y) {
+        found = block;
+        low = middle + 1;
+      } else {
+        high = middle - 1;
+      }
     }
-    return undefined;
+    if (!found) return undefined;
+    const { bottom, left, right } = this.layout.bounds(found);
+    return y < bottom && x >= left && x < right ? found : undefined;
   }
 
   /** Puts a placeholder in a wrapper's place, or a wrapper in a placeholder's. */
