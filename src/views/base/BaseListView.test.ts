@@ -320,10 +320,17 @@ describe('BaseListView layout', () => {
     ['a block of another list', () => new TestList({ collection, layout }).render().el.firstElementChild, { x: 0, y: 0 }],
     ['the room below the list', () => list.el.children[4], { x: 0, y: -1 }],
     ['the room beside the list', () => list.el.children[4], { x: 1, y: 0 }],
-  ])('changes nothing when the probe point lies on %s', (_case, at, shift) => {
+    ['a screen that is leaving', () => list.el.children[4], { x: 0, y: 0 }, true],
+  ])('changes nothing when the probe point lies on %s', (_case, at, shift, inert = false) => {
     makeList(100);
     layout.at = at();
     layout.shift = shift;
+    if (inert) {
+      const screen = document.createElement('section');
+      screen.setAttribute('inert', '');
+      document.body.append(screen);
+      screen.append(list.el);
+    }
     list.update();
     expect(counts()).toEqual(['20', '20', '20', '20', '20']);
   });

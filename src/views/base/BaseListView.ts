@@ -429,9 +429,11 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   /**
    * The wrapper or placeholder of this list under the probe point: half the width, a third of the
    * height. The blocks lie one below the other, so a search by halves reads where a few of them lie;
-   * a hit test of the page at every frame would cost far more.
+   * a hit test of the page at every frame would cost far more. A list that takes no input (its
+   * screen is leaving, or something modal covers it) has nothing at the probe point.
    */
   private blockAtProbe(): HTMLElement | undefined {
+    if (this.el.closest('[inert]')) return undefined;
     const { width, height } = this.layout.windowSize();
     const x = Math.floor(width / 2);
     const y = Math.floor(height / 3);
