@@ -45,28 +45,54 @@ export function shownText<T>(text: T): T | string {
 /** How many sanitised texts are kept for items that are shown again, and the longest kept. */
 const SANITISED_KEPT = 500;
 const LONGEST_KEPT = 10_000;
-const sanitised = new Map<string, string>();
+
+/** Sanitised formatted text as data: a text, or an element with its address, if any, and its content. */
+type SafeNode = string | { tag: string; href: string | null; content: SafeNode[] };
+
+const sanitised = new Map<string, SafeNode[]>();
+
+/** What the sanitiser left: its texts and elements (of the allowed kinds, with no attribute but a checked address). */
+function describe(parent: Node): SafeNode[] {
+  const nodes: SafeNode[] = [];
+  for (const node of parent.childNodes) {
+    if (node instanceof Text) nodes.push(node.data);
+    else if (node instanceof Element) nodes.push({ tag: node.localName, href: node.getAttribute('href'), content: describe(node) });
+  }
+  return nodes;
+}
+
+function build(nodes: readonly SafeNode[], parent: Node): void {
+  for (const node of nodes) {
+    if (typeof node === 'string') {
+      parent.appendChild(document.createTextNode(node));
+      continue;
+    }
+    const el = document.createElement(node.tag);
+    if (node.href !== null) el.setAttribute('href', node.href);
+    build(node.content, el);
+    parent.appendChild(el);
+  }
+}
 
 /**
  * Formatted text as inert nodes. The sanitiser reads a text as a document of its own, a document's
- * parse each time; an item shown again (a restored wrapper) parses only the safe markup that the
- * first sanitising left, as a fragment. The texts shown most recently are kept.
+ * parse each time; an item shown again (a restored wrapper) builds the nodes that the first
+ * sanitising left from a description of them, with no parse at all. The texts shown most recently
+ * are kept.
  */
 function formattedNodes(markup: string): DocumentFragment {
-  const holder = document.createElement('div');
   let safe = sanitised.get(markup);
+  let nodes: DocumentFragment;
   if (safe === undefined) {
-    holder.append(formattedText(markup));
-    safe = holder.innerHTML;
+    nodes = formattedText(markup);
+    safe = describe(nodes);
   } else {
-    // Flow content, as the sanitiser read it.
-    holder.innerHTML = safe;
+    nodes = document.createDocumentFragment();
+    build(safe, nodes);
   }
   sanitised.delete(markup);
   if (markup.length <= LONGEST_KEPT) sanitised.set(markup, safe);
   if (sanitised.size > SANITISED_KEPT) sanitised.delete(sanitised.keys().next().value!);
-  const nodes = document.createDocumentFragment();
-  nodes.append(...holder.childNodes);
   return nodes;
 }
 

@@ -182,15 +182,18 @@ describe('single items', () => {
     expect(item({ type: 'text', html: '', text: '<b>kein Markup</b>' }).el.querySelector('.mb-text')!.textContent).toBe('<b>kein Markup</b>');
   });
 
-  it('sanitises formatted text once: an item made again for the same text parses no document, and shows it as safely', () => {
+  it('sanitises formatted text once: an item made again for the same text parses nothing, and shows it as safely', () => {
     const markup = '<p>Einmal <em>geprüft</em></p><img src="x" onerror="x()">';
     const first = item({ type: 'text', html: markup });
     const documents = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const fragments = vi.spyOn(Element.prototype, 'innerHTML', 'set');
     // A restored wrapper makes a fresh view of the same microbookmark.
     const Kind = itemViewFor(first.mb);
     const again = new Kind({ model: first.mb }).render();
     views.push(again);
     expect(documents).not.toHaveBeenCalled();
+    expect(fragments).not.toHaveBeenCalled();
+    fragments.mockRestore();
     expect(again.el.querySelector('.mb-text')!.innerHTML).toBe(first.el.querySelector('.mb-text')!.innerHTML);
     expect(again.el.querySelector('.mb-text em')?.textContent).toBe('geprüft');
     expect(again.el.querySelector('img')).toBeNull();
