@@ -56,13 +56,14 @@ const standingAtTheEnd: ListLayout = {
   gestureSource: null,
   scroll: () => ({ offset: 4500, viewHeight: 500, contentHeight: 5000 }),
   windowSize: () => ({ width: 320, height: 568 }),
-  elementAt: () => null,
+  bounds: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
   size: () => ({ width: 320, height: 0 }),
   reveal: () => {},
 };
 
 describe('timings', () => {
-  it.each<[behaviour: string, ms: number, start: () => Probe | Promise<Probe>]>([
+  // A behaviour that reads the page's layout waits after its time for the next frame, where the page is laid out.
+  it.each<[behaviour: string, ms: number, start: () => Probe | Promise<Probe>, atNextFrame?: boolean]>([
     [
       'a text that arrives without a key is reported by the next poll of the fields',
       500,
@@ -116,7 +117,7 @@ describe('timings', () => {
       },
     ],
     [
-      'the update pass of a list finds the user at its end and asks for more',
+      'the update pass of a list finds the user at its end and asks for more, at the frame',
       500,
       () => {
         const fetch = installFakeFetch(() => ({ json: { data: [], paging: { next_url: null } } }));
@@ -127,12 +128,17 @@ describe('timings', () => {
         document.body.append(list.el);
         return () => fetch.sent.some((request) => request.url.includes('offset=5'));
       },
+      true,
     ],
-  ])('%s after %i ms, not before', async (_behaviour, ms, start) => {
+  ])('%s after %i ms, not before', async (_behaviour, ms, start, atNextFrame = false) => {
     const happened = await start();
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(happened()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    if (atNextFrame) {
+      expect(happened()).toBe(false);
+      vi.advanceTimersToNextFrame();
+    }
     expect(happened()).toBe(true);
   });
 });

@@ -1,6 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { GroupMemberRecord } from '../utils/api/records';
 import { formattedText } from '../utils/formattedText';
 import { t } from '../utils/templateHelpers';
@@ -15,11 +14,9 @@ export interface PictureHandlers {
   tap(el: HTMLElement): void;
 }
 
-const box = (picture: ListPicture) => styleMap({ width: `${picture.box.width}px`, height: `${picture.box.height}px` });
-
 function pictureElement(picture: ListPicture, label: string, handlers: PictureHandlers, mark: TemplateResult | typeof nothing): TemplateResult {
   return html`
-    <div class="mb-picture-box" style=${box(picture)}>
+    <div class="mb-picture-box" style="width:${picture.box.width}px;height:${picture.box.height}px;">
       <button
         type="button"
         class="mb-picture loading"
@@ -45,13 +42,66 @@ export function shownText<T>(text: T): T | string {
   return `${text.slice(0, end)}…`;
 }
 
+/** How many sanitised texts are kept for items that are shown again, and the longest kept. */
+const SANITISED_KEPT = 500;
+const LONGEST_KEPT = 10_000;
+
+/** Sanitised formatted text as data: a text, or an element with its address, if any, and its content. */
+type SafeNode = string | { tag: string; href: string | null; content: SafeNode[] };
+
+const sanitised = new Map<string, SafeNode[]>();
+
+/** What the sanitiser left: its texts and elements (of the allowed kinds, with no attribute but a checked address). */
+function describe(parent: Node): SafeNode[] {
+  const nodes: SafeNode[] = [];
+  for (const node of parent.childNodes) {
+    if (node instanceof Text) nodes.push(node.data);
+    else if (node instanceof Element) nodes.push({ tag: node.localName, href: node.getAttribute('href'), content: describe(node) });
+  }
+  return nodes;
+}
+
+function build(nodes: readonly SafeNode[], parent: Node): void {
+  for (const node of nodes) {
+    if (typeof node === 'string') {
+      parent.appendChild(document.createTextNode(node));
+      continue;
+    }
+    const el = document.createElement(node.tag);
+    if (node.href !== null) el.setAttribute('href', node.href);
+    build(node.content, el);
+    parent.appendChild(el);
+  }
+}
+
+/**
+ * Formatted text as inert nodes. The sanitiser parses each text it is given; an item shown again
+ * (a restored wrapper) builds the nodes that the first sanitising left from a description of them,
+ * with no parse at all. The texts shown most recently are kept.
+ */
+function formattedNodes(markup: string): DocumentFragment {
+  let safe = sanitised.get(markup);
+  let nodes: DocumentFragment;
+  if (safe === undefined) {
+    nodes = formattedText(markup);
+    safe = describe(nodes);
+  } else {
+    nodes = document.createDocumentFragment();
+    build(safe, nodes);
+  }
+  sanitised.delete(markup);
+  if (markup.length <= LONGEST_KEPT) sanitised.set(markup, safe);
+  if (sanitised.size > SANITISED_KEPT) sanitised.delete(sanitised.keys().next().value!);
+  return nodes;
+}
+
 const headlineOf = (item: GroupMemberRecord, headline: boolean) =>
   headline && item.title ? html`<h3 class="mb-headline" lang="de">${shownText(item.title)}</h3>` : nothing;
 
 /** The headline when marked, then the formatted text when there is one, else the plain text. */
 export function textContent(item: GroupMemberRecord, headline: boolean, onClick: (event: MouseEvent) => void): TemplateResult {
   // Formatted text is cut before it is parsed: the parser would otherwise read all of it.
-  const body = typeof item.html === 'string' && item.html !== '' ? formattedText(shownText(item.html)) : shownText(item.text) || nothing;
+  const body = typeof item.html === 'string' && item.html !== '' ? formattedNodes(shownText(item.html)) : shownText(item.text) || nothing;
   return html`${headlineOf(item, headline)}<div class="mb-text" lang="de" @click=${onClick}>${body}</div>`;
 }
 

@@ -82,7 +82,9 @@ class TestList extends BaseListView<Page> {
 
 /**
  * The layout as the test sets it; a wrapper measures 30 units per item, unless its height is set. The content is as high as
- * `contentHeight`, plus `itemHeight` for each item shown.
+ * `contentHeight`, plus `itemHeight` for each item shown. Where blocks lie: the one that holds `at` covers the probe point
+ * (160, 189) and nothing else, the other blocks of its list lie one above the other around it, a unit each; when no block
+ * holds `at`, every block lies below the probe point. `shift` moves them all.
  */
 function fakeLayout() {
   const source = document.createElement('div');
@@ -94,7 +96,9 @@ function fakeLayout() {
     contentHeight: 5000,
     itemHeight: 0,
     at: null as Element | null,
-    probed: [] as [number, number][],
+    shift: { x: 0, y: 0 },
+    /** How often the window's size was read: once in every pass. */
+    probes: 0,
     revealed: [] as Element[],
   };
   const layout: ListLayout & typeof state = Object.assign(state, {
@@ -103,10 +107,15 @@ function fakeLayout() {
       viewHeight: state.viewHeight,
       contentHeight: state.contentHeight + state.itemHeight * document.querySelectorAll('article').length,
     }),
-    windowSize: () => ({ width: 321, height: 569 }),
-    elementAt(x: number, y: number) {
-      state.probed.push([x, y]);
-      return state.at;
+    windowSize: () => {
+      state.probes += 1;
+      return { width: 321, height: 569 };
+    },
+    bounds(el: Element) {
+      const siblings = [...(el.parentElement?.children ?? [])];
+      const at = siblings.findIndex((block) => state.at !== null && block.contains(state.at));
+      const top = (at < 0 ? 1000 + siblings.indexOf(el) : 189 + siblings.indexOf(el) - at) + state.shift.y;
+      return { top, bottom: top + 1, left: 160 + state.shift.x, right: 161 + state.shift.x };
     },
     // As on the page, a height set on the element wins over its content's.
     size: (el: Element) => ({ width: 320, height: parseFloat((el as HTMLElement).style.height) || 30 * el.childElementCount }),
@@ -236,7 +245,6 @@ describe('BaseListView layout', () => {
     list.update();
     expect(counts()).toEqual(['p', '20', '20', '20', 'p']);
     expect(live.size).toBe(60);
-    expect(layout.probed.at(-1)).toEqual([160, 189]);
 
     probe(0);
     list.update();
@@ -307,12 +315,22 @@ describe('BaseListView layout', () => {
   });
 
   it.each([
-    ['something outside the list', () => document.body],
-    ['nothing', () => null],
-    ['a block of another list', () => new TestList({ collection, layout }).render().el.firstElementChild],
-  ])('changes nothing when the probe point lies on %s', (_case, at) => {
+    ['something outside the list', () => document.body, { x: 0, y: 0 }],
+    ['nothing', () => null, { x: 0, y: 0 }],
+    ['a block of another list', () => new TestList({ collection, layout }).render().el.firstElementChild, { x: 0, y: 0 }],
+    ['the room below the list', () => list.el.children[4], { x: 0, y: -1 }],
+    ['the room beside the list', () => list.el.children[4], { x: 1, y: 0 }],
+    ['a screen that is leaving', () => list.el.children[4], { x: 0, y: 0 }, true],
+  ])('changes nothing when the probe point lies on %s', (_case, at, shift, inert = false) => {
     makeList(100);
     layout.at = at();
+    layout.shift = shift;
+    if (inert) {
+      const screen = document.createElement('section');
+      screen.setAttribute('inert', '');
+      document.body.append(screen);
+      screen.append(list.el);
+    }
     list.update();
     expect(counts()).toEqual(['20', '20', '20', '20', '20']);
   });
@@ -657,14 +675,25 @@ describe('BaseListView at the end of what it can fetch', () => {
 });
 
 describe('BaseListView passes and closing', () => {
-  it('runs a pass every 500 ms and one at the next frame after scroll events, however many came; none after closing; another list keeps its own', () => {
+  it('runs a pass at the frame after every 500 ms and after scroll events, one however many came; none after closing; another list keeps its own', () => {
     makeList(0);
     const other = new TestList({ collection, layout });
-    const passes = () => layout.probed.splice(0).length;
+    const passes = () => {
+      const count = layout.probes;
+      layout.probes = 0;
+      return count;
+    };
     vi.advanceTimersByTime(UPDATE_INTERVAL);
+    expect(passes()).toBe(0);
+    vi.advanceTimersToNextFrame();
     expect(passes()).toBe(2);
     for (let i = 0; i < 20; i++) layout.scrollSource!.dispatchEvent(new Event('scroll'));
     expect(passes()).toBe(0);
+    vi.advanceTimersToNextFrame();
+    expect(passes()).toBe(2);
+    // The pass of the interval and that of scroll events in the same frame are one.
+    vi.advanceTimersToNextTimer();
+    layout.scrollSource!.dispatchEvent(new Event('scroll'));
     vi.advanceTimersToNextFrame();
     expect(passes()).toBe(2);
     vi.advanceTimersToNextFrame();
@@ -693,7 +722,7 @@ describe('BaseListView passes and closing', () => {
     const changes = new MutationObserver(() => undefined);
     changes.observe(document.body, { childList: true, subtree: true, attributes: true });
     const forced: string[] = [];
-    for (const name of ['scroll', 'size', 'elementAt', 'windowSize'] as const) {
+    for (const name of ['scroll', 'size', 'bounds', 'windowSize'] as const) {
       const read = layout[name] as (...args: unknown[]) => unknown;
       (layout as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
         if (changes.takeRecords().length) forced.push(name);

@@ -71,9 +71,11 @@ function isPlaceholder(el: Element): boolean {
  * views, when it comes near the view: at once at the probe point, a few items a frame beside it.
  * Scrolling near the end fetches the next batch.
  *
- * The update pass runs every 500 ms and at the frame after scroll events, once however many came. It
- * finds the block at the probe point by one hit test and knows each block's place, so that it touches
- * the blocks around that one only, however long the list is.
+ * The update pass runs at the frame after scroll events, once however many came, and at the frame
+ * after every 500 ms: always at the start of a frame, where the page's layout is that of the frame
+ * before, so that its reads never lay the page out between frames. It finds the block at the probe
+ * point from where a few blocks lie, with no hit test of the page, and knows each block's place, so
+ * that it touches the blocks around that one only, however long the list is.
  *
  * Requests that lay the list out anew (first batch, refresh, search) go through `load`, so that an
  * answer a newer request has superseded is never laid over the newer one.
@@ -130,7 +132,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.listenTo(collection, 'add', (model: M) => this.onAdd(model));
     this.listenTo(collection, 'remove', (model: M) => this.onRemove(model));
     this.listenTo(collection, 'reset', () => this.onReset());
-    this.own(every(UPDATE_INTERVAL, () => this.update()));
+    this.own(every(UPDATE_INTERVAL, () => this.updateAtNextFrame()));
     const source = this.layout.scrollSource;
     // Handlers of this list's own, so that closing removes this list's listeners and no other.
     if (source) this.listenToDom(source, 'scroll', () => this.updateAtNextFrame());
@@ -448,13 +450,34 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     }
   }
 
-  /** The wrapper or placeholder of this list under the probe point: half the width, a third of the height. */
+  /**
+   * The wrapper or placeholder of this list under the probe point: half the width, a third of the
+   * height. The blocks lie one below the other, so a search by halves reads where a few of them lie;
+   * a hit test of the page at every frame would cost far more. A list that takes no input (its
+   * screen is leaving, or something modal covers it) has nothing at the probe point.
+   */
   private blockAtProbe(): HTMLElement | undefined {
+    if (this.el.closest('[inert]')) return undefined;
     const { width, height } = this.layout.windowSize();
-    for (let node = this.layout.elementAt(Math.floor(width / 2), Math.floor(height / 3)); node; node = node.parentElement) {
-      if (node.parentElement === this.el && this.blockIndex.has(node)) return node as HTMLElement;
+    const x = Math.floor(width / 2);
+    const y = Math.floor(height / 3);
+    // The last block whose top is at or above the probe point.
+    let low = 0;
+    let high = this.blocks.length - 1;
+    let found: HTMLElement | undefined;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const block = this.blocks[middle]!;
+      if (this.layout.bounds(block).top <= y) {
+        found = block;
+        low = middle + 1;
+      } else {
+        high = middle - 1;
+      }
     }
-    return undefined;
+    if (!found) return undefined;
+    const { bottom, left, right } = this.layout.bounds(found);
+    return y < bottom && x >= left && x < right ? found : undefined;
   }
 
   /** Puts a placeholder in a wrapper's place, or a wrapper in a placeholder's. */

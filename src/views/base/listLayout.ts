@@ -8,7 +8,8 @@ export interface ListLayout {
   scroll(): { offset: number; viewHeight: number; contentHeight: number };
   /** The window's size, which places the probe point. */
   windowSize(): { width: number; height: number };
-  elementAt(x: number, y: number): Element | null;
+  /** Where the element's box lies, in the window's coordinates. */
+  bounds(el: Element): { top: number; bottom: number; left: number; right: number };
   size(el: Element): { width: number; height: number };
   /** Scrolls just far enough that the element is in view. */
   reveal(el: Element): void;
@@ -43,8 +44,9 @@ export const domLayout: ListLayout = {
   windowSize() {
     return { width: window.innerWidth, height: window.innerHeight };
   },
-  elementAt(x, y) {
-    return document.elementFromPoint(x, y);
+  bounds(el) {
+    const { top, bottom, left, right } = el.getBoundingClientRect();
+    return { top, bottom, left, right };
   },
   size(el) {
     const { width, height } = el.getBoundingClientRect();

@@ -182,17 +182,21 @@ describe('single items', () => {
     expect(item({ type: 'text', html: '', text: '<b>kein Markup</b>' }).el.querySelector('.mb-text')!.textContent).toBe('<b>kein Markup</b>');
   });
 
-  it('shows formatted text without parsing a document, safely, also when an item is made again', () => {
+  it('sanitises formatted text once and parses no document: an item made again for the same text parses nothing, and shows it as safely', () => {
     const markup = '<p>Einmal <em>geprüft</em></p><img src="x" onerror="x()">';
     const documents = vi.spyOn(DOMParser.prototype, 'parseFromString');
     const first = item({ type: 'text', html: markup });
+    const fragments = vi.spyOn(Element.prototype, 'innerHTML', 'set');
     // A restored wrapper makes a fresh view of the same microbookmark.
     const Kind = itemViewFor(first.mb);
     const again = new Kind({ model: first.mb }).render();
     views.push(again);
+    expect(fragments).not.toHaveBeenCalled();
+    fragments.mockRestore();
     expect(again.el.querySelector('.mb-text')!.innerHTML).toBe(first.el.querySelector('.mb-text')!.innerHTML);
     expect(again.el.querySelector('.mb-text em')?.textContent).toBe('geprüft');
     expect(again.el.querySelector('img')).toBeNull();
+    // Another text is sanitised as it comes.
     first.mb.set({ html: '<p>Neu <script>x()</script></p>' });
     expect(first.el.querySelector('.mb-text p')?.outerHTML).toBe('<p>Neu </p>');
     expect(documents).not.toHaveBeenCalled();
