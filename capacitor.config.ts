@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'com.quorv.mobile',
-  appName: 'Quorv',
+  appName: 'Orlenz',
   webDir: 'dist',
   plugins: {
     // The app hides the splash itself once its first screen is in place.

@@ -49,7 +49,7 @@ test('the built app is installable, and a new service worker waits for the next 
   await expect.poll(errors).toEqual(['in-incognito']);
   const manifest = await cdp.send('Page.getAppManifest');
   expect(manifest.errors).toEqual([]);
-  expect(JSON.parse(manifest.data!)).toMatchObject({ name: 'Quorv', display: 'standalone', start_url: './' });
+  expect(JSON.parse(manifest.data!)).toMatchObject({ name: 'Orlenz', display: 'standalone', start_url: './' });
 
   // The worker takes over only when asked to with a message, which the app never sends: a new
   // version waits until the app's windows have closed.

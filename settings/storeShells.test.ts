@@ -118,3 +118,20 @@ describe('the file transfer', () => {
     expect(touching).toEqual(['src/platform/capacitor.ts']);
   });
 });
+
+describe('the name under the icon', () => {
+  it('is the name the app shows itself by, in every shell, the share sheet and the web app', () => {
+    const title = /<title>([^<]+)<\/title>/.exec(read('index.html'))?.[1];
+    const manifest = JSON.parse(read('public/manifest.webmanifest')) as { name: string; short_name: string };
+    const strings = xmlRoot(`${res}/values/strings.xml`);
+    const androidString = (name: string) => elements(strings, 'string').find((string) => string.getAttribute('name') === name)?.textContent;
+    expect({
+      title,
+      manifest: [manifest.name, manifest.short_name],
+      android: [androidString('app_name'), androidString('title_activity_main')],
+      ios: readPlist('ios/App/App/Info.plist').CFBundleDisplayName,
+      shareSheet: readPlist('ios/App/ShareExtension/Info.plist').CFBundleDisplayName,
+      capacitor: /appName: '([^']+)'/.exec(read('capacitor.config.ts'))?.[1],
+    }).toEqual({ title: 'Orlenz', manifest: ['Orlenz', 'Orlenz'], android: ['Orlenz', 'Orlenz'], ios: 'Orlenz', shareSheet: 'Orlenz', capacitor: 'Orlenz' });
+  });
+});
