@@ -4,6 +4,7 @@
  * the user's sign-in.
  */
 import type { SyncStore } from '../platform/definitions';
+import { takeStoredRecord } from '../utils/storedRecord';
 import type { SharedContent } from './sharedContent';
 
 export const PENDING_SHARE_KEY = 'pending_share';
@@ -16,25 +17,12 @@ export function recordPendingShare(storage: SyncStore, content: Waiting): void {
 
 /** The waiting share, removed from the storage; null when there is none or the stored value is unusable. */
 export function takePendingShare(storage: SyncStore): Waiting | null {
-  const stored = storage.get(PENDING_SHARE_KEY);
-  if (stored === null) return null;
-  storage.remove(PENDING_SHARE_KEY);
-  const content = parsed(stored);
-  if (content === null) console.warn('the waiting share is unusable; dropped');
-  return content;
+  return takeStoredRecord(storage, PENDING_SHARE_KEY, 'the waiting share', read);
 }
 
 const text = (value: unknown): value is string => typeof value === 'string';
 
-function parsed(stored: string): Waiting | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const record = value as Record<string, unknown>;
+function read(record: Record<string, unknown>): Waiting | null {
   switch (record.kind) {
     case 'bookmark':
       return text(record.url) ? { kind: 'bookmark', url: record.url } : null;

@@ -4,6 +4,7 @@
  * the app meanwhile and hand the picture to the next start. Ids and the route only: nothing secret.
  */
 import type { SyncStore } from '../platform/definitions';
+import { takeStoredRecord } from './storedRecord';
 
 export const PENDING_PICK_KEY = 'pending_pick';
 
@@ -27,24 +28,9 @@ export function clearPendingPick(storage: SyncStore): void {
 
 /** The recorded pick, removed from the storage; null when there is none or the stored value is unusable. */
 export function takePendingPick(storage: SyncStore): PendingPick | null {
-  const stored = storage.get(PENDING_PICK_KEY);
-  if (stored === null) return null;
-  clearPendingPick(storage);
-  const pick = parsed(stored);
-  if (pick === null) console.warn('the recorded pick is unusable; ignored');
-  return pick;
-}
-
-function parsed(stored: string): PendingPick | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(stored);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { route, pageId } = value as Record<string, unknown>;
-  if (route !== 'add/photo' && route !== 'add/picture') return null;
-  if (pageId === undefined) return { route };
-  return typeof pageId === 'string' && pageId !== '' ? { route, pageId } : null;
+  return takeStoredRecord(storage, PENDING_PICK_KEY, 'the recorded pick', ({ route, pageId }) => {
+    if (route !== 'add/photo' && route !== 'add/picture') return null;
+    if (pageId === undefined) return { route };
+    return typeof pageId === 'string' && pageId !== '' ? { route, pageId } : null;
+  });
 }
