@@ -1,6 +1,7 @@
 import type { PictureRequest, PictureResult } from '../definitions';
 import { defer } from '../../lib/timers';
 import { describeError } from '../shared';
+import { keepForRestart, takeFromRestart } from './restart';
 
 type PickerAnswer = { picture: string | Blob } | { failure: string } | { cancelled: true };
 
@@ -62,36 +63,17 @@ export type RestoredAnswer = { picture: string } | { cancelled: true };
 
 /** Takes the answer that a restart left, once; anything else found there is dropped. */
 export function takeRestoredAnswer(): RestoredAnswer | null {
-  let stored: string | null;
-  try {
-    stored = sessionStorage.getItem(RESTORED_PICK_KEY);
-    sessionStorage.removeItem(RESTORED_PICK_KEY);
-  } catch {
+  return takeFromRestart(RESTORED_PICK_KEY, 'the answer of the restarted pick', (answer) => {
+    if (typeof answer !== 'object' || answer === null) return null;
+    if ('picture' in answer && typeof answer.picture === 'string') return { picture: answer.picture };
+    if ('cancelled' in answer && answer.cancelled === true) return { cancelled: true };
     return null;
-  }
-  if (stored === null) return null;
-  try {
-    const answer: unknown = JSON.parse(stored);
-    if (typeof answer === 'object' && answer !== null) {
-      if ('picture' in answer && typeof answer.picture === 'string') return { picture: answer.picture };
-      if ('cancelled' in answer && answer.cancelled === true) return { cancelled: true };
-    }
-  } catch {
-    // not ours
-  }
-  console.warn('simulated device: the stored answer of the restarted pick is unusable; dropped');
-  return null;
+  });
 }
 
 /** Leaves the answer for the next start; false, with the reason logged, when it cannot be kept. */
 export function keepRestoredAnswer(answer: RestoredAnswer): boolean {
-  try {
-    sessionStorage.setItem(RESTORED_PICK_KEY, JSON.stringify(answer));
-    return true;
-  } catch (error) {
-    console.warn(`simulated device: the answer cannot be kept over the restart: ${describeError(error)}`);
-    return false;
-  }
+  return keepForRestart(RESTORED_PICK_KEY, answer, 'the answer');
 }
 
 export function dataUrlOf(blob: Blob): Promise<string> {

@@ -3,7 +3,7 @@
  * while the app runs, or leaves a share for the app's next start, as a share that starts the app.
  */
 import type { IncomingShare } from '../definitions';
-import { describeError } from '../shared';
+import { keepForRestart, takeFromRestart } from './restart';
 
 /** A share as a test describes it; a file is a data URL or a Blob, its type taken from it unless given. */
 export interface SimulatedShare {
@@ -29,23 +29,10 @@ export const WAITING_SHARE_KEY = 'quorv-device-waiting-share';
 
 /** Leaves the share for the next start; false, with the reason logged, when it cannot be kept. */
 export function keepShareForRestart(content: SimulatedShare): boolean {
-  try {
-    sessionStorage.setItem(WAITING_SHARE_KEY, JSON.stringify(content));
-    return true;
-  } catch (error) {
-    console.warn(`simulated device: the share cannot be kept over the restart: ${describeError(error)}`);
-    return false;
-  }
+  return keepForRestart(WAITING_SHARE_KEY, content, 'the share');
 }
 
 /** The share that a restart left, once. */
 export function takeShareOfRestart(): SimulatedShare | null {
-  try {
-    const stored = sessionStorage.getItem(WAITING_SHARE_KEY);
-    sessionStorage.removeItem(WAITING_SHARE_KEY);
-    return stored === null ? null : (JSON.parse(stored) as SimulatedShare);
-  } catch {
-    console.warn('simulated device: the share kept over the restart is unusable; dropped');
-    return null;
-  }
+  return takeFromRestart(WAITING_SHARE_KEY, 'the share', (value) => value as SimulatedShare);
 }
