@@ -56,6 +56,16 @@ describe('scroll tracker', () => {
     vi.advanceTimersByTime(SCROLL_THROTTLE_MS);
     expect(heard).toHaveLength(2);
   });
+
+  it('reports a window whose last movement went up as up, though it ends below its start', () => {
+    const { el, scrollTo } = container(900);
+    new ScrollHelper(el);
+    scrollTo(1000);
+    scrollTo(1200);
+    scrollTo(1080);
+    vi.advanceTimersByTime(SCROLL_THROTTLE_MS);
+    expect(heard).toEqual(['scroll:down', 'scroll:up']);
+  });
 });
 
 describe('scrolling flag', () => {

@@ -15,10 +15,20 @@ export class ScrollHelper {
   lastTop: number;
   private window: Disposable | undefined;
   private pending = false;
+  /** The offset at the latest event, and the direction of the latest movement it ended. */
+  private seenTop: number;
+  private lastMove: 'down' | 'up' | undefined;
 
   constructor(private readonly el: HTMLElement) {
-    this.lastTop = el.scrollTop;
-    const onMovement = () => this.throttled();
+    this.lastTop = this.seenTop = el.scrollTop;
+    const onMovement = () => {
+      // The offset is known to the browser at every event (the scrolling flag reads it there too);
+      // noting it keeps the direction of a window's last movement, which its end reports.
+      const top = el.scrollTop;
+      if (top !== this.seenTop) this.lastMove = top > this.seenTop ? 'down' : 'up';
+      this.seenTop = top;
+      this.throttled();
+    };
     el.addEventListener('scroll', onMovement, { passive: true });
     el.addEventListener('touchmove', onMovement, { passive: true });
   }
@@ -37,13 +47,21 @@ export class ScrollHelper {
     });
   }
 
+  /**
+   * Reports the movement since the last report by the direction of the latest one: down to 1,200 and
+   * back up to 1,080 within one window, from 900, is a movement up.
+   */
   update(): void {
     const { scrollTop, clientHeight, scrollHeight } = this.el;
-    if (scrollTop > this.lastTop) {
+    if (scrollTop === this.lastTop) return;
+    // The latest event's direction, while the offset is still the one it saw.
+    const latest = scrollTop === this.seenTop ? this.lastMove : undefined;
+    const down = (latest ?? (scrollTop > this.lastTop ? 'down' : 'up')) === 'down';
+    if (down) {
       if (scrollTop + clientHeight >= scrollHeight) vent.trigger('scroll:bottom');
       vent.trigger('scroll:down');
       this.lastTop = scrollTop;
-    } else if (scrollTop < this.lastTop) {
+    } else {
       if (scrollTop === 0) vent.trigger('scroll:top');
       vent.trigger('scroll:up');
       this.lastTop = scrollTop;
