@@ -76,6 +76,20 @@ describe('AppRouter.switchView', () => {
     expect(titles).toEqual([`Probe ${first.id}`, `Probe ${second.id}`]);
   });
 
+  it("puts the focus on the arriving screen's heading, unless the user has moved it elsewhere while the screen slid in", () => {
+    const menuButton = document.body.appendChild(document.createElement('button'));
+    router.switchView(Probe);
+    vi.advanceTimersByTime(500);
+    const first = router.currentPage as Probe;
+    expect(document.activeElement).toBe(first.options.el);
+
+    router.switchView(Probe);
+    menuButton.focus();
+    vi.advanceTimersByTime(500);
+    expect(document.activeElement).toBe(menuButton);
+    menuButton.remove();
+  });
+
   it('renders and closes every screen exactly once when switches overlap', () => {
     router.switchView(Probe);
     vi.advanceTimersByTime(200);

@@ -210,6 +210,8 @@ export class AppRouter implements Disposable, ScreenRouter {
     const reverse = this.backwards;
     this.backwards = false;
     const transition = this.getTransitionName();
+    // Where the focus was as the switch began: the arriving screen takes it only from there.
+    const focusedAtSwitch = document.activeElement;
     vent.trigger('menu-autohide:off');
 
     const el = document.createElement('div');
@@ -254,7 +256,7 @@ export class AppRouter implements Disposable, ScreenRouter {
         }
       }
       vent.trigger('menu-autohide:on');
-      if (this.currentPage === screen) focusScreenHeading(el);
+      if (this.currentPage === screen) focusScreenHeading(el, focusedAtSwitch);
       defer(() => {
         this.resetScroll();
         if (leaving) this.close(leaving);
