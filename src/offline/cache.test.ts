@@ -1,13 +1,13 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ContentCache } from './cache';
 
 let databases = 0;
 
 /** A cache of its own database and a clock the test moves. */
-function cacheWith(budget: number) {
+function cacheWith(budget: number, name = `cache-test-${++databases}`) {
   let time = 1000;
-  const cache = new ContentCache({ budget, name: `cache-test-${++databases}`, now: () => time });
+  const cache = new ContentCache({ budget, name, now: () => time });
   return { cache, tick: () => (time += 1000) };
 }
 
@@ -70,5 +70,32 @@ describe('ContentCache', () => {
     expect(await cache.getAnswer('u1', '/pages')).toBeUndefined();
     expect(await cache.getAnswer('u2', '/pages')).toBeUndefined();
     expect(await cache.size()).toBe(0);
+  });
+
+  it('reads the records of the kept entries once, however many writes follow, and a new run finds them for its budget', async () => {
+    const name = `cache-test-${++databases}`;
+    const { cache, tick } = cacheWith(1000, name);
+    await cache.putAnswer('u1', '/pages', answer(100));
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    try {
+      for (const page of ['A', 'B', 'C']) {
+        tick();
+        await cache.putAnswer('u1', [`/pages/${page}/mbs`, `any-size /pages/${page}/mbs`], answer(20));
+        await cache.putPicture('u1', `https://pictures.test/${page}.jpg`, new Blob([new Uint8Array(10)]));
+      }
+      expect(await cache.hasPicture('u1', 'https://pictures.test/A.jpg')).toBe(true);
+      expect(await cache.hasPicture('u1', 'https://pictures.test/D.jpg')).toBe(false);
+      expect(getAll).not.toHaveBeenCalled();
+    } finally {
+      getAll.mockRestore();
+    }
+    expect((await cache.getAnswer('u1', 'any-size /pages/B/mbs'))?.json).toBe(answer(20));
+
+    // The next run's cache counts what this one kept: the oldest visit, "/pages", leaves for a large answer.
+    const next = cacheWith(1000, name).cache;
+    await next.putAnswer('u1', '/discover', answer(250));
+    expect(await next.getAnswer('u1', '/pages')).toBeUndefined();
+    expect(await next.getAnswer('u1', '/pages/A/mbs')).toBeDefined();
+    expect(await next.size()).toBeLessThanOrEqual(1000);
   });
 });

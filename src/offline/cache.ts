@@ -2,12 +2,15 @@
  * What the signed-in user has seen, kept on the device so that it stays readable without a network:
  * the service's answers to the lists' reads, and the list pictures of their items. IndexedDB through
  * `idb-keyval`, one object store in which each entry is a small record of its size and times
- * ("m" keys, read whole for the budget) and its payload ("p" keys), written together in one
- * transaction. Everything belongs to one user: each entry is keyed by its user as well as its
- * address, and sign-out empties the whole store.
+ * ("m" keys) and its payload ("p" keys), written together in one transaction. Everything belongs to
+ * one user: each entry is keyed by its user as well as its address, and sign-out empties the whole
+ * store.
  *
  * The store holds at most `budget` bytes (an estimate: the answer's JSON text, the picture's size);
- * when a write goes past it, the entries visited longest ago leave first.
+ * when a write goes past it, the entries visited longest ago leave first. The records of sizes and
+ * times are read from the store once a run and kept in memory beside it from then on, so that a write
+ * costs the same however many entries the store holds. Another window of the web app writing to the
+ * same store meanwhile only makes the estimate less exact.
  */
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import config from '../config';
@@ -59,6 +62,8 @@ export class ContentCache {
   private readonly budget: number;
   private readonly now: () => number;
   private readonly store: UseStore;
+  /** The entries' records by key, read once; a write that fails has it read again. */
+  private index: Promise<Map<string, Meta>> | undefined;
 
   constructor(options: CacheOptions = {}) {
     this.budget = options.budget ?? CACHE_BUDGET_BYTES;
@@ -66,9 +71,12 @@ export class ContentCache {
     this.store = createStore(options.name ?? 'quorv-cache', 'entries');
   }
 
-  /** Keeps an answer of the service under the user and its address, replacing the one kept before. */
-  async putAnswer(user: string, address: string, json: unknown): Promise<void> {
-    return this.put(`${user} answer ${address}`, json);
+  /** Keeps an answer of the service under the user and each of its addresses, replacing what was kept there. */
+  async putAnswer(user: string, addresses: string | readonly string[], json: unknown): Promise<void> {
+    return this.put(
+      (typeof addresses === 'string' ? [addresses] : addresses).map((address) => `${user} answer ${address}`),
+      json,
+    );
   }
 
   async getAnswer(user: string, address: string): Promise<CachedAnswer | undefined> {
@@ -78,7 +86,7 @@ export class ContentCache {
   /** Pictures are kept as their bytes: a stored Blob does not survive every web view's IndexedDB. */
   async putPicture(user: string, address: string, picture: Blob): Promise<void> {
     const stored: StoredPicture = { bytes: await picture.arrayBuffer(), type: picture.type };
-    return this.put(`${user} picture ${address}`, stored);
+    return this.put([`${user} picture ${address}`], stored);
   }
 
   async getPicture(user: string, address: string): Promise<Blob | undefined> {
@@ -88,46 +96,99 @@ export class ContentCache {
     });
   }
 
+  /** Whether a picture is kept; one that is counts as visited. Its bytes are not read. */
+  async hasPicture(user: string, address: string): Promise<boolean> {
+    const key = `${user} picture ${address}`;
+    const meta = (await this.metas()).get(key);
+    if (!meta) return false;
+    await this.visit(meta);
+    return true;
+  }
+
   /** Empties the store, for every user: it is done at sign-out. */
   async clear(): Promise<void> {
+    this.index = Promise.resolve(new Map());
     return this.store('readwrite', (store) => promisifyRequest(store.clear()));
   }
 
-  /** The bytes held now, by the store's estimate. */
+  /** The bytes held now, by the store's estimate, as the store has them. */
   async size(): Promise<number> {
     return this.store('readonly', async (store) => ((await promisifyRequest(store.getAll(metaKeys()))) as Meta[]).reduce((sum, meta) => sum + meta.size, 0));
   }
 
+  private metas(): Promise<Map<string, Meta>> {
+    this.index ??= this.store('readonly', (store) => promisifyRequest(store.getAll(metaKeys()))).then(
+      (metas) => new Map((metas as Meta[]).map((meta) => [meta.key, meta])),
+    );
+    // A store that cannot be read is tried again at the next use.
+    this.index.catch(() => (this.index = undefined));
+    return this.index;
+  }
+
+  /** Runs a change of the store; one that fails leaves the records in memory to be read again. */
+  private async change(write: (store: IDBObjectStore) => void): Promise<void> {
+    try {
+      await this.store('readwrite', (store) => {
+        write(store);
+        return promisifyRequest(store.transaction);
+      });
+    } catch (error) {
+      this.index = undefined;
+      throw error;
+    }
+  }
+
   // Async, so that a store that cannot open (a browser without IndexedDB) rejects rather than throws.
-  private async put(key: string, value: unknown): Promise<void> {
+  private async put(keys: readonly string[], value: unknown): Promise<void> {
     const size = sizeOf(value);
-    // One entry larger than the whole budget would only push everything else out.
-    if (size > this.budget) return;
+    // One entry larger than the whole budget, with its copies, would only push everything else out.
+    if (size * keys.length > this.budget) return;
+    const index = await this.metas();
     const time = this.now();
-    return this.store('readwrite', async (store) => {
-      const others = ((await promisifyRequest(store.getAll(metaKeys()))) as Meta[]).filter((meta) => meta.key !== key);
-      let total = others.reduce((sum, meta) => sum + meta.size, 0) + size;
-      for (const oldest of others.sort((a, b) => a.visitedAt - b.visitedAt)) {
+    let total = size * keys.length;
+    for (const [key, meta] of index) if (!keys.includes(key)) total += meta.size;
+    const evicted: string[] = [];
+    if (total > this.budget) {
+      for (const oldest of [...index.values()].sort((a, b) => a.visitedAt - b.visitedAt)) {
         if (total <= this.budget) break;
+        if (keys.includes(oldest.key)) continue;
         total -= oldest.size;
-        store.delete(`m:${oldest.key}`);
-        store.delete(`p:${oldest.key}`);
+        evicted.push(oldest.key);
       }
-      const meta: Meta = { key, size, savedAt: time, visitedAt: time };
-      store.put(meta, `m:${key}`);
-      store.put(value, `p:${key}`);
-      await promisifyRequest(store.transaction);
+    }
+    const metas = keys.map((key): Meta => ({ key, size, savedAt: time, visitedAt: time }));
+    for (const key of evicted) index.delete(key);
+    for (const meta of metas) index.set(meta.key, meta);
+    await this.change((store) => {
+      for (const key of evicted) {
+        store.delete(`m:${key}`);
+        store.delete(`p:${key}`);
+      }
+      for (const meta of metas) {
+        store.put(meta, `m:${meta.key}`);
+        store.put(value, `p:${meta.key}`);
+      }
     });
   }
 
   /** A read is a visit: the entry moves to the back of the eviction order. */
   private async get(key: string): Promise<{ value: unknown; savedAt: number } | undefined> {
-    return this.store('readwrite', async (store) => {
+    const hit = await this.store('readonly', async (store) => {
       const [meta, value] = await Promise.all([promisifyRequest(store.get(`m:${key}`)) as Promise<Meta | undefined>, promisifyRequest(store.get(`p:${key}`))]);
-      if (!meta || value === undefined) return undefined;
-      store.put({ ...meta, visitedAt: this.now() }, `m:${key}`);
-      return { value, savedAt: meta.savedAt };
+      return meta && value !== undefined ? { meta, value } : undefined;
     });
+    if (!hit) return undefined;
+    await this.visit(hit.meta);
+    return { value: hit.value, savedAt: hit.meta.savedAt };
+  }
+
+  private async visit(meta: Meta): Promise<void> {
+    const index = await this.metas();
+    // An entry evicted meanwhile stays gone.
+    if (!index.has(meta.key)) return;
+    const visited = { ...meta, visitedAt: this.now() };
+    index.set(meta.key, visited);
+    await this.change((store) => store.put(visited, `m:${meta.key}`));
   }
 }
 
@@ -164,7 +225,7 @@ export function keepPictures(store: ContentCache, user: string, json: unknown): 
   void (async () => {
     for (const src of wanted) {
       keptPictures.add(src);
-      if (await store.getPicture(user, src)) continue;
+      if (await store.hasPicture(user, src)) continue;
       try {
         const response = await fetch(src);
         if (response.ok) await store.putPicture(user, src, await response.blob());

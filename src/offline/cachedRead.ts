@@ -113,8 +113,7 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
           // An answer that comes after a sign-out is not kept: sign-out has emptied the cache.
           if (cacheUser() !== user) return;
           const kept = read.keep ? read.keep(answer.json, (await store.getAnswer(user, exact))?.json) : answer.json;
-          await store.putAnswer(user, exact, kept);
-          await store.putAnswer(user, anySize, kept);
+          await store.putAnswer(user, [exact, anySize], kept);
           (await offline()).pictures.keepPictures(store, user, answer.json);
         }).catch((error: unknown) => console.warn(`an answer was not kept: ${String(error)}`));
       }
