@@ -27,7 +27,10 @@
  *   own commands) until the frame after it is laid out: for the app from the arrival of each of its
  *   399 fetch-more answers, each held until the page is quiet after the scroll to the end (also one
  *   the list asks for by itself); for the plain list from the task that reads an answer of 5 and
- *   appends them at its end, 80 times, each after the same scroll to the end.
+ *   appends them at its end, 80 times, each after the same scroll to the end;
+ * - the same for the markup alone, the floor under a batch: copies of the list's last 5 items put in
+ *   after them by a task of the page, with no answer and no code of the list, 40 times in each page
+ *   at its end (the app at 2,000 items), and taken out again after each.
  *
  * The rounds alternate which page goes first, each page in a fresh browser context; the table shows
  * each figure's median over the rounds with its range, and the ratio of the medians app / plain.
@@ -63,6 +66,7 @@ const ITEMS = 2000;
 const FIRST_MARK = 200;
 const BATCH = 5;
 const PLAIN_BATCHES = 80;
+const MARKUP_BATCHES = 40;
 /** Batches at each end of the growth whose medians show whether a batch's cost grows with the list. */
 const EDGE_BATCHES = 40;
 const ROUNDS = Math.max(2, Number(process.env.QUORV_BENCH_ROUNDS) || 4);
@@ -97,6 +101,8 @@ interface Round {
   at2000: Figures;
   /** Main-thread work of each batch of 5, in milliseconds. */
   batches: number[];
+  /** Main-thread work of 5 items' markup put in by a script, in milliseconds. */
+  markup: number[];
   /** The share of the live items' pictures that had loaded at the end, after scrolling down. */
   picturesLoaded: number;
 }
@@ -115,6 +121,7 @@ const BENCH_SCRIPT = `(() => {
     for (const entry of list.getEntries()) longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   const frame = () => new Promise((settle) => requestAnimationFrame(settle));
+  let copies = [];
   window.__bench = {
     longTasks,
     now: () => performance.now(),
@@ -159,6 +166,21 @@ const BENCH_SCRIPT = `(() => {
         });
         observer.observe(indicator, { attributes: true, attributeFilter: ['hidden'] });
       });
+    },
+    /** Copies of the last items of the selector put in after them, in a task of the page's own. */
+    putCopies(selector, count) {
+      return new Promise((settle) =>
+        setTimeout(() => {
+          const items = [...document.querySelectorAll(selector)].slice(-count);
+          copies = items.map((item) => item.cloneNode(true));
+          items.at(-1).after(...copies);
+          settle();
+        }),
+      );
+    },
+    takeCopies() {
+      for (const copy of copies) copy.remove();
+      copies = [];
     },
     /** Of the pictures of the live items, how many have loaded, and how many there are. */
     pictures() {
@@ -236,6 +258,22 @@ async function placeTooling(page: Page): Promise<void> {
 async function figures(page: Page, cdp: CDPSession, liveSelector: string): Promise<Figures> {
   const { heapBytes, domNodes } = await memory(cdp);
   return { liveItems: await page.locator(liveSelector).count(), domNodes, heapBytes };
+}
+
+/** The work of 5 items' markup put in at the end of the page's list and laid out, each time after the scroll to the end. */
+async function markupAlone(page: Page, cdp: CDPSession, itemSelector: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < MARKUP_BATCHES; i++) {
+    await bench(page, 'toEnd()');
+    await bench(page, 'frames(2)');
+    const before = await mainThreadMs(cdp);
+    await bench(page, `putCopies(${JSON.stringify(itemSelector)}, ${BATCH})`);
+    await bench(page, 'settled()');
+    times.push((await mainThreadMs(cdp)) - before);
+    await bench(page, 'takeCopies()');
+    await bench(page, 'frames(2)');
+  }
+  return times;
 }
 
 /**
@@ -332,12 +370,13 @@ async function measureApp(setting: Setting): Promise<Round> {
       if (now <= count) throw new Error(`a batch at ${count} items added nothing`);
       count = now;
     }
+    const markup = await markupAlone(page, cdp, APP_ITEM);
 
     await page.locator('#screens').evaluate((el) => el.scrollTo(0, 0));
     await bench(page, 'frames(2)');
     const scrolled = await scrollDownAndUp(page, cdp, APP_ITEM);
     if (errors.length) throw new Error(`the app reported: ${errors.join('; ')}`);
-    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200: at200!, batches };
+    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200: at200!, batches, markup };
   } finally {
     await context.close();
   }
@@ -381,8 +420,9 @@ async function measurePlain(setting: Setting): Promise<Round> {
       await bench(page, 'settled()');
       batches.push((await mainThreadMs(cdp)) - before);
     }
+    const markup = await markupAlone(page, cdp, PLAIN_ITEM);
     if (errors.length) throw new Error(`the plain list reported: ${errors.join('; ')}`);
-    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200, batches };
+    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200, batches, markup };
   } finally {
     await context.close();
   }
@@ -422,6 +462,8 @@ const ROWS: Row[] = [
   { label: 'time per batch of 5, p90', unit: 'ms', digits: 1, of: (r) => quantile(r.batches, 0.9) },
   { label: `time per batch, p50 of the first ${EDGE_BATCHES}`, unit: 'ms', digits: 1, of: (r) => quantile(r.batches.slice(0, EDGE_BATCHES), 0.5) },
   { label: `time per batch, p50 of the last ${EDGE_BATCHES}`, unit: 'ms', digits: 1, of: (r) => quantile(r.batches.slice(-EDGE_BATCHES), 0.5) },
+  { label: 'time for the markup of 5 alone, p50', unit: 'ms', digits: 1, of: (r) => quantile(r.markup, 0.5) },
+  { label: 'time for the markup of 5 alone, p90', unit: 'ms', digits: 1, of: (r) => quantile(r.markup, 0.9) },
   { label: 'pictures of the live items loaded at 2,000', unit: '%', digits: 0, of: (r) => r.picturesLoaded * 100 },
 ];
 

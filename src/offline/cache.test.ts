@@ -98,4 +98,12 @@ describe('ContentCache', () => {
     expect(await next.getAnswer('u1', '/pages/A/mbs')).toBeDefined();
     expect(await next.size()).toBeLessThanOrEqual(1000);
   });
+
+  it('counts writes that run at the same time each once', async () => {
+    const { cache } = cacheWith(1000);
+    await Promise.all(['A', 'B', 'C', 'D'].map((page) => cache.putAnswer('u1', `/pages/${page}/mbs`, answer(100))));
+    await cache.putAnswer('u1', '/pages/E/mbs', answer(100));
+    expect(await cache.size()).toBeLessThanOrEqual(1000);
+    expect(await cache.getAnswer('u1', '/pages/E/mbs')).toBeDefined();
+  });
 });

@@ -7,10 +7,10 @@
  * store.
  *
  * The store holds at most `budget` bytes (an estimate: the answer's JSON text, the picture's size);
- * when a write goes past it, the entries visited longest ago leave first. The records of sizes and
- * times are read from the store once a run and kept in memory beside it from then on, so that a write
- * costs the same however many entries the store holds. Another window of the web app writing to the
- * same store meanwhile only makes the estimate less exact.
+ * when a write goes past it, the entries visited longest ago leave first. The bytes held are counted
+ * once a run and followed from then on, so that a write reads only the records it replaces, however
+ * many entries the store holds; only a write past the budget reads them all, to find the oldest.
+ * Another window of the web app writing to the same store meanwhile only makes the count less exact.
  */
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import config from '../config';
@@ -55,6 +55,8 @@ function sizeOf(value: unknown): number {
   return (JSON.stringify(value) ?? '').length * 2;
 }
 
+const sumOf = (metas: readonly Meta[]) => metas.reduce((sum, meta) => sum + meta.size, 0);
+
 /** The keys of the entries' records of sizes and times. */
 const metaKeys = () => IDBKeyRange.bound('m:', 'm:\uffff');
 
@@ -62,8 +64,9 @@ export class ContentCache {
   private readonly budget: number;
   private readonly now: () => number;
   private readonly store: UseStore;
-  /** The entries' records by key, read once; a write that fails has it read again. */
-  private index: Promise<Map<string, Meta>> | undefined;
+  /** The bytes held, counted from the store once (`counted`) and followed from then on; a write that fails has them counted again. */
+  private heldBytes = 0;
+  private counted: Promise<void> | undefined;
 
   constructor(options: CacheOptions = {}) {
     this.budget = options.budget ?? CACHE_BUDGET_BYTES;
@@ -73,10 +76,8 @@ export class ContentCache {
 
   /** Keeps an answer of the service under the user and each of its addresses, replacing what was kept there. */
   async putAnswer(user: string, addresses: string | readonly string[], json: unknown): Promise<void> {
-    return this.put(
-      (typeof addresses === 'string' ? [addresses] : addresses).map((address) => `${user} answer ${address}`),
-      json,
-    );
+    const keys = (typeof addresses === 'string' ? [addresses] : addresses).map((address) => `${user} answer ${address}`);
+    return this.put(keys, json);
   }
 
   async getAnswer(user: string, address: string): Promise<CachedAnswer | undefined> {
@@ -99,43 +100,28 @@ export class ContentCache {
   /** Whether a picture is kept; one that is counts as visited. Its bytes are not read. */
   async hasPicture(user: string, address: string): Promise<boolean> {
     const key = `${user} picture ${address}`;
-    const meta = (await this.metas()).get(key);
-    if (!meta) return false;
-    await this.visit(meta);
-    return true;
+    return this.store('readwrite', async (store) => {
+      const meta = (await promisifyRequest(store.get(`m:${key}`))) as Meta | undefined;
+      if (meta) store.put({ ...meta, visitedAt: this.now() }, `m:${key}`);
+      return meta !== undefined;
+    });
   }
 
   /** Empties the store, for every user: it is done at sign-out. */
   async clear(): Promise<void> {
-    this.index = Promise.resolve(new Map());
+    this.counted = Promise.resolve();
+    this.heldBytes = 0;
     return this.store('readwrite', (store) => promisifyRequest(store.clear()));
   }
 
   /** The bytes held now, by the store's estimate, as the store has them. */
   async size(): Promise<number> {
-    return this.store('readonly', async (store) => ((await promisifyRequest(store.getAll(metaKeys()))) as Meta[]).reduce((sum, meta) => sum + meta.size, 0));
+    return this.store('readonly', async (store) => sumOf((await promisifyRequest(store.getAll(metaKeys()))) as Meta[]));
   }
 
-  private metas(): Promise<Map<string, Meta>> {
-    this.index ??= this.store('readonly', (store) => promisifyRequest(store.getAll(metaKeys()))).then(
-      (metas) => new Map((metas as Meta[]).map((meta) => [meta.key, meta])),
-    );
-    // A store that cannot be read is tried again at the next use.
-    this.index.catch(() => (this.index = undefined));
-    return this.index;
-  }
-
-  /** Runs a change of the store; one that fails leaves the records in memory to be read again. */
-  private async change(write: (store: IDBObjectStore) => void): Promise<void> {
-    try {
-      await this.store('readwrite', (store) => {
-        write(store);
-        return promisifyRequest(store.transaction);
-      });
-    } catch (error) {
-      this.index = undefined;
-      throw error;
-    }
+  private count(): Promise<void> {
+    this.counted ??= this.size().then((bytes) => void (this.heldBytes = bytes));
+    return this.counted;
   }
 
   // Async, so that a store that cannot open (a browser without IndexedDB) rejects rather than throws.
@@ -143,52 +129,44 @@ export class ContentCache {
     const size = sizeOf(value);
     // One entry larger than the whole budget, with its copies, would only push everything else out.
     if (size * keys.length > this.budget) return;
-    const index = await this.metas();
     const time = this.now();
-    let total = size * keys.length;
-    for (const [key, meta] of index) if (!keys.includes(key)) total += meta.size;
-    const evicted: string[] = [];
-    if (total > this.budget) {
-      for (const oldest of [...index.values()].sort((a, b) => a.visitedAt - b.visitedAt)) {
-        if (total <= this.budget) break;
-        if (keys.includes(oldest.key)) continue;
-        total -= oldest.size;
-        evicted.push(oldest.key);
-      }
+    await this.count();
+    try {
+      // Read-write transactions of one store run one after another: each write's count follows the one before.
+      await this.store('readwrite', async (store) => {
+        const replaced = (await Promise.all(keys.map((key) => promisifyRequest(store.get(`m:${key}`))))) as Array<Meta | undefined>;
+        this.heldBytes += size * keys.length - sumOf(replaced.filter((meta) => meta !== undefined));
+        // Only a write past the budget reads the other entries' records, to find the oldest visits.
+        if (this.heldBytes > this.budget) {
+          const others = ((await promisifyRequest(store.getAll(metaKeys()))) as Meta[]).filter((meta) => !keys.includes(meta.key));
+          for (const oldest of others.sort((a, b) => a.visitedAt - b.visitedAt)) {
+            if (this.heldBytes <= this.budget) break;
+            this.heldBytes -= oldest.size;
+            store.delete(`m:${oldest.key}`);
+            store.delete(`p:${oldest.key}`);
+          }
+        }
+        for (const key of keys) {
+          const meta: Meta = { key, size, savedAt: time, visitedAt: time };
+          store.put(meta, `m:${key}`);
+          store.put(value, `p:${key}`);
+        }
+        await promisifyRequest(store.transaction);
+      });
+    } catch (error) {
+      this.counted = undefined;
+      throw error;
     }
-    const metas = keys.map((key): Meta => ({ key, size, savedAt: time, visitedAt: time }));
-    for (const key of evicted) index.delete(key);
-    for (const meta of metas) index.set(meta.key, meta);
-    await this.change((store) => {
-      for (const key of evicted) {
-        store.delete(`m:${key}`);
-        store.delete(`p:${key}`);
-      }
-      for (const meta of metas) {
-        store.put(meta, `m:${meta.key}`);
-        store.put(value, `p:${meta.key}`);
-      }
-    });
   }
 
   /** A read is a visit: the entry moves to the back of the eviction order. */
   private async get(key: string): Promise<{ value: unknown; savedAt: number } | undefined> {
-    const hit = await this.store('readonly', async (store) => {
+    return this.store('readwrite', async (store) => {
       const [meta, value] = await Promise.all([promisifyRequest(store.get(`m:${key}`)) as Promise<Meta | undefined>, promisifyRequest(store.get(`p:${key}`))]);
-      return meta && value !== undefined ? { meta, value } : undefined;
+      if (!meta || value === undefined) return undefined;
+      store.put({ ...meta, visitedAt: this.now() }, `m:${key}`);
+      return { value, savedAt: meta.savedAt };
     });
-    if (!hit) return undefined;
-    await this.visit(hit.meta);
-    return { value: hit.value, savedAt: hit.meta.savedAt };
-  }
-
-  private async visit(meta: Meta): Promise<void> {
-    const index = await this.metas();
-    // An entry evicted meanwhile stays gone.
-    if (!index.has(meta.key)) return;
-    const visited = { ...meta, visitedAt: this.now() };
-    index.set(meta.key, visited);
-    await this.change((store) => store.put(visited, `m:${meta.key}`));
   }
 }
 
