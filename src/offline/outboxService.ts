@@ -9,9 +9,9 @@ import { UploadErrorCode, type UploadOutcome } from '../platform/definitions';
 import { apiSession } from '../utils/api/apiSession';
 import { Microbookmark } from '../utils/api/models/Microbookmark';
 import { Page } from '../utils/api/models/Page';
-import { vent, type ConnectionState } from '../utils/vent';
+import { onConnectionBack } from '../utils/vent';
 import { cacheUser } from './cachedRead';
-import { Outbox, type OutboxItem, type OutboxTransport, type SendOutcome } from './outbox';
+import { Outbox, type NewOutboxItem, type OutboxItem, type OutboxTransport, type SendOutcome } from './outbox';
 
 /** How many of a page's newest items are read to find an item whose answer was lost. */
 const CHECKED_BATCH = 5;
@@ -31,6 +31,16 @@ export function isRecordOf(item: OutboxItem, record: unknown): boolean {
     case 'picture':
       return record.type === 'image' && sameText(record, 'title', item.fields.title);
   }
+}
+
+/** What of a new note or bookmark waits in the outbox; `microbookmarkOf` makes it again. */
+export function waitingContent(mb: Microbookmark): Pick<NewOutboxItem, 'kind' | 'fields'> {
+  if (mb.get('type') === 'screenshot') return { kind: 'bookmark', fields: { url: mb.get('url') ?? '' } };
+  return { kind: 'note', fields: { title: mb.get('title') ?? '', text: mb.get('text') ?? '' } };
+}
+
+function microbookmarkOf(item: OutboxItem): Microbookmark {
+  return item.kind === 'bookmark' ? Microbookmark.bookmark(item.fields.url ?? '') : new Microbookmark({ title: item.fields.title, text: item.fields.text });
 }
 
 function uploadOutcome(outcome: UploadOutcome, respond: (record: unknown) => unknown): SendOutcome {
@@ -75,7 +85,7 @@ const transport: OutboxTransport = {
   async send(item) {
     const page = Page.findOrCreate(item.pageId);
     if (item.kind === 'picture') return sendPicture(item, page);
-    const mb = new Microbookmark(item.kind === 'bookmark' ? { url: item.fields.url, type: 'screenshot', title: 'test' } : { title: item.fields.title, text: item.fields.text });
+    const mb = microbookmarkOf(item);
     page.mbs.add(mb, { at: 0 });
     const result = await mb.save();
     if (result.ok) return { ok: true };
@@ -101,11 +111,6 @@ export function sendOutbox(): Promise<void> {
 
 /** At start, and each time the connection comes back after it was lost. */
 export function startSendingOutbox(): void {
-  let last: ConnectionState | undefined;
-  vent.on('connection-state', (state) => {
-    const cameBack = state === 'ONLINE' && last !== undefined && last !== 'ONLINE';
-    last = state;
-    if (cameBack) void sendOutbox();
-  });
+  onConnectionBack(() => void sendOutbox());
   void outbox.ready().then(sendOutbox);
 }

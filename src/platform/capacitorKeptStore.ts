@@ -21,16 +21,12 @@ const recordPath = (key: string) => `kept-record-${encodeURIComponent(key)}.json
 const directory = 'DATA' as unknown as Directory;
 const encoding = 'utf8' as unknown as Encoding;
 
-function fs(): { Filesystem: FilesystemPlugin } {
-  plugin ??= registerPlugin<FilesystemPlugin>('Filesystem');
-  return { Filesystem: plugin };
-}
+const files = (): FilesystemPlugin => (plugin ??= registerPlugin<FilesystemPlugin>('Filesystem'));
 
 export const capacitorKeptStore: KeptStore = {
   async get(key) {
-    const { Filesystem } = fs();
     try {
-      const { data } = await Filesystem.readFile({ path: recordPath(key), directory, encoding });
+      const { data } = await files().readFile({ path: recordPath(key), directory, encoding });
       return typeof data === 'string' ? data : null;
     } catch {
       // No such record yet.
@@ -38,24 +34,20 @@ export const capacitorKeptStore: KeptStore = {
     }
   },
   async set(key, value) {
-    const { Filesystem } = fs();
-    await Filesystem.writeFile({ path: recordPath(key), directory, encoding, data: value });
+    await files().writeFile({ path: recordPath(key), directory, encoding, data: value });
   },
   async remove(key) {
-    const { Filesystem } = fs();
-    await Filesystem.deleteFile({ path: recordPath(key), directory }).catch(() => undefined);
+    await files().deleteFile({ path: recordPath(key), directory }).catch(() => undefined);
   },
 
   async keepFile(name, uri) {
-    const { Filesystem } = fs();
     // The picker's file is given by its full address, which the plugin reads without a directory.
-    await Filesystem.copy({ from: uri, to: filePath(name), toDirectory: directory });
+    await files().copy({ from: uri, to: filePath(name), toDirectory: directory });
   },
 
   async keptFile(name): Promise<KeptFile | null> {
-    const { Filesystem } = fs();
     try {
-      const { uri } = await Filesystem.stat({ path: filePath(name), directory });
+      const { uri } = await files().stat({ path: filePath(name), directory });
       return { uri, webPath: Capacitor.convertFileSrc(uri) };
     } catch {
       return null;
@@ -63,7 +55,6 @@ export const capacitorKeptStore: KeptStore = {
   },
 
   async removeFile(name) {
-    const { Filesystem } = fs();
-    await Filesystem.deleteFile({ path: filePath(name), directory });
+    await files().deleteFile({ path: filePath(name), directory });
   },
 };

@@ -1,3 +1,4 @@
+import type { ReportingDisposable } from '../lib/disposable';
 import { Emitter } from '../lib/Emitter';
 import type { View } from '../lib/View';
 
@@ -34,3 +35,13 @@ export type VentEvents = {
  * screens, lists and menus subscribe through their own `listenTo`, which their `close` ends.
  */
 export const vent = new Emitter<VentEvents>();
+
+/** Calls the listener each time the connection is reported back after it was reported lost. */
+export function onConnectionBack(listener: () => void): ReportingDisposable {
+  let last: ConnectionState | undefined;
+  return vent.on('connection-state', (state) => {
+    const cameBack = state === 'ONLINE' && last !== undefined && last !== 'ONLINE';
+    last = state;
+    if (cameBack) listener();
+  });
+}

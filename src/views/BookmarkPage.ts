@@ -43,8 +43,7 @@ export class BookmarkPageView extends AddScreen {
     const field = this.field('url');
     const url = withScheme(field.value);
     field.value = url;
-    // The title stays on the device until the service's answer gives the item its own.
-    const mb = new Microbookmark({ url, type: 'screenshot', title: 'test' });
+    const mb = Microbookmark.bookmark(url);
     void this.saveNew(page, mb).then((result) => {
       if (result.ok || this.isClosed) return;
       if (firstServiceError(result.json)?.code === SAVING_FAILED) {

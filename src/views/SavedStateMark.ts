@@ -3,7 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { View } from '../lib/View';
 import type { SavedState } from '../offline/cachedRead';
 import { translate } from '../utils/i18n';
-import { vent, type ConnectionState } from '../utils/vent';
+import { onConnectionBack } from '../utils/vent';
 
 /** The time as the page's language writes a date and a time, short. */
 export function savedTime(at: number): string {
@@ -16,25 +16,17 @@ export function savedTime(at: number): string {
  * again by itself.
  */
 export class SavedStateMark extends View {
-  private lastState: ConnectionState | undefined;
-
   constructor(private readonly state: SavedState, private readonly reload: () => void) {
     super({ className: 'saved-state' });
     // A status region of its own: the change is announced, not the whole list.
     this.el.setAttribute('role', 'status');
     this.listenTo(state, 'change', () => this.render());
-    this.listenTo(vent, 'connection-state', (connection) => this.connectionState(connection));
+    this.own(onConnectionBack(() => this.state.at !== undefined && this.reload()));
   }
 
   render(): this {
     const at = this.state.at;
     render(at === undefined ? nothing : html`<p class="saved-state-text">${translate('offline.saved_state', { time: savedTime(at) })}</p>`, this.el);
     return this;
-  }
-
-  private connectionState(connection: ConnectionState): void {
-    const cameBack = connection === 'ONLINE' && this.lastState !== undefined && this.lastState !== 'ONLINE';
-    this.lastState = connection;
-    if (cameBack && this.state.at !== undefined) this.reload();
   }
 }

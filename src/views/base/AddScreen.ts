@@ -14,7 +14,7 @@ import { vent } from '../../utils/vent';
 import { PageSelector } from '../PageSelector';
 import { cacheUser, isConnectionFailure } from '../../offline/cachedRead';
 import type { NewOutboxItem } from '../../offline/outbox';
-import { outbox } from '../../offline/outboxService';
+import { outbox, waitingContent } from '../../offline/outboxService';
 import { GenericDialog } from '../dialogs/GenericDialog';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
@@ -128,8 +128,7 @@ export abstract class AddScreen extends View implements Screen {
     if (!result.ok) page.mbs.remove(mb);
     // No answer: the item waits in the outbox.
     if (isConnectionFailure(result)) {
-      const fields: Record<string, string> = mb.get('type') === 'screenshot' ? { url: mb.get('url') ?? '' } : { title: mb.get('title') ?? '', text: mb.get('text') ?? '' };
-      await this.queue({ pageId: page.id, kind: mb.get('type') === 'screenshot' ? 'bookmark' : 'note', fields }, page);
+      await this.queue({ pageId: page.id, ...waitingContent(mb) }, page);
       return result;
     }
     if (this.isClosed) return result;

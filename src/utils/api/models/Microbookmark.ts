@@ -14,6 +14,11 @@ export class Microbookmark extends ApiModel<MbRecord> {
   page: Page | undefined;
   private commentList: Comments | undefined;
 
+  /** A new bookmark of a web page, which the service keeps as a screenshot; the title stays on the device until the service's answer gives the item its own. */
+  static bookmark(url: string): Microbookmark {
+    return new Microbookmark({ url, type: 'screenshot', title: 'test' });
+  }
+
   /** Made when first asked for: few of the many mbs a long list holds are ever asked for theirs. */
   get comments(): Comments {
     return (this.commentList ??= new Comments(this));
