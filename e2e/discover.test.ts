@@ -76,7 +76,13 @@ test.describe('the discover feed', () => {
     await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Entdecken' }).tap();
     await expect(page.locator('.mb-list .mb-item').first()).toBeAttached();
     // Far down a feed much longer than a first batch, at its end.
-    await scrollDown(page, { by: 'end', until: async () => (await feedLength(page)) >= 20 });
+    await scrollDown(page, {
+      by: 'end',
+      // A little up before each step down, so that the list sees a movement at the end.
+      each: async () => void (await scrollScreens(page, -0.25)),
+      until: async () => (await feedLength(page)) >= 20,
+    });
+    expect(await feedLength(page)).toBeGreaterThanOrEqual(20);
     await scrollScreens(page, 'end');
     await expect.poll(() => indicatorHidden(page)).toBe(true);
     // A little up, as a thumb would, brings the menus back.
