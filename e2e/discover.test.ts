@@ -71,6 +71,44 @@ test.describe('the discover feed', () => {
     await expect.poll(() => indicatorHidden(page)).toBe(true);
   });
 
+  test('a refresh at the end of the feed asks for one first batch, and only a movement asks for the next', async ({ app, page }) => {
+    await app.open({ storedToken: JSON.stringify(await login()) });
+    await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Entdecken' }).tap();
+    await expect(page.locator('.mb-list .mb-item').first()).toBeAttached();
+    // Far down a feed much longer than a first batch, at its end.
+    await scrollDown(page, {
+      by: 'end',
+      // A little up before each step down, so that the list sees a movement at the end.
+      each: async () => void (await scrollScreens(page, -0.25)),
+      until: async () => (await feedLength(page)) >= 20,
+    });
+    expect(await feedLength(page)).toBeGreaterThanOrEqual(20);
+    await scrollScreens(page, 'end');
+    await expect.poll(() => indicatorHidden(page)).toBe(true);
+    // A little up, as a thumb would, brings the menus back.
+    await scrollScreens(page, -0.05);
+    await expect.poll(() => indicatorHidden(page)).toBe(true);
+
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname.endsWith('/search/discover')) asked.push(request.url());
+    });
+    await page.getByRole('navigation', { name: 'Titelleiste' }).getByRole('button', { name: 'Aktualisieren' }).tap();
+    await expect.poll(async () => (await liveIds(page)).length).toBeGreaterThan(0);
+    await expect.poll(() => indicatorHidden(page)).toBe(true);
+    const atRefresh = asked.length;
+    const shown = await feedLength(page);
+
+    // The user stands at the end of the shorter feed; his next movement there asks for exactly one batch.
+    await scrollScreens(page, -0.1);
+    await scrollScreens(page, 'end');
+    await expect.poll(() => feedLength(page)).toBeGreaterThan(shown);
+    await expect.poll(() => indicatorHidden(page)).toBe(true);
+    // The seeded feed's first batch fills the phone's view: the refresh needs no batch beside its own.
+    expect(atRefresh, asked.join('\n')).toBe(1);
+    expect(asked, asked.join('\n')).toHaveLength(2);
+  });
+
   test('a fresh login that scrolls to the end 100 times gets new items every time', async ({ app, page }, testInfo) => {
     test.setTimeout(180_000);
     await app.open({ storedToken: JSON.stringify(await login()) });

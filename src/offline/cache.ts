@@ -7,10 +7,14 @@
  * store.
  *
  * The store holds at most `budget` bytes (an estimate: the answer's JSON text, the picture's size);
- * when a write goes past it, the entries visited longest ago leave first. The bytes held are counted
- * once a run and followed from then on, so that a write reads only the records it replaces, however
- * many entries the store holds; only a write past the budget reads them all, to find the oldest.
- * Another window of the web app writing to the same store meanwhile only makes the count less exact.
+ * when a write goes past it, the entries visited longest ago leave first. The bytes held are kept in
+ * a record of their own (the "total" key), which each write reads and writes back in the same
+ * read-write transaction as its entry: a write reads only that record and the records it replaces,
+ * however many entries the store holds, and writes of other windows, whose transactions on the
+ * store run one after another with ours, keep it exact. Only a write past the budget reads every
+ * record, to find the oldest, and a store without a readable total (one kept before the total
+ * was, or damaged) has it counted from the records once. A record of sizes and times that cannot be
+ * read (of another shape, or of an older version) counts as nothing and is removed with its payload.
  */
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import config from '../config';
@@ -18,11 +22,18 @@ import { isRecord } from '../lib/isRecord';
 
 export const CACHE_BUDGET_BYTES = 50 * 1024 * 1024;
 
+/** The key of the record of the bytes held, outside the ranges of the entries' keys. */
+export const TOTAL_KEY = 'total';
+
 interface Meta {
   key: string;
   size: number;
   savedAt: number;
   visitedAt: number;
+}
+
+interface Total {
+  bytes: number;
 }
 
 interface StoredPicture {
@@ -55,18 +66,59 @@ function sizeOf(value: unknown): number {
   return (JSON.stringify(value) ?? '').length * 2;
 }
 
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+/** A record of sizes and times of this version, kept under its own entry's key. */
+function isMeta(value: unknown, metaKey: string): value is Meta {
+  return isRecord(value) && `m:${String(value.key)}` === metaKey && isCount(value.size) && isCount(value.savedAt) && isCount(value.visitedAt);
+}
+
+const isTotal = (value: unknown): value is Total => isRecord(value) && isCount(value.bytes);
+
 const sumOf = (metas: readonly Meta[]) => metas.reduce((sum, meta) => sum + meta.size, 0);
 
 /** The keys of the entries' records of sizes and times. */
 const metaKeys = () => IDBKeyRange.bound('m:', 'm:\uffff');
 
+const payloadKey = (metaKey: string) => `p:${metaKey.slice('m:'.length)}`;
+
+/** Removes an entry whose record cannot be read, with its payload. */
+function removeUnreadable(store: IDBObjectStore, metaKey: string): void {
+  store.delete(metaKey);
+  store.delete(payloadKey(metaKey));
+}
+
+/** The readable records of every entry; those that cannot be read are removed. */
+async function readableMetas(store: IDBObjectStore): Promise<Meta[]> {
+  const range = metaKeys();
+  const [keys, values] = await Promise.all([promisifyRequest(store.getAllKeys(range)), promisifyRequest(store.getAll(range))]);
+  const metas: Meta[] = [];
+  values.forEach((value: unknown, i) => {
+    const key = String(keys[i]);
+    if (isMeta(value, key)) metas.push(value);
+    else removeUnreadable(store, key);
+  });
+  return metas;
+}
+
+/** The entry's record, or none; one that cannot be read is removed. */
+async function readMeta(store: IDBObjectStore, key: string): Promise<Meta | undefined> {
+  const value: unknown = await promisifyRequest(store.get(`m:${key}`));
+  if (value === undefined || isMeta(value, `m:${key}`)) return value;
+  removeUnreadable(store, `m:${key}`);
+  return undefined;
+}
+
+/** The bytes held, from their record, or counted from the entries' records when it cannot be read. */
+async function heldBytes(store: IDBObjectStore): Promise<number> {
+  const total: unknown = await promisifyRequest(store.get(TOTAL_KEY));
+  return isTotal(total) ? total.bytes : sumOf(await readableMetas(store));
+}
+
 export class ContentCache {
   private readonly budget: number;
   private readonly now: () => number;
   private readonly store: UseStore;
-  /** The bytes held, counted from the store once (`counted`) and followed from then on; a write that fails has them counted again. */
-  private heldBytes = 0;
-  private counted: Promise<void> | undefined;
 
   constructor(options: CacheOptions = {}) {
     this.budget = options.budget ?? CACHE_BUDGET_BYTES;
@@ -101,68 +153,65 @@ export class ContentCache {
   async hasPicture(user: string, address: string): Promise<boolean> {
     const key = `${user} picture ${address}`;
     return this.store('readwrite', async (store) => {
-      const meta = (await promisifyRequest(store.get(`m:${key}`))) as Meta | undefined;
+      const meta = await readMeta(store, key);
       if (meta) store.put({ ...meta, visitedAt: this.now() }, `m:${key}`);
       return meta !== undefined;
     });
   }
 
-  /** Empties the store, for every user: it is done at sign-out. */
+  /** Empties the store, for every user: it is done at sign-out. The next user starts from nothing held. */
   async clear(): Promise<void> {
-    this.counted = Promise.resolve();
-    this.heldBytes = 0;
-    return this.store('readwrite', (store) => promisifyRequest(store.clear()));
+    return this.store('readwrite', (store) => {
+      store.clear();
+      const total: Total = { bytes: 0 };
+      store.put(total, TOTAL_KEY);
+      return promisifyRequest(store.transaction);
+    });
   }
 
   /** The bytes held now, by the store's estimate, as the store has them. */
   async size(): Promise<number> {
-    return this.store('readonly', async (store) => sumOf((await promisifyRequest(store.getAll(metaKeys()))) as Meta[]));
-  }
-
-  private count(): Promise<void> {
-    this.counted ??= this.size().then((bytes) => void (this.heldBytes = bytes));
-    return this.counted;
+    // Read-write: a count from the records removes those that cannot be read.
+    return this.store('readwrite', heldBytes);
   }
 
   // Async, so that a store that cannot open (a browser without IndexedDB) rejects rather than throws.
-  private async put(keys: readonly string[], value: unknown): Promise<void> {
+  private async put(addressKeys: readonly string[], value: unknown): Promise<void> {
+    const keys = [...new Set(addressKeys)];
     const size = sizeOf(value);
     // One entry larger than the whole budget, with its copies, would only push everything else out.
     if (size * keys.length > this.budget) return;
     const time = this.now();
-    await this.count();
-    try {
-      // Read-write transactions of one store run one after another: each write's count follows the one before.
-      await this.store('readwrite', async (store) => {
-        const replaced = (await Promise.all(keys.map((key) => promisifyRequest(store.get(`m:${key}`))))) as Array<Meta | undefined>;
-        this.heldBytes += size * keys.length - sumOf(replaced.filter((meta) => meta !== undefined));
-        // Only a write past the budget reads the other entries' records, to find the oldest visits.
-        if (this.heldBytes > this.budget) {
-          const others = ((await promisifyRequest(store.getAll(metaKeys()))) as Meta[]).filter((meta) => !keys.includes(meta.key));
-          for (const oldest of others.sort((a, b) => a.visitedAt - b.visitedAt)) {
-            if (this.heldBytes <= this.budget) break;
-            this.heldBytes -= oldest.size;
-            store.delete(`m:${oldest.key}`);
-            store.delete(`p:${oldest.key}`);
-          }
+    // The total is read and written back in this transaction: a write that fails leaves it as it was.
+    await this.store('readwrite', async (store) => {
+      const [held, replaced] = await Promise.all([heldBytes(store), Promise.all(keys.map((key) => readMeta(store, key)))]);
+      let bytes = held + size * keys.length - sumOf(replaced.filter((meta) => meta !== undefined));
+      // Only a write past the budget reads the other entries' records, to find the oldest visits.
+      if (bytes > this.budget) {
+        const others = (await readableMetas(store)).filter((meta) => !keys.includes(meta.key));
+        for (const oldest of others.sort((a, b) => a.visitedAt - b.visitedAt)) {
+          if (bytes <= this.budget) break;
+          bytes -= oldest.size;
+          store.delete(`m:${oldest.key}`);
+          store.delete(`p:${oldest.key}`);
         }
-        for (const key of keys) {
-          const meta: Meta = { key, size, savedAt: time, visitedAt: time };
-          store.put(meta, `m:${key}`);
-          store.put(value, `p:${key}`);
-        }
-        await promisifyRequest(store.transaction);
-      });
-    } catch (error) {
-      this.counted = undefined;
-      throw error;
-    }
+      }
+      for (const key of keys) {
+        const meta: Meta = { key, size, savedAt: time, visitedAt: time };
+        store.put(meta, `m:${key}`);
+        store.put(value, `p:${key}`);
+      }
+      // A total that went below nothing (another version's writes) cannot be read, and is counted afresh next time.
+      const total: Total = { bytes };
+      store.put(total, TOTAL_KEY);
+      await promisifyRequest(store.transaction);
+    });
   }
 
   /** A read is a visit: the entry moves to the back of the eviction order. */
   private async get(key: string): Promise<{ value: unknown; savedAt: number } | undefined> {
     return this.store('readwrite', async (store) => {
-      const [meta, value] = await Promise.all([promisifyRequest(store.get(`m:${key}`)) as Promise<Meta | undefined>, promisifyRequest(store.get(`p:${key}`))]);
+      const [meta, value] = await Promise.all([readMeta(store, key), promisifyRequest(store.get(`p:${key}`))]);
       if (!meta || value === undefined) return undefined;
       store.put({ ...meta, visitedAt: this.now() }, `m:${key}`);
       return { value, savedAt: meta.savedAt };

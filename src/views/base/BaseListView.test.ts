@@ -420,22 +420,58 @@ describe('BaseListView fetching', () => {
     expect(collection.held).toHaveLength(2);
   });
 
-  it('asks again when the user reached the end while a batch came in, and not when he has left it', async () => {
-    await listWithMore();
+  /** The user at the end: a fetch-more, whose batch comes while the browser keeps the end in view. */
+  async function batchAtTheEnd(): Promise<void> {
     layout.offset = 4450;
     list.update();
-    // Still at the end of the longer content, with no further movement.
-    layout.contentHeight = 5500;
-    layout.offset = 4950;
+    // He goes on to the very end while it runs: his signal finds the request running.
+    layout.offset = 4500;
     list.update();
-    collection.last().answer(ids(5, 20), NEXT);
+    expect(collection.held).toHaveLength(1);
+    layout.contentHeight = 5150;
+    layout.offset = 4650;
+    collection.last().answer(ids(5, 21), NEXT);
     await settled();
-    expect(collection.held).toHaveLength(2);
-    layout.contentHeight = 6000;
-    layout.offset = 3000;
-    collection.last().answer(ids(5, 25), NEXT);
+  }
+
+  /** A refresh at the end: the shorter content clamps the offset. */
+  async function refreshAtTheEnd(contentHeight: number): Promise<void> {
+    await batchAtTheEnd();
+    list.load({ reset: true });
+    layout.contentHeight = contentHeight;
+    layout.offset = Math.max(0, contentHeight - layout.viewHeight);
+    collection.last().answer(ids(5, 101), NEXT);
     await settled();
-    expect(collection.held).toHaveLength(2);
+  }
+
+  it.each([
+    ['a batch came in', batchAtTheEnd, 1],
+    ['a refresh whose first batch fills the view', () => refreshAtTheEnd(1000), 2],
+    [
+      'a refresh whose first batch does not fill the view, and the batch that fills it',
+      async () => {
+        await refreshAtTheEnd(400);
+        expect(collection.held).toHaveLength(3);
+        layout.contentHeight = 900;
+        layout.offset = 400;
+        collection.last().answer(ids(5, 106), NEXT);
+        await settled();
+      },
+      3,
+    ],
+  ])('signals "bottom" once at the end: after %s, only a movement asks for the next batch', async (_case, arrange, requests) => {
+    await listWithMore();
+    await arrange();
+    vi.advanceTimersByTime(UPDATE_INTERVAL * 2);
+    filled();
+    list.update();
+    expect(collection.held).toHaveLength(requests);
+    expect(indicatorShown()).toBe(false);
+    // A single unit up is a movement.
+    layout.offset -= 1;
+    list.update();
+    expect(collection.held).toHaveLength(requests + 1);
+    expect(collection.last().url).toBe(`${NEXT}&pageSize=5`);
   });
 
   it('never shows the indicator nor asks when there is no further batch', async () => {

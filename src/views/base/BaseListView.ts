@@ -80,6 +80,11 @@ function isPlaceholder(el: Element): boolean {
  * Requests that lay the list out anew (first batch, refresh, search) go through `load`, so that an
  * answer a newer request has superseded is never laid over the newer one.
  *
+ * Standing still at the end signals "bottom" once. When a batch or a load has come, the offset it
+ * left is where the user stands: the browser keeps the end in view as the content grows below it, or
+ * clamps the offset when a refresh shortens the content, and neither is the user moving. Only a
+ * movement after that asks for the next batch; a view that is not full yet is filled regardless.
+ *
  * A batch that fails, or the third in a row that adds nothing, stops the asking: the row after the
  * last item then says so and offers a button, and only a tap on it asks again. Without that stop a
  * failing service would be asked, and its failure reported, at every movement at the end.
@@ -168,6 +173,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
       this.loadRequest = undefined;
       loadingIndicator.hide();
       if (!result.ok) return;
+      this.standHere();
       this.loaded = true;
       this.showHint();
       this.fillWanted = true;
@@ -505,6 +511,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
       if (this.moreRequest !== request) return;
       this.moreRequest = undefined;
       loadingIndicator.hide();
+      this.standHere();
       // Nothing is retried by itself: a failed batch, or one that adds nothing, ends the filling.
       if (!result.ok) {
         this.fillWanted = false;
@@ -520,9 +527,6 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
       }
       this.emptyBatches = 0;
       this.fillView();
-      // The user may have reached the end while the batch came in; his signal then found this
-      // request running, and without a new movement no pass would signal again.
-      if (!this.moreRequest && this.nearEnd()) this.onBottom();
     });
   }
 
@@ -587,6 +591,12 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.fillWanted = true;
     this.clearEnd();
     this.layOut();
+    this.standHere();
+  }
+
+  /** Takes the offset that new content left as the user's place: only a movement from it signals "bottom". */
+  private standHere(): void {
+    this.lastScrollOffset = this.layout.scroll().offset;
   }
 
   /** Closes every item view and lays the collection out anew; no block of the old layout is left. */
