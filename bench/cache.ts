@@ -1,7 +1,7 @@
 /**
  * The content cache's first write of a run, on a store of 2,800 entries and on an empty one, beside
- * the cache as it was before (the reference: the branch's merge base with main, or
- * QUORV_BENCH_REFERENCE), in the same run, in Chromium's IndexedDB with a 4× CPU throttle.
+ * the cache as it was before it kept its total in a record of its own (the reference: commit 94a6b95,
+ * the last one that counted every record at the first write, or QUORV_BENCH_REFERENCE), in the same run, in Chromium's IndexedDB with a 4× CPU throttle.
  *
  * Each opening is a new `ContentCache` (a new run: its own connection to the database, nothing
  * counted in memory) that keeps one answer under its two addresses, as a list's read does; the time
@@ -27,6 +27,8 @@ import { formatSpread, printTable, ratio, spread } from './lib/figures';
 import { runBench } from './lib/processes';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+/** The cache before its total record. */
+const PRE_TOTAL_RECORD = '94a6b95';
 const PORT = Number(process.env.QUORV_BENCH_APP_PORT || '4450');
 const ROUNDS = Math.max(5, Number(process.env.QUORV_BENCH_ROUNDS) || 15);
 const ENTRIES = 2800;
@@ -116,7 +118,8 @@ await runBench(
     rmSync(work, { recursive: true, force: true });
   },
   async () => {
-    const reference = process.env.QUORV_BENCH_REFERENCE || execFileSync('git', ['merge-base', 'HEAD', 'main'], { cwd: ROOT, encoding: 'utf8' }).trim();
+    // A fixed commit, not the merge base: on main that would be the build under test itself.
+    const reference = process.env.QUORV_BENCH_REFERENCE || PRE_TOTAL_RECORD;
     const scripts = { app: await bundle(treeFiles(undefined)), reference: await bundle(treeFiles(reference)) };
     // IndexedDB needs an origin: a blank page of one.
     server = createServer((_, answer) => answer.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>cache bench</title>'));
