@@ -33,7 +33,12 @@ test.beforeAll(async () => {
   expect(built.status, built.stderr).toBe(0);
   // Vite itself, not through npx: ending this process ends the server.
   server = spawn(process.execPath, [VITE, 'preview', '--mode', 'e2e', '--outDir', outDir, '--port', previewPort, '--strictPort'], { env, stdio: 'ignore' });
-  await expect.poll(() => fetch(`${origin}/`).then((response) => response.status, () => 0), { timeout: 60_000 }).toBe(200);
+  // A port taken by another server ends the preview at once; that server's answers must not pass for the build's.
+  let exited: number | null | undefined;
+  server.on('exit', (code) => (exited = code));
+  await expect
+    .poll(() => (exited !== undefined ? `the preview ended (${exited}); is port ${previewPort} taken? QUORV_TEST_PREVIEW_PORT chooses another` : fetch(`${origin}/`).then((response) => response.status, () => 0)), { timeout: 60_000 })
+    .toBe(200);
 });
 
 test.afterAll(() => {
