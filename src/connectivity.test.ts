@@ -5,7 +5,8 @@ import type { ConnectionType } from './platform/definitions';
 import { installConnectivity, onRequestFailure, PROBE_MAX_MS, type Probe } from './connectivity';
 import { openDialogs } from './state/openDialogs';
 import { QuorvApi } from './utils/api/QuorvApi';
-import { vent, type ConnectionState } from './utils/vent';
+import { browserNetwork } from './platform/web';
+import { onConnectionBack, vent, type ConnectionState } from './utils/vent';
 
 /** A request signed with the token given, as the service client signs them. */
 const signed = (token: string): PreparedRequest => ({
@@ -215,6 +216,22 @@ describe('connection states', () => {
     network = 'wifi';
     changes!('wifi');
     expect(states).toEqual(['OFFLINE', 'ONLINE', 'back']);
+  });
+
+  it("in a plain browser the connection is back at the browser's online event, before any tick", async () => {
+    let online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    watch = installConnectivity({ network: browserNetwork }, () => Promise.resolve(false));
+    const back: number[] = [];
+    const listening = onConnectionBack(() => back.push(Date.now()));
+    await vi.advanceTimersByTimeAsync(2000);
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    expect([states, back.length]).toEqual([['ONLINE', 'OFFLINE', 'ONLINE', 'back'], 1]);
+    listening.dispose();
+    vi.restoreAllMocks();
   });
 
   it('without network information it warns, and a failure for the connection is probed', async () => {
