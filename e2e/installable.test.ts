@@ -13,7 +13,8 @@ import type { Page } from '@playwright/test';
 import { expect, test, type App } from './fixtures';
 import { rows } from './pageScreen';
 
-const previewPort = process.env.QUORV_TEST_PREVIEW_PORT || String(Number(process.env.QUORV_TEST_APP_PORT || '5273') + 1);
+// Well away from the app's port: runs side by side take neighbouring app ports.
+const previewPort = process.env.QUORV_TEST_PREVIEW_PORT || String(Number(process.env.QUORV_TEST_APP_PORT || '5273') + 1000);
 const servicePort = process.env.QUORV_TEST_SERVICE_PORT || '8180';
 const origin = `http://127.0.0.1:${previewPort}`;
 const VITE = 'node_modules/vite/bin/vite.js';
@@ -36,9 +37,8 @@ test.beforeAll(async () => {
   // A port taken by another server ends the preview at once; that server's answers must not pass for the build's.
   let exited: number | null | undefined;
   server.on('exit', (code) => (exited = code));
-  await expect
-    .poll(() => (exited !== undefined ? `the preview ended (${exited}); is port ${previewPort} taken? QUORV_TEST_PREVIEW_PORT chooses another` : fetch(`${origin}/`).then((response) => response.status, () => 0)), { timeout: 60_000 })
-    .toBe(200);
+  const message = `the preview serves port ${previewPort} (when another server holds it, QUORV_TEST_PREVIEW_PORT chooses another)`;
+  await expect.poll(() => (exited !== undefined ? -1 : fetch(`${origin}/`).then((response) => response.status, () => 0)), { message, timeout: 60_000 }).toBe(200);
 });
 
 test.afterAll(() => {
