@@ -54,10 +54,14 @@ function preloadAppChunk(): Plugin {
 
 /**
  * The service worker of the built app: it precaches the app's shell (the page, its scripts, styles
- * and pictures), so that an installed web app starts without a network. The manifest is the static
- * public/manifest.webmanifest, linked from the page. A new worker waits until every window of the
- * app has closed: a new version takes over at the next start, never while the app is in use. The
- * dev server has none, and the shells never register it (src/platform/serviceWorker.ts).
+ * and pictures, the chunks loaded later included), so that an installed web app starts without a
+ * network. The manifest is the static public/manifest.webmanifest, linked from the page. The first
+ * worker takes control of the page that installed it at once, so that the code that page loads
+ * later (a dialog, a screen) comes from the precache even when the network has gone meanwhile;
+ * there is no older version to keep. A new worker waits until every window of the app has closed:
+ * it activates only then (no skipWaiting), so a new version takes over at the next start, never
+ * while the app is in use. The dev server has none, and the shells never register it
+ * (src/platform/serviceWorker.ts).
  */
 function offlineShell(): Plugin[] {
   return VitePWA({
@@ -71,7 +75,8 @@ function offlineShell(): Plugin[] {
       // Only the app's own files: the service's answers are kept by the app's own cache.
       navigateFallbackDenylist: [/^\/(1\.0|\+|signup|media)\//],
       skipWaiting: false,
-      clientsClaim: false,
+      // Claims only what no worker controls: at the first installation the page that installed it.
+      clientsClaim: true,
       cleanupOutdatedCaches: true,
       inlineWorkboxRuntime: true,
     },

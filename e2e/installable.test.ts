@@ -1,5 +1,6 @@
 /**
  * The built web app, served locally as a web server would serve it: Chromium finds it installable,
+ * its first visit is served by its service worker from then on (the code it loads later included),
  * and after a first visit it starts with the browser's own offline switch on, from its service
  * worker, showing what was kept of the signed-in user's pages.
  */
@@ -8,10 +9,12 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectAccessible } from './accessibility';
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, test, type App } from './fixtures';
 import { rows } from './pageScreen';
 
-const previewPort = process.env.QUORV_TEST_PREVIEW_PORT || String(Number(process.env.QUORV_TEST_APP_PORT || '5273') + 1);
+// Well away from the app's port: runs side by side take neighbouring app ports.
+const previewPort = process.env.QUORV_TEST_PREVIEW_PORT || String(Number(process.env.QUORV_TEST_APP_PORT || '5273') + 1000);
 const servicePort = process.env.QUORV_TEST_SERVICE_PORT || '8180';
 const origin = `http://127.0.0.1:${previewPort}`;
 const VITE = 'node_modules/vite/bin/vite.js';
@@ -31,7 +34,11 @@ test.beforeAll(async () => {
   expect(built.status, built.stderr).toBe(0);
   // Vite itself, not through npx: ending this process ends the server.
   server = spawn(process.execPath, [VITE, 'preview', '--mode', 'e2e', '--outDir', outDir, '--port', previewPort, '--strictPort'], { env, stdio: 'ignore' });
-  await expect.poll(() => fetch(`${origin}/`).then((response) => response.status, () => 0), { timeout: 60_000 }).toBe(200);
+  // A port taken by another server ends the preview at once; that server's answers must not pass for the build's.
+  let exited: number | null | undefined;
+  server.on('exit', (code) => (exited = code));
+  const message = `the preview serves port ${previewPort} (when another server holds it, QUORV_TEST_PREVIEW_PORT chooses another)`;
+  await expect.poll(() => (exited !== undefined ? -1 : fetch(`${origin}/`).then((response) => response.status, () => 0)), { message, timeout: 60_000 }).toBe(200);
 });
 
 test.afterAll(() => {
@@ -58,6 +65,54 @@ test('the built app is installable, and a new service worker waits for the next 
   expect([worker.includes('index.html'), onAsking.test(worker), /skipWaiting\(\)|clientsClaim/.test(worker.replace(onAsking, ''))]).toEqual([true, true, false]);
   const app = readdirSync(join(outDir, 'assets')).map((name) => readFileSync(join(outDir, 'assets', name), 'utf8'));
   expect(app.some((text) => text.includes('SKIP_WAITING'))).toBe(false);
+});
+
+/** Seeds the signed-in user's token record before the app's first start in this browser context. */
+async function signedIn(page: Page, app: App, record: string): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    localStorage.setItem('quorv-device-secure:access_token', stored);
+  }, record);
+  app.secrets.add(JSON.parse(record).token);
+}
+
+const addContent = (page: Page) => page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Inhalt anlegen' });
+
+test('the first visit is controlled by the worker at once: offline, the add-content dialog still opens', async ({ app, page, demoTokenRecord }) => {
+  await signedIn(page, app, demoTokenRecord);
+  await page.goto(`${origin}/?device=ios&version=7.1`);
+  await expect(rows(page).first()).toBeVisible();
+  // Without a reload: the worker that this visit installed takes the page.
+  await page.evaluate(() => navigator.serviceWorker.controller !== null || new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })));
+
+  await page.context().setOffline(true);
+  await addContent(page).tap();
+  await expect(page.getByRole('dialog', { name: 'Inhalt hinzufügen' })).toBeVisible();
+  await page.context().setOffline(false);
+});
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a dialog whose code cannot be loaded shows the connection notice, and no rejection is left unhandled', async ({ app, page, demoTokenRecord }, testInfo) => {
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    await signedIn(page, app, demoTokenRecord);
+    // The clock stands still once the app is up: the notice stays, and no tick of the network poll
+    // hides it. (The notice's own accessibility is checked where its states are, in the reliability tests.)
+    await page.clock.install();
+    await page.goto(`${origin}/?device=ios&version=7.1`);
+    await expect(rows(page).first()).toBeVisible();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.route(/\/assets\/AddContent-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+
+    await addContent(page).tap();
+    await expect(page.getByRole('status').filter({ hasText: 'Konnte Server nicht erreichen' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('web-build-chunk-missing.png') });
+    expect(pageErrors).toEqual([]);
+  });
 });
 
 test('after a first visit the app starts offline from its service worker, with the kept pages', async ({ app, page, demoTokenRecord }, testInfo) => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, signedListing, test } from './fixtures';
-import { goOffline } from './offlineNetwork';
+import { goOffline, serviceRequests } from './offlineNetwork';
 import { openAddScreen, rows, topMenu } from './pageScreen';
 import { supplyPhoto, uploadScreen } from './uploadScreen';
 
@@ -126,6 +126,49 @@ test.describe('without a connection', () => {
     await expect(mbTitles(page).first()).toHaveText('Kuchen offline');
     expect(await listed()).toEqual([...sent, ['text', 'Erstes Rezept']]);
   });
+});
+
+test('a service out of reach on a working network is probed at growing intervals, not read again at every tick; its return reads the screen again once and clears the notice', async ({ app, page, demoTokenRecord }) => {
+  test.setTimeout(60_000);
+  await app.open({ storedToken: demoTokenRecord });
+  await expect(rows(page).first()).toBeVisible();
+  await expect.poll(() => keptEntries(page)).toBeGreaterThanOrEqual(1);
+
+  // The app's probe asks for one page; the screen reads its batches.
+  const reads = { list: 0, probes: 0, failedProbes: 0 };
+  const isProbe = (url: URL) => url.pathname === '/1.0/pages' && url.searchParams.get('pageSize') === '1';
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (isProbe(url)) reads.probes += 1;
+    else if (url.pathname === '/1.0/pages') reads.list += 1;
+  });
+  page.on('requestfailed', (request) => {
+    if (isProbe(new URL(request.url()))) reads.failedProbes += 1;
+  });
+  // The phone keeps its wifi; only the service cannot be reached.
+  const toService = serviceRequests(new URL(page.url()).origin);
+  await page.route(toService, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(savedMark(page)).toBeVisible();
+  const startReads = reads.list;
+
+  // Two probes have failed, 2 s and 6 s after the start's failure: three ticks of the network poll
+  // have passed meanwhile, and none has made the screen read again.
+  await expect.poll(() => reads.failedProbes, { timeout: 15_000 }).toBe(2);
+  expect(reads.list).toBe(startReads);
+  const notice = page.getByText('Konnte Server nicht erreichen');
+  await topMenu(page).getByRole('button', { name: 'Aktualisieren' }).tap();
+  await expect(notice).toBeVisible();
+  expect(reads.list).toBe(startReads + 1);
+
+  // The next probe (8 s after the one before) finds the service: the screen reads once, afresh.
+  await page.unroute(toService);
+  await expect(savedMark(page)).toHaveCount(0, { timeout: 15_000 });
+  await expect(notice).toBeHidden();
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/1.0/pages' && !isProbe(new URL(response.url())));
+  await topMenu(page).getByRole('button', { name: 'Aktualisieren' }).tap();
+  await answered;
+  expect(reads).toMatchObject({ list: startReads + 3, probes: 3 });
 });
 
 test('an item the service refuses stays on its page, marked, until it is tried again or discarded', async ({ app, page, ownPage, writerTokenRecord }, testInfo) => {

@@ -15,6 +15,7 @@ import { tokenSlot } from './session/TokenSlot';
 import { translate } from './utils/i18n';
 import { loadingIndicator } from './state/loadingIndicator';
 import { vent } from './utils/vent';
+import { loadLazily } from './utils/lazyModule';
 import { receiveShares } from './share/receiveShares';
 
 /** The application object: ordered initializers, then the start of routing. */
@@ -109,7 +110,7 @@ quorvMobile.on('initialized', () => {
   if (!router) return;
   router.start();
   // After the first route, whose guard has taken the stored sign-in: the outbox is sent for it.
-  void import('./offline/outboxService').then(({ startSendingOutbox }) => startSendingOutbox());
+  void loadLazily('the outbox', () => import('./offline/outboxService')).then((outbox) => outbox?.startSendingOutbox());
   // After the first route, so that the screen of a picture handed to this start comes after it;
   // the platform keeps the picture until this listener is there.
   platform.onRestoredPicture((result) => router.resumePick(result));

@@ -1,10 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Disposable } from './lib/disposable';
 import { http, type HttpFailure, type PreparedRequest } from './lib/http';
 import type { ConnectionType } from './platform/definitions';
-import { installConnectivity, onRequestFailure } from './connectivity';
+import { installConnectivity, onRequestFailure, PROBE_MAX_MS, type Probe } from './connectivity';
 import { openDialogs } from './state/openDialogs';
 import { QuorvApi } from './utils/api/QuorvApi';
-import { vent, type ConnectionState } from './utils/vent';
+import { browserNetwork } from './platform/web';
+import { onConnectionBack, vent, type ConnectionState } from './utils/vent';
 
 /** A request signed with the token given, as the service client signs them. */
 const signed = (token: string): PreparedRequest => ({
@@ -18,16 +20,15 @@ const signed = (token: string): PreparedRequest => ({
 const request = signed('T%2B1');
 const failure = (status: number, kind: string, text = '', json?: unknown, sent = request): HttpFailure => ({ ok: false, status, kind, text, json, headers: null, request: sent });
 
-const states: ConnectionState[] = [];
+const states: Array<ConnectionState | 'back'> = [];
 const routes: Array<[string, boolean | undefined]> = [];
-let network: ConnectionType = 'wifi';
 
 beforeAll(() => {
   vi.useFakeTimers();
   QuorvApi.setAccessToken({ token: 'T+1', secret: 'S' });
   vent.on('connection-state', (s) => states.push(s));
+  vent.on('connection-back', () => states.push('back'));
   vent.on('navigate', (route, replace) => routes.push([route, replace]));
-  installConnectivity({ network: { connectionType: async () => network } });
 });
 
 afterEach(() => {
@@ -36,6 +37,7 @@ afterEach(() => {
   states.length = 0;
   routes.length = 0;
   document.body.innerHTML = '';
+  vi.unstubAllGlobals();
 });
 
 const dialogs = () =>
@@ -106,16 +108,140 @@ describe('unexpected-error dialogs', () => {
 });
 
 describe('connection states', () => {
-  it('polls every 2000 ms and a success announces ONLINE between the ticks', async () => {
+  let network: ConnectionType;
+  let changes: ((type: ConnectionType) => void) | undefined;
+  let answers: boolean[];
+  /** When each probe asked the service, in ms since the test began. */
+  let probes: number[];
+  let began: number;
+  let watch: Disposable | undefined;
+
+  /** The watch over a device on wifi whose probes find the service out of reach unless told otherwise. */
+  function install({ events = false, withNetwork = true } = {}): void {
+    network = 'wifi';
+    answers = [];
+    probes = [];
+    began = Date.now();
+    const probe: Probe = () => {
+      probes.push(Date.now() - began);
+      return Promise.resolve(answers.shift() ?? false);
+    };
+    const onChange = (listener: (type: ConnectionType) => void) => {
+      changes = listener;
+      return { dispose: () => (changes = undefined) };
+    };
+    const info = { connectionType: async () => network, ...(events ? { onChange } : {}) };
+    watch = installConnectivity({ network: withNetwork ? info : null }, probe);
+  }
+
+  const answer = (outcome: 'ok' | 'unreachable') =>
+    vi.stubGlobal('fetch', vi.fn(async () => (outcome === 'ok' ? new Response('{}', { status: 200 }) : Promise.reject(new TypeError('Failed to fetch')))));
+  const request = (outcome: 'ok' | 'unreachable') => {
+    answer(outcome);
+    return http.request({ url: 'http://svc.test/x' });
+  };
+
+  afterEach(() => {
+    watch?.dispose();
+    watch = undefined;
+  });
+
+  it('polls every 2000 ms and a success announces ONLINE between the ticks; the network that returns is the connection back', async () => {
+    install();
     network = 'none';
     await vi.advanceTimersByTimeAsync(2000);
     expect(states).toEqual(['OFFLINE']);
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 200 })));
-    await http.request({ url: 'http://svc.test/x' });
+    await request('ok');
     await vi.advanceTimersByTimeAsync(2000);
     network = 'cellular';
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(states).toEqual(['OFFLINE', 'ONLINE', 'back', 'OFFLINE', 'ONLINE', 'back', 'ONLINE']);
+  });
+
+  it('while the network is there but the service is not, the ticks stay silent and probes ask at 2, 4, 8 … s, at most a minute, until one is answered', async () => {
+    install();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(states).toEqual(['OFFLINE', 'ONLINE', 'OFFLINE', 'ONLINE']);
-    vi.unstubAllGlobals();
+    expect(states).toEqual(['ONLINE']);
+    began = Date.now();
+    await request('unreachable');
+    await vi.advanceTimersByTimeAsync(182_000);
+    expect(probes).toEqual([2000, 6000, 14_000, 30_000, 62_000, 62_000 + PROBE_MAX_MS, 62_000 + 2 * PROBE_MAX_MS]);
+    expect(states).toEqual(['ONLINE', 'TRANSIENT-ERROR']);
+
+    answers = [true];
+    await vi.advanceTimersByTimeAsync(PROBE_MAX_MS);
+    expect(states).toEqual(['ONLINE', 'TRANSIENT-ERROR', 'ONLINE', 'back']);
+    // Within reach again: the ticks announce it, and nothing is probed any more.
+    await vi.advanceTimersByTimeAsync(2 * PROBE_MAX_MS);
+    expect(probes).toHaveLength(8);
+    expect(states.slice(4).every((state) => state === 'ONLINE')).toBe(true);
+  });
+
+  it.each([
+    ['a request that succeeds', async () => void (await request('ok'))],
+    ['the network going and coming back', async () => {
+      network = 'none';
+      await vi.advanceTimersByTimeAsync(2000);
+      network = 'wifi';
+      await vi.advanceTimersByTimeAsync(2000);
+    }],
+  ])('after a failure for the connection, %s is the connection back, once; the probes end', async (_name, comeBack) => {
+    install();
+    await request('unreachable');
+    await vi.advanceTimersByTimeAsync(1000);
+    await comeBack();
+    expect(states.filter((state) => state === 'back')).toHaveLength(1);
+    const probed = probes.length;
+    await vi.advanceTimersByTimeAsync(PROBE_MAX_MS);
+    expect(probes.length).toBe(probed);
+    expect(states.filter((state) => state === 'back')).toHaveLength(1);
+  });
+
+  it('a failure while the network reads none probes nothing: the network\u2019s return is awaited', async () => {
+    install();
+    network = 'none';
+    await vi.advanceTimersByTimeAsync(2000);
+    await request('unreachable');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(probes).toEqual([]);
+    network = 'wifi';
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(states.filter((state) => state !== 'OFFLINE')).toEqual(['TRANSIENT-ERROR', 'ONLINE', 'back']);
+  });
+
+  it('hears the changes the platform reports at once, between the ticks', async () => {
+    install({ events: true });
+    network = 'none';
+    changes!('none');
+    network = 'wifi';
+    changes!('wifi');
+    expect(states).toEqual(['OFFLINE', 'ONLINE', 'back']);
+  });
+
+  it("in a plain browser the connection is back at the browser's online event, before any tick", async () => {
+    let online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    watch = installConnectivity({ network: browserNetwork }, () => Promise.resolve(false));
+    const back: number[] = [];
+    const listening = onConnectionBack(() => back.push(Date.now()));
+    await vi.advanceTimersByTimeAsync(2000);
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    expect([states, back.length]).toEqual([['ONLINE', 'OFFLINE', 'ONLINE', 'back'], 1]);
+    listening.dispose();
+    vi.restoreAllMocks();
+  });
+
+  it('without network information it warns, and a failure for the connection is probed', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    install({ withNetwork: false });
+    expect(warn).toHaveBeenCalledWith('warning: not attaching connection state event handler');
+    await request('unreachable');
+    answers = [true];
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(states).toEqual(['TRANSIENT-ERROR', 'ONLINE', 'back']);
+    warn.mockRestore();
   });
 });

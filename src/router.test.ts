@@ -165,6 +165,25 @@ describe('AppRouter.switchView', () => {
   });
 });
 
+describe('AppRouter.switchTo', () => {
+  it('a screen whose code cannot be loaded leaves the current one and shows the connection notice; the next one that loads is shown', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const states: string[] = [];
+    vent.on('connection-state', (state) => states.push(state));
+    router.switchView(Probe);
+    vi.advanceTimersByTime(500);
+    const first = router.currentPage;
+    router.switchTo(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([router.currentPage, states]).toEqual([first, ['TRANSIENT-ERROR']]);
+    router.switchTo(() => Promise.resolve(Probe));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(router.currentPage).not.toBe(first);
+    expect(warned).toHaveBeenCalledWith('the screen could not be loaded: Failed to fetch dynamically imported module');
+    warned.mockRestore();
+  });
+});
+
 describe('AppRouter going back', () => {
   it('closes the dialog rendered first instead of going back', () => {
     const closed: string[] = [];

@@ -14,6 +14,7 @@ import type { RouteOptions, Screen, ScreenKind, ScreenRouter } from './views/Scr
 import { StartView } from './views/StartView';
 import { takePendingPick } from './utils/pendingPick';
 import { focusScreenHeading } from './views/focusHeading';
+import { loadLazily } from './utils/lazyModule';
 
 type RouteHandler = (router: AppRouter, ...params: string[]) => void;
 
@@ -142,12 +143,10 @@ export class AppRouter implements Disposable, ScreenRouter {
    */
   switchTo(load: () => Promise<ScreenKind>, routeOptions: RouteOptions = {}): void {
     const run = this.runs;
-    load().then(
-      (kind) => {
-        if (run === this.runs) this.switchView(kind, routeOptions);
-      },
-      (error: unknown) => console.error(`the screen could not be loaded: ${describe(error)}`),
-    );
+    // A screen that cannot load leaves the user where he is, with the connection notice.
+    void loadLazily('the screen', load).then((kind) => {
+      if (kind && run === this.runs) this.switchView(kind, routeOptions);
+    });
   }
 
   /** From the page screen, new content goes to its page; elsewhere the add screen chooses the target itself. */

@@ -17,6 +17,13 @@ export interface DeviceInfo {
 /** The network's connection type; "none" means no connection. */
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
 
+export interface NetworkInformation {
+  /** The connection type now. */
+  connectionType(): Promise<ConnectionType>;
+  /** Reports each change of the connection, where the platform announces changes; a poll of `connectionType` serves where not. */
+  onChange?(listener: (type: ConnectionType) => void): Disposable;
+}
+
 export interface InAppBrowserOptions {
   /** Show the location bar (the address the browser shows). */
   location: boolean;
@@ -143,7 +150,7 @@ export interface Platform {
   /** The splash screen, or null where there is none. */
   readonly splash: { hide(): Promise<void> } | null;
   /** Network information, or null where the platform has none. */
-  readonly network: { connectionType(): Promise<ConnectionType> } | null;
+  readonly network: NetworkInformation | null;
   /**
    * Only absolute `http:` and `https:` addresses are opened; for any other the warning is logged and
    * the browser returned never reports a load nor an exit.

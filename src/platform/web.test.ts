@@ -13,12 +13,28 @@ afterEach(() => {
 });
 
 describe('the plain browser platform', () => {
-  it('has no bridge, splash screen, network information or handles', () => {
+  it('has no bridge, splash screen or handles', () => {
     const platform = createWebPlatform();
     expect(platform.hasBridge).toBe(false);
     expect(platform.splash).toBeNull();
-    expect(platform.network).toBeNull();
     expect(window.quorvDevice).toBeUndefined();
+  });
+
+  it("reads the network from the browser's online state and reports its changes until disposed", async () => {
+    const network = createWebPlatform().network!;
+    let online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    const heard: string[] = [];
+    const listening = network.onChange!((type) => heard.push(type));
+    expect(await network.connectionType()).toBe('unknown');
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+    expect(await network.connectionType()).toBe('none');
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    listening.dispose();
+    window.dispatchEvent(new Event('offline'));
+    expect(heard).toEqual(['none', 'unknown']);
   });
 
   it('keeps the protected storage in memory for the run, never in the browser storage', async () => {

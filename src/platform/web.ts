@@ -1,7 +1,7 @@
 /**
  * The device facilities of a plain web browser, for a build opened outside the phone shell: the
- * browser's own windows, file picker and XHR upload. It has no splash screen, no network information
- * and no back button, and its protected storage lives in memory for the run only, so that a token
+ * browser's own windows, file picker and XHR upload. It has no splash screen and no back button; it
+ * knows of the network only whether there is one (`navigator.onLine` and its events), and its protected storage lives in memory for the run only, so that a token
  * record never lands in the browser's readable storage.
  */
 import { toDisposable } from '../lib/disposable';
@@ -9,7 +9,9 @@ import { every } from '../lib/timers';
 import {
   UploadErrorCode,
   type AsyncStore,
+  type ConnectionType,
   type InAppBrowser,
+  type NetworkInformation,
   type PictureRequest,
   type PictureResult,
   type Platform,
@@ -199,6 +201,27 @@ function openWindow(address: string): Window | null {
   return win;
 }
 
+/**
+ * The browser knows whether it has a network, not which: "unknown" while it has one. Its `online`
+ * and `offline` events report the changes.
+ */
+export const browserNetwork: NetworkInformation = {
+  connectionType: () => Promise.resolve(onlineType()),
+  onChange(listener) {
+    const report = () => listener(onlineType());
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    return toDisposable(() => {
+      window.removeEventListener('online', report);
+      window.removeEventListener('offline', report);
+    });
+  },
+};
+
+function onlineType(): ConnectionType {
+  return navigator.onLine ? 'unknown' : 'none';
+}
+
 /** The browser's file chooser; `capture` asks a phone's browser for its camera. */
 function choosePicture(request: PictureRequest): Promise<PictureResult> {
   return new Promise((resolve) => {
@@ -240,7 +263,7 @@ export function createWebPlatform(): Platform {
     onBackButton: () => toDisposable(() => undefined),
     onBackground: hiddenPage,
     splash: null,
-    network: null,
+    network: browserNetwork,
 
     openInAppBrowser(url) {
       const address = webAddress(url);

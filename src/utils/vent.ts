@@ -24,6 +24,8 @@ export type VentEvents = {
   'top-menu:title': [title: string];
   'top-menu:add': [item: View];
   'connection-state': [state: ConnectionState];
+  /** The service can be reached again after it could not (see `onConnectionBack`). */
+  'connection-back': [];
   'add-to-current-view': [];
   'refresh-current-view': [];
   'modify-current-view': [];
@@ -36,12 +38,11 @@ export type VentEvents = {
  */
 export const vent = new Emitter<VentEvents>();
 
-/** Calls the listener each time the connection is reported back after it was reported lost. */
+/**
+ * Calls the listener each time the connection comes back after it was lost: the network returns
+ * after the device had none, or a request succeeds after requests had failed for the connection.
+ * A network that is there while the service stays out of reach is no return (`connectivity.ts`).
+ */
 export function onConnectionBack(listener: () => void): ReportingDisposable {
-  let last: ConnectionState | undefined;
-  return vent.on('connection-state', (state) => {
-    const cameBack = state === 'ONLINE' && last !== undefined && last !== 'ONLINE';
-    last = state;
-    if (cameBack) listener();
-  });
+  return vent.on('connection-back', listener);
 }

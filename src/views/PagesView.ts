@@ -8,6 +8,7 @@ import { QuorvApi } from '../utils/api/QuorvApi';
 import { translate } from '../utils/i18n';
 import { searchFieldEvents } from '../utils/searchFieldEvents';
 import { vent } from '../utils/vent';
+import { loadLazily } from '../utils/lazyModule';
 import { BATCH_SIZE } from './base/BaseListView';
 import { PageListView } from './PageListView';
 import { listHint } from '../templates/listHint';
@@ -68,9 +69,9 @@ export class PagesView extends View implements Screen {
 
   /** The dialog loads when first asked for: the pages screen is a first screen and stays small. */
   addPageDialog(): void {
-    void import('./dialogs/CreatePage').then(({ CreatePageDialog }) => {
-      if (this.isClosed) return;
-      const dialog = new CreatePageDialog().render();
+    void loadLazily('the create-page dialog', () => import('./dialogs/CreatePage')).then((module) => {
+      if (!module || this.isClosed) return;
+      const dialog = new module.CreatePageDialog().render();
       this.listenTo(dialog, 'page-created', () => this.refresh());
       dialog.show();
     });

@@ -11,6 +11,7 @@ import { currentScreen } from '../../state/currentScreen';
 import { linkAddress } from '../../utils/formattedText';
 import { translate } from '../../utils/i18n';
 import { vent } from '../../utils/vent';
+import { loadLazily } from '../../utils/lazyModule';
 import { showNotice } from '../base/Notice';
 import { ConfirmDialog } from '../dialogs/Confirm';
 import { deleteWithUndo, itemLabel } from './deleteWithUndo';
@@ -100,9 +101,9 @@ export abstract class MbListItemView extends View {
 
   /** Opens the item's fields, filled in; a save that lands renders the item again, in place. */
   onEdit(): void {
-    void import('../dialogs/EditItem').then(({ EditItemDialog }) => {
-      if (this.isClosed) return;
-      this.own(new EditItemDialog(this.model).render()).show();
+    void loadLazily('the edit dialog', () => import('../dialogs/EditItem')).then((module) => {
+      if (!module || this.isClosed) return;
+      this.own(new module.EditItemDialog(this.model).render()).show();
     });
   }
 
@@ -222,9 +223,9 @@ export abstract class MbListItemView extends View {
    * went, a failure is reported by the application's failure handling.
    */
   onRetavvo(): void {
-    void import('../dialogs/PageSelect').then(({ PageSelectDialog }) => {
-      if (this.isClosed) return;
-      const dialog = this.own(new PageSelectDialog({ title: translate('dialogs.retavvo.title') }).render());
+    void loadLazily('the page selection dialog', () => import('../dialogs/PageSelect')).then((module) => {
+      if (!module || this.isClosed) return;
+      const dialog = this.own(new module.PageSelectDialog({ title: translate('dialogs.retavvo.title') }).render());
       this.listenToOnce(dialog, 'selected', (target) => {
         dialog.close();
         const source = this.model.page ?? Page.fromSelfUrl(this.model.get('self_url'));

@@ -4,6 +4,7 @@ import { currentScreen } from '../../state/currentScreen';
 import { translate } from '../../utils/i18n';
 import { cacheUser } from '../../offline/cachedRead';
 import { vent } from '../../utils/vent';
+import { loadLazily } from '../../utils/lazyModule';
 import { BaseMenuView } from './BaseMenuView';
 
 const ENTRIES: Array<{ icon: IconName; label: string; target?: string }> = [
@@ -66,7 +67,9 @@ export class BottomMenuView extends BaseMenuView {
    * when first asked for, as the add-content dialog does.
    */
   confirmLogout(target: string): void {
-    void Promise.all([import('../dialogs/Confirm'), import('../../offline/outboxService')]).then(async ([{ ConfirmDialog }, { outbox }]) => {
+    void loadLazily('the sign-out question', () => Promise.all([import('../dialogs/Confirm'), import('../../offline/outboxService')])).then(async (modules) => {
+      if (!modules) return;
+      const [{ ConfirmDialog }, { outbox }] = modules;
       await outbox.ready();
       const user = cacheUser();
       const waiting = outbox.itemsOf(user).length;
@@ -82,6 +85,6 @@ export class BottomMenuView extends BaseMenuView {
 
   /** The dialog loads when first asked for, so that no start waits for it. */
   addContentAction(): void {
-    void import('../dialogs/AddContent').then(({ AddContentDialog }) => new AddContentDialog().render().show());
+    void loadLazily('the add-content dialog', () => import('../dialogs/AddContent')).then((module) => module && new module.AddContentDialog().render().show());
   }
 }
