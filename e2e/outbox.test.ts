@@ -69,7 +69,26 @@ test.describe('two windows of the app in one browser', () => {
     await second.page.reload();
     await expect(pending(second.page).filter({ hasText: 'Nur einmal' })).toBeVisible();
 
-    await Promise.all([backFirst(), backSecond()]);
+    // The second window's post, once online, is held at the service's door until the first
+    // window, online too, has started its own sending.
+    let online = false;
+    let arrived!: () => void;
+    const postArrived = new Promise<void>((resolve) => (arrived = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await second.page.route((url) => url.pathname.endsWith(`/1.0/pages/${id}/mbs`), async (route) => {
+      if (!online || route.request().method() !== 'POST') return route.fallback();
+      arrived();
+      await released;
+      await route.fallback();
+    });
+    online = true;
+    await backSecond();
+    await postArrived;
+    await backFirst();
+    await expect(page.locator('.connection-notice')).toBeHidden();
+    release();
+
     await expect(pending(page)).toHaveCount(0);
     await expect(pending(second.page)).toHaveCount(0);
     // Both windows start anew: neither has anything left to send.
