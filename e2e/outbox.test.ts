@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { App, expect, signedListing, test } from './fixtures';
+import { App, expect, login, pageWithItems, signedListing, signedSend, test } from './fixtures';
 import { goOffline } from './offlineNetwork';
 import { openAddScreen, openPage } from './pageScreen';
 
@@ -118,4 +118,36 @@ test.describe('two windows of the app in one browser', () => {
     await expect(second.page.locator('.mb-list h2.mb-title')).toHaveText(['Von rechts', 'Von links', 'Erstes Rezept']);
     expect((await signedListing(token, `/pages/${id}/mbs?pageSize=50`)).map((mb) => mb.title)).toEqual(['Von rechts', 'Von links', 'Erstes Rezept']);
   });
+});
+
+test('items kept through the sign-out after a refused sign-in go out when that user signs in again, and not with another user', async ({ app, page }) => {
+  // The page's owner apart from the app's sign-in, which the sign-out revokes.
+  const owner = await login('anna', 'anna');
+  const title = `${Date.now()} Wieder angemeldet`;
+  const id = await pageWithItems(owner, title, [{ title: 'Erstes Rezept', text: 'Schon da' }]);
+  try {
+    await openPage(app, page, JSON.stringify(await login('anna', 'anna')), title);
+    const backOnline = await offline(app, page);
+    await addNote(app, page, 'Nach dem Login');
+
+    // Back online, the service refuses the sign-in; the user is signed out, his item kept.
+    const mbs = (url: URL) => url.pathname.endsWith(`/1.0/pages/${id}/mbs`);
+    await page.route(mbs, (route) => route.fulfill({ status: 401, body: 'oauth_problem=token_rejected' }));
+    await backOnline();
+    await page.getByRole('dialog', { name: 'Authentifizierungfehler' }).getByRole('button', { name: 'Schließen' }).tap();
+    await expect.poll(() => app.screenName()).toBe('start');
+    await page.unroute(mbs);
+
+    // Another user signs in and out: the item is not his to send.
+    await app.signIn('demo', 'demo');
+    await page.getByRole('navigation', { name: 'Hauptmenü' }).getByRole('button', { name: 'Ausloggen' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Ja' }).tap();
+    await expect.poll(() => app.screenName()).toBe('start');
+
+    await app.signIn('anna', 'anna');
+    const titles = async () => (await signedListing(owner, `/pages/${id}/mbs?pageSize=50`)).map((mb) => mb.title);
+    await expect.poll(titles).toEqual(['Nach dem Login', 'Erstes Rezept']);
+  } finally {
+    expect((await signedSend(owner, 'DELETE', `/pages/${id}`)).status).toBe(204);
+  }
 });
