@@ -191,10 +191,6 @@ test('an item the service refuses stays on its page, marked, until it is tried a
   await backOnline();
   const refused = pending(page).filter({ hasText: 'Nicht angenommen (Fehler 422)' });
   await expect(refused).toHaveCount(2);
-  // The service's refusal is also told in a dialog, as for any unexpected answer.
-  const dialog = page.getByRole('dialog');
-  await dialog.first().getByRole('button', { name: 'Schließen' }).tap();
-  await expect(dialog).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('outbox-refused.png') });
   await expectAccessible(page, 'page screen, refused items with retry and discard');
 
@@ -206,8 +202,10 @@ test('an item the service refuses stays on its page, marked, until it is tried a
     const box = (await button.boundingBox())!;
     expect([box.width, box.height].every((side) => side >= 44)).toBe(true);
   }
+  // The refusal is told on the items alone: no dialog over their buttons, which take the first tap.
   await discard.tap();
   await expect(pending(page).filter({ hasText: 'Verworfen' })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.locator(':focus')).toHaveCount(1);
 
   await page.unroute(newItems);
@@ -237,11 +235,11 @@ test('sign-out names the items that would be lost, and empties the kept content 
   await expect.poll(() => app.screenName()).toBe('start');
   await expect.poll(() => keptEntries(page)).toBe(0);
   expect(await keptEntries(page, 'p')).toBe(0);
-  expect(await page.evaluate(() => new Promise<unknown>((resolve) => {
+  expect(await page.evaluate(() => new Promise<number>((resolve) => {
     const open = indexedDB.open('quorv-kept');
     open.onsuccess = () => {
-      const read = open.result.transaction('records').objectStore('records').get('outbox');
-      read.onsuccess = () => resolve(read.result);
+      const count = open.result.transaction('records').objectStore('records').count(IDBKeyRange.bound('outbox-item-', 'outbox-item-\uffff'));
+      count.onsuccess = () => resolve(count.result);
     };
-  }))).toBe('[]');
+  }))).toBe(0);
 });

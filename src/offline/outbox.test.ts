@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Outbox, type OutboxItem, type OutboxStore, type SendOutcome } from './outbox';
-
-/** A store that outlives the outbox objects made over it, as the device's store outlives the app. */
-function memoryStore() {
-  const values = new Map<string, string>();
-  const removedFiles: string[] = [];
-  const store: OutboxStore = {
-    get: (key) => Promise.resolve(values.get(key) ?? null),
-    set: (key, value) => Promise.resolve(void values.set(key, value)),
-    removeFile: (name) => Promise.resolve(void removedFiles.push(name)),
-  };
-  return { store, removedFiles };
-}
+import { memoryStore } from '../testing/memoryKeptStore';
+import { Outbox, type OutboxItem, type SendOutcome } from './outbox';
 
 /**
  * The service: what it received, in order. `answer` decides each sending's outcome once the service
@@ -85,7 +74,8 @@ describe('Outbox', () => {
     ['reached the service', true, ['A']],
     ['was lost on the way', false, ['A']],
   ])('after a crash between sending and answer, an item that %s is on the service once', async (_case, arrived, expected) => {
-    const { store } = memoryStore();
+    const kept = memoryStore();
+    const { store } = kept;
     const service = fakeService();
     const first = new Outbox({ store, transport: service.transport, newId });
     await first.add(note('A'));
@@ -96,7 +86,7 @@ describe('Outbox', () => {
     if (!arrived) service.received.length = 0;
 
     service.hold = false;
-    const restarted = new Outbox({ store, transport: service.transport, newId });
+    const restarted = new Outbox({ store: kept.restarted(), transport: service.transport, newId });
     await restarted.ready();
     expect(restarted.itemsOf('u1')[0].attempted).toBe(true);
     await restarted.send('u1');
@@ -163,5 +153,90 @@ describe('Outbox', () => {
     await outbox.send('u1');
     expect(service.received).toEqual(['of u1']);
     expect(titles(outbox, 'u2')).toEqual(['of u2']);
+  });
+});
+
+describe('Outbox in two windows of one browser', () => {
+  it('sends each item once when both windows send at once', async () => {
+    const { store } = memoryStore();
+    const service = fakeService();
+    const first = new Outbox({ store, transport: service.transport, newId });
+    for (const title of ['A', 'B']) await first.add(note(title));
+    const second = new Outbox({ store, transport: service.transport, newId });
+    await second.ready();
+
+    await Promise.all([first.send('u1'), second.send('u1')]);
+    expect(service.received).toEqual(['A', 'B']);
+    await Promise.all([first.ready(), second.ready()]);
+    expect([titles(first), titles(second)]).toEqual([[], []]);
+  });
+
+  it('keeps what each window adds, lists it in the other, and sends it once', async () => {
+    const { store } = memoryStore();
+    const service = fakeService();
+    const [first, second] = [new Outbox({ store, transport: service.transport, newId }), new Outbox({ store, transport: service.transport, newId })];
+    await Promise.all([first.ready(), second.ready()]);
+    await first.add(note('from the first'));
+    await second.add(note('from the second'));
+
+    await first.ready();
+    expect(titles(first)).toEqual(['from the first', 'from the second']);
+    await second.send('u1');
+    expect(service.received).toEqual(['from the first', 'from the second']);
+    await first.send('u1');
+    expect(service.received).toEqual(['from the first', 'from the second']);
+  });
+
+  const item = (id: string, title: string, attempted: boolean) => ({ ...note(title), id, createdAt: Number(id), attempted });
+  it.each([
+    ['a list', JSON.stringify([item('1', 'A', true), { broken: true }, item('2', 'B', false)]), ['A', 'B'], [{ broken: true }]],
+    ['an unreadable list', '[{"id":', [], '[{"id":'],
+  ])('takes %s of the earlier version over once, in two windows at once, keeping aside what it cannot read', async (_case, list, sent, setAside) => {
+    const { store, values } = memoryStore(new Map([['outbox', list], ['outbox-unreadable-5', 'kept from before']]));
+    const service = fakeService();
+    const [first, second] = [new Outbox({ store, transport: service.transport, newId }), new Outbox({ store, transport: service.transport, newId })];
+    await Promise.all([first.ready(), second.ready()]);
+    expect(titles(second)).toEqual(sent);
+
+    await Promise.all([first.send('u1'), second.send('u1')]);
+    // A was attempted before: looked for first, not found, sent; each once.
+    expect(service.received).toEqual(sent);
+    expect(values.has('outbox')).toBe(false);
+    expect(values.get('outbox-unreadable-5')).toBe('kept from before');
+    const aside = [...values].filter(([key]) => key.startsWith('outbox-unreadable-') && key !== 'outbox-unreadable-5').map(([, value]) => value);
+    expect(aside.map((value) => (typeof setAside === 'string' ? value : JSON.parse(value)))).toEqual([setAside]);
+  });
+
+  it('sets aside a record that cannot be read, and lists the others', async () => {
+    const { store, values } = memoryStore(new Map([['outbox-item-x', '{"id":"x", kaputt']]));
+    const outbox = new Outbox({ store, transport: fakeService().transport, newId });
+    await outbox.add(note('A'));
+    await outbox.ready();
+    expect(titles(outbox)).toEqual(['A']);
+    expect(values.get('outbox-unreadable-outbox-item-x')).toBe('{"id":"x", kaputt');
+    expect(values.has('outbox-item-x')).toBe(false);
+  });
+});
+
+describe('Outbox and the sign-in', () => {
+  it('stops a round when another user signs in meanwhile, and sends for the new user after it', async () => {
+    const { store } = memoryStore();
+    const service = fakeService();
+    let signedIn = 'u1';
+    const outbox = new Outbox({ store, transport: service.transport, newId, currentUser: () => signedIn });
+    for (const title of ['A', 'B']) await outbox.add(note(title));
+    await outbox.add(note('of u2', 'u2'));
+    service.hold = true;
+    const round = outbox.send('u1');
+    await expect.poll(() => service.held.length).toBe(1);
+
+    // u1 is signed out while A's answer is out, and u2 signs in.
+    signedIn = 'u2';
+    service.hold = false;
+    const next = outbox.send('u2');
+    service.held[0]();
+    await Promise.all([round, next]);
+    expect(service.received).toEqual(['A', 'of u2']);
+    expect(titles(outbox)).toEqual(['B']);
   });
 });

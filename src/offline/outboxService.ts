@@ -1,8 +1,14 @@
 /**
  * The run's outbox on the platform's kept store, and how its items reach the service: notes and
- * bookmarks as the add screens save them, pictures through the file transfer. It is sent at every
- * start and whenever the connection comes back.
+ * bookmarks as the add screens post them, pictures through the file transfer. It is sent at every
+ * start, whenever the connection comes back, and when a user signs in.
+ *
+ * Its requests stay out of the application-wide hooks: a refusal is the outbox's to show, on its
+ * item, and no dialog covers that item's buttons. What the hooks do for every request, a sign-out
+ * after a refused sign-in and the notice of a failed connection, they do for these too.
  */
+import { onRequestFailure } from '../connectivity';
+import type { HttpFailure } from '../lib/http';
 import { isRecord } from '../lib/isRecord';
 import { platform } from '../platform';
 import { UploadErrorCode, type UploadOutcome } from '../platform/definitions';
@@ -15,6 +21,8 @@ import { Outbox, type NewOutboxItem, type OutboxItem, type OutboxTransport, type
 
 /** How many of a page's newest items are read to find an item whose answer was lost. */
 const CHECKED_BATCH = 5;
+
+const FORM = 'application/x-www-form-urlencoded';
 
 function sameText(record: Record<string, unknown>, field: string, value: string | undefined): boolean {
   return (record[field] ?? '') === (value ?? '');
@@ -39,8 +47,10 @@ export function waitingContent(mb: Microbookmark): Pick<NewOutboxItem, 'kind' | 
   return { kind: 'note', fields: { title: mb.get('title') ?? '', text: mb.get('text') ?? '' } };
 }
 
-function microbookmarkOf(item: OutboxItem): Microbookmark {
-  return item.kind === 'bookmark' ? Microbookmark.bookmark(item.fields.url ?? '') : new Microbookmark({ title: item.fields.title, text: item.fields.text });
+/** A failure of the outbox's own requests, as far as the application-wide hook has to hear of it. */
+function reportToApp(failure: HttpFailure): void {
+  const connection = failure.status === 0 && (failure.kind === 'timeout' || failure.kind === 'error');
+  if (failure.status === 401 || connection) onRequestFailure(failure);
 }
 
 function uploadOutcome(outcome: UploadOutcome, respond: (record: unknown) => unknown): SendOutcome {
@@ -81,15 +91,15 @@ async function sendPicture(item: OutboxItem, page: Page): Promise<SendOutcome> {
   });
 }
 
-const transport: OutboxTransport = {
+export const outboxTransport: OutboxTransport = {
   async send(item) {
     const page = Page.findOrCreate(item.pageId);
     if (item.kind === 'picture') return sendPicture(item, page);
-    const mb = microbookmarkOf(item);
-    page.mbs.add(mb, { at: 0 });
-    const result = await mb.save();
+    // The fields the item keeps are those the service takes: `url` of a bookmark, `title` and `text` of a note.
+    const result = await apiSession.request({ method: 'POST', url: `${page.url()}/mbs`, body: item.fields, contentType: FORM, global: false });
+    // The page's screen reads its list anew when it hears that the item is sent.
     if (result.ok) return { ok: true };
-    page.mbs.remove(mb);
+    reportToApp(result);
     // Status 0: no answer came.
     return { ok: false, status: result.status };
   },
@@ -97,19 +107,26 @@ const transport: OutboxTransport = {
   async isOnService(item) {
     const page = Page.findOrCreate(item.pageId);
     const result = await apiSession.request({ method: 'GET', url: `${page.url()}/mbs?pageSize=${CHECKED_BATCH}`, global: false });
+    if (!result.ok) reportToApp(result);
     if (!result.ok || !isRecord(result.json) || !Array.isArray(result.json.data)) return undefined;
     return result.json.data.some((record) => isRecordOf(item, record));
   },
 };
 
-export const outbox = new Outbox({ store: platform.keptStore, transport });
+/** The windows of the app tell one another of changes to the outbox, which each then reads anew. */
+const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('quorv-outbox') : undefined;
+
+export const outbox = new Outbox({ store: platform.keptStore, transport: outboxTransport, currentUser: cacheUser, announce: () => channel?.postMessage('change') });
+channel?.addEventListener('message', () => void outbox.refresh());
+// A window that comes to the front shows what the others have added or sent meanwhile.
+document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && void outbox.refresh());
 
 /** Sends the signed-in user's items. */
 export function sendOutbox(): Promise<void> {
   return outbox.send(cacheUser()).catch((error: unknown) => console.error(`the outbox could not be sent: ${String(error)}`));
 }
 
-/** At start, and each time the connection comes back after it was lost. */
+/** At start, and each time the connection comes back after it was lost; a sign-in sends too (`sendOutbox`). */
 export function startSendingOutbox(): void {
   onConnectionBack(() => void sendOutbox());
   void outbox.ready().then(sendOutbox);

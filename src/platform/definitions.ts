@@ -128,6 +128,18 @@ export interface KeptFile {
  * empties). Operations that fail reject.
  */
 export interface KeptStore extends AsyncStore {
+  /** The keys of the records whose key begins with the prefix. */
+  keys(prefix: string): Promise<string[]>;
+  /**
+   * Changes a record that exists, in one step between which no other window of the app writes it;
+   * false, and nothing written, when there is none (another window may have removed it).
+   */
+  change(key: string, change: (value: string) => string): Promise<boolean>;
+  /**
+   * Runs the work while no other window of the app runs work under the same name: several wait
+   * their turn. The store is shared by every window of the app, so it is the store that serves.
+   */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
   /** Keeps a copy of the file at the address under the name. */
   keepFile(name: string, uri: string): Promise<void>;
   /** The kept file of the name, or null when there is none. */

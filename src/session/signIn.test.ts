@@ -1,8 +1,11 @@
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import { logout, require_login, storedTokenRecord } from './signIn';
 import { tokenSlot } from './TokenSlot';
 import { vent } from '../utils/vent';
+import { outbox } from '../offline/outboxService';
+import { installFakeFetch } from '../testing/fakeFetch';
 
 const routes: Array<[string, boolean | undefined]> = [];
 let revoked: string[];
@@ -73,6 +76,27 @@ describe('require_login', () => {
     if (handlerRuns) expect(warn).toHaveBeenCalledWith('Exception while setting access_token, ignoring');
     if (stored?.includes('token')) expect(tokenSlot.get()).toBeNull();
     warn.mockRestore();
+  });
+});
+
+describe('a sign-in', () => {
+  it("sends the items that wait for that user, and none of another's", async () => {
+    const waiting = (user: string, title: string) => outbox.add({ user, pageId: 'P1', kind: 'note', fields: { title, text: '' } });
+    await waiting('anna-7', 'von Anna');
+    await waiting('ben-9', 'von Ben');
+    const service = installFakeFetch(() => ({ status: 201, json: { id: 'm1', type: 'text', title: 'von Ben' } }));
+    // Ben was signed out by a refused sign-in; he signs in again.
+    QuorvApi.setAccessToken({ token: 'neu', secret: 's', puid: 'ben-9' });
+    require_login(() => {})(router);
+
+    await vi.waitFor(async () => {
+      await outbox.refresh();
+      expect(outbox.itemsOf('ben-9')).toEqual([]);
+    });
+    expect(service.sent.map((request) => [request.method, String(request.body), request.headers.Authorization?.includes('oauth_token="neu"')])).toEqual([
+      ['POST', 'title=von+Ben&text=', true],
+    ]);
+    expect(outbox.itemsOf('anna-7').map((item) => item.fields.title)).toEqual(['von Anna']);
   });
 });
 

@@ -46,12 +46,14 @@ export function require_login<Router extends GuardedRouter, Params extends unkno
 ): (router: Router, ...params: Params) => void {
   return (router, ...params) => {
     const held = QuorvApi.getAccessToken();
+    let signedIn = false;
     if (held) {
       const before = tokenSlot.get();
       tokenSlot.set(storedTokenRecord(held));
       // A token the slot did not hold is a fresh sign-in: the start and login screens behind this
       // entry are not for a signed-in user, so going back stops here.
-      if (before === null || readRecord(before)?.token !== held.token) router.history.makeFirst();
+      signedIn = before === null || readRecord(before)?.token !== held.token;
+      if (signedIn) router.history.makeFirst();
     }
     const stored = tokenSlot.get();
     if (stored === null) {
@@ -71,7 +73,17 @@ export function require_login<Router extends GuardedRouter, Params extends unkno
     }
     QuorvApi.setAccessToken(toAccessToken(record));
     handler(router, ...params);
+    if (signedIn) sendWaitingItems();
   };
+}
+
+/**
+ * What the user added and could not send before (offline, or until a refused sign-in signed him
+ * out) goes out with his new sign-in, not only at the next start or return of the connection. The
+ * outbox sends only the items of the user whose sign-in the client holds.
+ */
+function sendWaitingItems(): void {
+  void import('../offline/outboxService').then(({ sendOutbox }) => sendOutbox(), (error: unknown) => console.error(`the outbox could not be loaded: ${String(error)}`));
 }
 
 /**

@@ -139,13 +139,15 @@ export abstract class AddScreen extends View implements Screen {
 
   /**
    * Puts the content in the outbox, where the page's screen shows it waiting, and goes there; an
-   * outbox that cannot be written says so and keeps everything typed.
+   * outbox that cannot be written says so and keeps everything typed. It comes here after a save
+   * or an upload that got no answer, which may have reached the service all the same: it waits as
+   * attempted, so that the page is looked at before it is sent again.
    */
   protected async queue(item: Omit<NewOutboxItem, 'user' | 'pageId'> & { pageId: string | undefined }, page: Page): Promise<void> {
     const user = cacheUser();
     try {
       if (item.pageId === undefined || user === undefined) throw new Error('no page or no user');
-      await outbox.add({ ...item, user, pageId: item.pageId });
+      await outbox.add({ ...item, user, pageId: item.pageId, attempted: true });
     } catch (error) {
       this.notKept(error);
       return;
