@@ -177,6 +177,11 @@ export class HttpClient {
     return promise;
   }
 
+  /** Hands an outcome to the application-wide hooks: for a request that stayed out of them and wants them to hear it after all. */
+  report(result: HttpResult): void {
+    this.notify(result);
+  }
+
   private notify(result: HttpResult): void {
     if (result.ok) for (const hook of [...this.successHooks]) hook(result);
     else for (const hook of [...this.failureHooks]) hook(result);

@@ -5,8 +5,6 @@ import { installFakeFetch, type FakeAnswer } from '../testing/fakeFetch';
 import { memoryStore } from '../testing/memoryKeptStore';
 import { Outbox, type NewOutboxItem } from './outbox';
 
-vi.mock('../connectivity', () => ({ onRequestFailure: vi.fn() }));
-const { onRequestFailure } = await import('../connectivity');
 const { outboxTransport } = await import('./outboxService');
 
 const bread: NewOutboxItem = { user: 'u1', pageId: 'P1', kind: 'note', fields: { title: 'Brot', text: 'Mehl' } };
@@ -14,7 +12,6 @@ const created = { status: 201, json: { id: '9', type: 'text', title: 'Brot', tex
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.mocked(onRequestFailure).mockClear();
 });
 
 describe('the outbox at the service', () => {
@@ -51,8 +48,7 @@ describe('the outbox at the service', () => {
     } finally {
       hook.dispose();
     }
-    // The application-wide hook would open a dialog over the item's own buttons.
-    expect(everyRequest).not.toHaveBeenCalled();
-    expect(vi.mocked(onRequestFailure).mock.calls.map(([failure]) => failure.status)).toEqual(toApp ? [status] : []);
+    // A refusal reaching the application-wide hook would open a dialog over the item's own buttons.
+    expect(everyRequest.mock.calls.map(([failure]) => failure.status)).toEqual(toApp ? [status] : []);
   });
 });

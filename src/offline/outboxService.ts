@@ -7,8 +7,7 @@
  * item, and no dialog covers that item's buttons. What the hooks do for every request, a sign-out
  * after a refused sign-in and the notice of a failed connection, they do for these too.
  */
-import { onRequestFailure } from '../connectivity';
-import type { HttpFailure } from '../lib/http';
+import { http, type HttpResult } from '../lib/http';
 import { isRecord } from '../lib/isRecord';
 import { platform } from '../platform';
 import { UploadErrorCode, type UploadOutcome } from '../platform/definitions';
@@ -47,10 +46,14 @@ export function waitingContent(mb: Microbookmark): Pick<NewOutboxItem, 'kind' | 
   return { kind: 'note', fields: { title: mb.get('title') ?? '', text: mb.get('text') ?? '' } };
 }
 
-/** A failure of the outbox's own requests, as far as the application-wide hook has to hear of it. */
-function reportToApp(failure: HttpFailure): void {
-  const connection = failure.status === 0 && (failure.kind === 'timeout' || failure.kind === 'error');
-  if (failure.status === 401 || connection) onRequestFailure(failure);
+/**
+ * The outcome of one of the outbox's own requests, as far as the application-wide hooks have to hear
+ * of it: an answer (the service is within reach), a refused sign-in and a lost connection. A refusal
+ * of the item itself is the outbox's to show, on the item.
+ */
+function reportToApp(result: HttpResult): void {
+  const connection = !result.ok && result.status === 0 && (result.kind === 'timeout' || result.kind === 'error');
+  if (result.ok || result.status === 401 || connection) http.report(result);
 }
 
 function uploadOutcome(outcome: UploadOutcome, respond: (record: unknown) => unknown): SendOutcome {
@@ -98,8 +101,8 @@ export const outboxTransport: OutboxTransport = {
     // The fields the item keeps are those the service takes: `url` of a bookmark, `title` and `text` of a note.
     const result = await apiSession.request({ method: 'POST', url: `${page.url()}/mbs`, body: item.fields, contentType: FORM, global: false });
     // The page's screen reads its list anew when it hears that the item is sent.
-    if (result.ok) return { ok: true };
     reportToApp(result);
+    if (result.ok) return { ok: true };
     // Status 0: no answer came.
     return { ok: false, status: result.status };
   },
@@ -107,7 +110,7 @@ export const outboxTransport: OutboxTransport = {
   async isOnService(item) {
     const page = Page.findOrCreate(item.pageId);
     const result = await apiSession.request({ method: 'GET', url: `${page.url()}/mbs?pageSize=${CHECKED_BATCH}`, global: false });
-    if (!result.ok) reportToApp(result);
+    reportToApp(result);
     if (!result.ok || !isRecord(result.json) || !Array.isArray(result.json.data)) return undefined;
     return result.json.data.some((record) => isRecordOf(item, record));
   },
