@@ -5,6 +5,10 @@ describe('percentEncode', () => {
   it.each([
     ['A-Za-z0-9-._~', 'A-Za-z0-9-._~'],
     ["a b*!'()+&=/?#", 'a%20b%2A%21%27%28%29%2B%26%3D%2F%3F%23'],
+    // A plus sign among characters that need no encoding is still encoded: read back, "+" is a space.
+    ['C++', 'C%2B%2B'],
+    ['a+b', 'a%2Bb'],
+    ['+', '%2B'],
     ['Kochbücher €', 'Kochb%C3%BCcher%20%E2%82%AC'],
     // A lone surrogate cannot be written as UTF-8; it is sent as U+FFFD rather than throwing.
     ['x\uD800y', 'x%EF%BF%BDy'],
