@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeForm, percentEncode } from './urlEncoding';
+import { decodeForm, percentEncode, withoutUserInfo } from './urlEncoding';
 
 describe('percentEncode', () => {
   it.each([
@@ -27,5 +27,22 @@ describe('decodeForm', () => {
       ['e', ''],
       ['a b', 'x'],
     ]);
+  });
+});
+
+describe('withoutUserInfo', () => {
+  it.each([
+    ['https://user:password@example.com/a?b=1#c', 'https://example.com/a?b=1#c'],
+    ['http://user@example.com', 'http://example.com'],
+    ['https://a@b:c@example.com:8080/x', 'https://example.com:8080/x'],
+    ['HTTPS://u:p@Example.com', 'HTTPS://Example.com'],
+    // An "@" after the host belongs to the path, the query or the fragment.
+    ['https://example.com/@anna', 'https://example.com/@anna'],
+    ['https://example.com?mail=a@b.c', 'https://example.com?mail=a@b.c'],
+    ['https://example.com#a@b', 'https://example.com#a@b'],
+    ['https://example.com\\@evil.test', 'https://example.com\\@evil.test'],
+    ['example.com', 'example.com'],
+  ])('%s', (address, kept) => {
+    expect(withoutUserInfo(address)).toBe(kept);
   });
 });

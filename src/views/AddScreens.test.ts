@@ -10,7 +10,7 @@ import { INTERVAL } from '../utils/InputChangeWatcher';
 import { openDialogs } from '../state/openDialogs';
 import { vent } from '../utils/vent';
 import type { AddScreen } from './base/AddScreen';
-import { BookmarkPageView, withScheme } from './BookmarkPage';
+import { bookmarkAddress, BookmarkPageView } from './BookmarkPage';
 import { TextNoteView } from './TextNote';
 
 const API = config.api_base_url;
@@ -247,8 +247,11 @@ describe('creating a bookmark', () => {
     ['HTTPS://example.com', 'HTTPS://example.com'],
     ['  http://a.b  ', 'http://a.b'],
     ['ftp://x', 'https://ftp://x'],
+    ['https://anna:geheim@example.com/konto', 'https://example.com/konto'],
+    ['anna:geheim@example.com', 'https://example.com'],
+    ['https://example.com/profil/@anna', 'https://example.com/profil/@anna'],
   ])('%j is sent as %j, alone, and written back into the field', async (typed, sent) => {
-    expect(withScheme(typed)).toBe(sent);
+    expect(bookmarkAddress(typed)).toBe(sent);
     const bookmark = open(BookmarkPageView);
     bookmark.type('url', typed);
     bookmark.tap();
@@ -275,6 +278,48 @@ describe('creating a bookmark', () => {
 });
 
 describe('both add screens', () => {
+  const limits = {
+    title: ['title', 1_000, 'Höchstens 1.000 Zeichen – bitte kürzen.'],
+    text: ['text', 100_000, 'Höchstens 100.000 Zeichen – bitte kürzen.'],
+    url: ['url', 4_096, 'Höchstens 4.096 Zeichen – bitte kürzen.'],
+  } as const;
+  it.each([
+    ['a title', TextNoteView, limits.title, ''],
+    ['a text', TextNoteView, limits.text, ''],
+    ['an address', BookmarkPageView, limits.url, 'https://'],
+    // The address is bounded as it is sent, with the scheme the screen puts in front.
+    ['an address without its scheme', BookmarkPageView, limits.url, 'https:'],
+  ] as const)('%s longer than the service takes is marked in its field, and the button sends nothing', (_case, Kind, [name, max, message], head) => {
+    const screen = open(Kind);
+    for (const other of ['title', 'text', 'url']) if (other !== name && screen.field(other)) screen.type(other, 'x');
+    const at = (length: number) => (head === 'https:' ? 'e'.repeat(length - 8) : head + 'e'.repeat(length - head.length));
+    const field = screen.field(name);
+    const line = () => screen.el.querySelector(`#${field.getAttribute('aria-describedby')!.split(' ').pop()}`)!;
+
+    screen.type(name, at(max));
+    expect([field.getAttribute('aria-invalid'), line().textContent, screen.button()[0]]).toEqual([null, '', 'enabled']);
+    screen.type(name, at(max + 1));
+    expect([field.getAttribute('aria-invalid'), line().textContent, screen.button()]).toEqual(['true', message, ['disabled', 'Bitte kürzen']]);
+    expect(field.value).toBe(at(max + 1));
+    screen.tap();
+    screen.type(name, at(max));
+    expect([field.getAttribute('aria-invalid'), line().textContent, screen.button()[0]]).toEqual([null, '', 'enabled']);
+    screen.tap();
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('a text too long for a note that another app shared is put into the field whole, with its message', () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    const text = 'x'.repeat(100_001);
+    const screen = new TextNoteView({ el, router: {} as ScreenRouter, selectedPage: target, prefill: { title: 'Geteilt', text } });
+    screens.push(screen);
+    screen.render();
+    const field = el.querySelector<HTMLTextAreaElement>('[name="text"]')!;
+    expect([field.value, field.getAttribute('aria-invalid')]).toEqual([text, 'true']);
+    expect(el.querySelector(`#${field.getAttribute('aria-describedby')}`)!.textContent).toBe('Höchstens 100.000 Zeichen – bitte kürzen.');
+  });
+
   it.each([
     [TextNoteView, (screen: ReturnType<typeof open>) => (screen.type('title', 'Suppe'), screen.type('text', 'Mit Nudeln'))],
     [BookmarkPageView, (screen: ReturnType<typeof open>) => screen.type('url', 'example.com')],
