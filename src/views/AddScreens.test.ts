@@ -6,7 +6,6 @@ import { platform } from '../platform';
 import type { ScreenRouter } from './Screen';
 import { Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
-import { INTERVAL } from '../utils/InputChangeWatcher';
 import { openDialogs } from '../state/openDialogs';
 import { vent } from '../utils/vent';
 import type { AddScreen } from './base/AddScreen';
@@ -108,15 +107,15 @@ describe('the enabling rule of the create button', () => {
     note.field('title').value = 'Eingefügt';
     note.field('text').value = 'Diktiert';
     expect(note.button()).toEqual(['disabled', 'Bitte Titel und Text eingeben']);
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     expect(note.button()).toEqual(['enabled', 'Notiz speichern']);
 
     const bookmark = open(BookmarkPageView);
     bookmark.field('url').value = 'example.com';
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     expect(bookmark.button()).toEqual(['enabled', 'Lesezeichen speichern']);
     bookmark.field('url').value = '';
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     expect(bookmark.button()).toEqual(['disabled', 'Bitte URL eingeben']);
   });
 
@@ -128,7 +127,7 @@ describe('the enabling rule of the create button', () => {
     expect(note.screen.ownedCount).toBe(held);
     note.field('title').value = 'Eingefügt';
     note.field('text').value = 'Diktiert';
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     expect(note.button()).toEqual(['enabled', 'Notiz speichern']);
   });
 
@@ -162,7 +161,7 @@ describe('creating a text note', () => {
     note.type('title', 'Suppe');
     await vi.waitFor(() => expect(note.el.querySelector('.page-selector-button')?.textContent?.trim()).toBe('Kochbücher konnten nicht geladen werden. Zum Wiederholen tippen'));
     note.type('text', 'Mit Nudeln');
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     note.tap();
     expect(posts()).toEqual([]);
     expect(note.button()).toEqual(['disabled', 'Bitte zuerst ein Kochbuch wählen']);
@@ -214,7 +213,7 @@ describe('creating a text note', () => {
     note.tap();
     note.tap();
     note.type('text', 'Mit Nudeln und Ei');
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     note.tap();
     expect(posts()).toHaveLength(1);
     expect(note.button()).toEqual(['disabled', 'Notiz speichern']);
@@ -330,7 +329,7 @@ describe('both add screens', () => {
     await vi.waitFor(() => expect(routes).toEqual(['navigate-back']));
     const [, text] = screen.button();
     screen.tap();
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     screen.tap();
     expect(posts()).toHaveLength(1);
     expect(routes).toEqual(['navigate-back']);
