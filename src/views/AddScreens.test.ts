@@ -7,6 +7,8 @@ import type { ScreenRouter } from './Screen';
 import { Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
 import { openDialogs } from '../state/openDialogs';
+import { outbox } from '../offline/outboxService';
+import type { OutboxItem } from '../offline/outbox';
 import { vent } from '../utils/vent';
 import type { AddScreen } from './base/AddScreen';
 import { bookmarkAddress, BookmarkPageView } from './BookmarkPage';
@@ -257,6 +259,23 @@ describe('creating a bookmark', () => {
     expect(form(service.only())).toEqual({ url: sent });
     expect(bookmark.field('url').value).toBe(sent);
     await vi.waitFor(() => expect(routes).toEqual(['navigate-back']));
+  });
+
+  it('offline, hands the outbox the address without user name and password', async () => {
+    service.respond(() => 'network-error');
+    QuorvApi.setAccessToken({ token: 't', secret: 's', puid: '7' });
+    const added: unknown[] = [];
+    vi.spyOn(outbox, 'add').mockImplementation(async (item) => (added.push(item), { ...item, id: 'o1', createdAt: 0, attempted: false } as OutboxItem));
+    try {
+      const bookmark = open(BookmarkPageView);
+      bookmark.type('url', 'https://anna:geheim@example.com/konto');
+      bookmark.tap();
+      await vi.waitFor(() => expect(added).toHaveLength(1));
+      expect(added[0]).toMatchObject({ kind: 'bookmark', fields: { url: 'https://example.com/konto' } });
+      expect(JSON.stringify(added)).not.toContain('geheim');
+    } finally {
+      QuorvApi.setAccessToken(undefined);
+    }
   });
 
   it.each([
