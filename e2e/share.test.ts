@@ -125,7 +125,7 @@ test.describe('a share from another app', () => {
     expect(bodies.filter((body) => body.includes('geheim'))).toEqual([]);
   });
 
-  test('a text longer than a note takes is put into the field whole, marked, and sent once it is shortened', async ({ app, page, ownPage, writerTokenRecord }) => {
+  test('a text longer than a note takes is put into the field whole, marked, and sent once it is shortened', async ({ app, page, ownPage, writerTokenRecord }, testInfo) => {
     const { id } = await ownPage('Zu lang');
     const posts: string[] = [];
     page.on('request', (request) => {
@@ -139,6 +139,7 @@ test.describe('a share from another app', () => {
     await expect(field).toHaveAttribute('aria-invalid', 'true');
     await expect(field).toHaveAccessibleDescription('Höchstens 100.000 Zeichen – bitte kürzen.');
     const create = page.getByRole('button', { name: 'Bitte kürzen' });
+    await page.screenshot({ path: testInfo.outputPath('share-text-too-long.png') });
     await expectAccessible(page, 'a note text longer than the service takes');
     // A tap on the button that says what is missing sends nothing: the one post below is the only one.
     await create.tap({ force: true });
