@@ -69,6 +69,22 @@ test('a device without data connection shows the permanent notice until the netw
   await expect(notice).toBeHidden();
 });
 
+test('a login whose service is out of reach says so in the status line alone, and the next try signs in', async ({ app, page, request }) => {
+  await app.open();
+  await page.getByRole('button', { name: 'Login' }).tap();
+  await page.getByPlaceholder('Benutzername oder E-Mail-Adresse').fill('demo');
+  await page.getByPlaceholder('Passwort').fill('demo');
+  app.secrets.add('demo');
+  // The connection to the service ends without an answer; the app's server in front of it says 502.
+  await fault(request, { mode: 'drop', count: 1, pathPrefix: '/1.0/oauth/request_token' });
+  await page.getByRole('button', { name: 'Einloggen' }).tap();
+  await expect(page.locator('.login-status')).toHaveText('Fehler während Phase Request-Token: Bad Gateway (Code 502)');
+  await expect(page.getByText('Konnte Server nicht erreichen')).toBeVisible();
+  await page.getByRole('button', { name: 'Einloggen' }).tap();
+  await expect.poll(() => app.screenName()).toBe('pages');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
 test('a 500 answer that is not JSON is shown in the unexpected-error dialog', async ({ app, page, request }) => {
   await app.open();
   await page.getByRole('button', { name: 'Login' }).tap();
@@ -84,7 +100,7 @@ test('with two dialogs open the back button closes the one rendered first; a sta
   await app.open();
   await page.getByRole('button', { name: 'Login' }).tap();
   await expect.poll(() => app.screenName()).toBe('login');
-  for (const [status, body] of [[500, 'erster Fehler'], [502, 'zweiter Fehler']] as const) {
+  for (const [status, body] of [[500, 'erster Fehler'], [503, 'zweiter Fehler']] as const) {
     await fault(request, { mode: 'status', status, body, contentType: 'text/plain', count: 1, pathPrefix: '/1.0/pages' });
     await fetchPagesFromApp(page);
     await expect(page.getByText(body)).toBeVisible();

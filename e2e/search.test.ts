@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, signedListing, test } from './fixtures';
+import type { AccessToken } from '../src/utils/api/OAuth';
+import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
 
 const resultIds = (page: Page) =>
   page.locator('.search-results .mb-list [data-id]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.id));
@@ -73,6 +74,28 @@ test.describe('the search screen', () => {
     await field.press('Enter');
     await expect.poll(() => searches.length).toBeGreaterThan(sent);
     expect(searches.slice(sent).map((query) => Object.fromEntries(query))).toEqual([{ pageSize: '5', q: text, scope: 'user' }]);
+  });
+
+  test('a search for "C++" reaches the service as typed and finds the note that holds it', async ({ app, page, writerTokenRecord }) => {
+    const token = JSON.parse(writerTokenRecord) as AccessToken;
+    const title = `${Date.now()} Kochen wie in C++`;
+    const id = await pageWithItems(token, `${Date.now()} Plus`, [{ title, text: 'a+b' }]);
+    try {
+      const searches: Array<string | null> = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname === '/1.0/search') searches.push(url.searchParams.get('q'));
+      });
+      await app.open({ storedToken: writerTokenRecord });
+      await page.getByRole('button', { name: 'Rezept suchen' }).tap();
+      const field = page.getByRole('searchbox', { name: 'Suchen nach …' });
+      await field.fill('C++');
+      await field.press('Enter');
+      await expect(page.locator('.search-results .mb-list').getByText(title)).toBeVisible();
+      expect(searches).toEqual(['C++']);
+    } finally {
+      expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
+    }
   });
 
   test('the scope bar fades in and out, unless the user asks for less motion', async ({ app, page, demoTokenRecord }) => {

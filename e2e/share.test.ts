@@ -106,6 +106,54 @@ test.describe('a share from another app', () => {
     }
   }
 
+  test('an address with a user name and password is saved without them', async ({ app, page, ownPage, writerTokenRecord }) => {
+    const { id } = await ownPage('Zugangsdaten');
+    const bodies: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') bodies.push(request.postData() ?? '');
+    });
+    await shareWarm(app, { texts: ['Mein Konto: https://anna:geheim@example.com/kuchen'] });
+    await expect.poll(() => app.screenName()).toBe('text-note');
+    const field = page.getByRole('textbox', { name: 'Seiten-URL eingeben' });
+    await expect(field).toHaveValue('https://example.com/kuchen');
+    // Typed, the same: the field shows what is sent.
+    await field.fill('anna:geheim@example.com/kuchen');
+    await page.getByRole('button', { name: 'Lesezeichen speichern' }).tap();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    const [saved] = await signedListing(JSON.parse(writerTokenRecord), `/pages/${id}/mbs?pageSize=50`);
+    expect(saved!.url).toBe('https://example.com/kuchen');
+    expect(bodies.filter((body) => body.includes('geheim'))).toEqual([]);
+  });
+
+  test('a text longer than a note takes is put into the field whole, marked, and sent once it is shortened', async ({ app, page, ownPage, writerTokenRecord }, testInfo) => {
+    const { id } = await ownPage('Zu lang');
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/mbs')) posts.push(request.postData() ?? '');
+    });
+    const text = `${'Teig '.repeat(20_000)}!`;
+    await shareWarm(app, { texts: [`Langes Rezept\n${text}`] });
+    await expect.poll(() => app.screenName()).toBe('text-note');
+    const field = page.getByRole('textbox', { name: 'Text der Notiz' });
+    await expect(field).toHaveValue(text);
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription('Höchstens 100.000 Zeichen – bitte kürzen.');
+    const create = page.getByRole('button', { name: 'Bitte kürzen' });
+    await page.screenshot({ path: testInfo.outputPath('share-text-too-long.png') });
+    await expectAccessible(page, 'a note text longer than the service takes');
+    // A tap on the button that says what is missing sends nothing: the one post below is the only one.
+    await create.tap({ force: true });
+
+    await field.press('End');
+    await field.press('Backspace');
+    await expect(field).not.toHaveAttribute('aria-invalid');
+    await page.getByRole('button', { name: 'Notiz speichern' }).tap();
+    await expect.poll(() => app.screenName()).toBe('single-page');
+    expect(posts).toHaveLength(1);
+    const [saved] = await signedListing(JSON.parse(writerTokenRecord), `/pages/${id}/mbs?pageSize=50`);
+    expect([saved!.title, String(saved!.text).length]).toEqual(['Langes Rezept', 100_000]);
+  });
+
   test('made while signed out waits, with what was shared only, and opens after the sign-in', async ({ app, page }, testInfo) => {
     await app.open();
     await expect.poll(() => app.screenName()).toBe('start');

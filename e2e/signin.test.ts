@@ -130,6 +130,14 @@ test.describe('social login', () => {
 });
 
 test.describe('sign-out', () => {
+  test('a stored record that cannot be read is removed and the user starts signed out', async ({ app, page }) => {
+    await app.open({ storedToken: '{"token":"t","secret":' });
+    await expect(page.getByRole('button', { name: 'Registrierung' })).toBeVisible();
+    expect(await app.screenName()).toBe('start');
+    await expect.poll(() => app.device((d) => d.protectedStorage()['access_token'] ?? null)).toBeNull();
+    expect(app.consoleLines).toContain('Exception while setting access_token, ignoring');
+  });
+
   test('asks first, revokes the current token once, forgets it and shows the start screen', async ({ app, page }) => {
     await app.open();
     await app.signIn();

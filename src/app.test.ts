@@ -3,7 +3,7 @@ import { MyApp, quorvMobile } from './app';
 import { http } from './lib/http';
 import type { QuorvDevice } from './platform/simulated';
 import { openDialogs } from './state/openDialogs';
-import { scrollingFlag, SCROLL_TIMEOUT } from './state/scrollingFlag';
+import { scrollingFlag } from './state/scrollingFlag';
 import { vent, type ConnectionState } from './utils/vent';
 import { GenericDialog } from './views/dialogs/GenericDialog';
 
@@ -112,7 +112,9 @@ describe('the started app', () => {
     container.scrollTop = 300;
     container.dispatchEvent(new Event('scroll'));
     expect([heard, scrollingFlag._currentlyScrolling]).toEqual([['down'], true]);
-    vi.advanceTimersByTime(SCROLL_TIMEOUT);
+    vi.advanceTimersByTime(249);
+    expect(scrollingFlag._currentlyScrolling).toBe(true);
+    vi.advanceTimersByTime(1);
     expect(scrollingFlag._currentlyScrolling).toBe(false);
     for (const each of listening) each.dispose();
   });

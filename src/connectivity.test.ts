@@ -79,6 +79,9 @@ describe('request failures', () => {
   it.each([
     ['a time-out', failure(0, 'timeout'), ['TRANSIENT-ERROR'], []],
     ['a lost connection', failure(0, 'error'), ['TRANSIENT-ERROR'], []],
+    ['a gateway that could not reach the service', failure(502, 'Bad Gateway'), ['TRANSIENT-ERROR'], []],
+    ['a gateway whose service did not answer in time', failure(504, 'Gateway Timeout', '<html>504</html>'), ['TRANSIENT-ERROR'], []],
+    ['a service that says it is unavailable', failure(503, 'Service Unavailable', 'Wartung'), [], ['Unexpected error 503: Wartung']],
     ['a known title conflict', failure(409, 'Conflict', '{}', { errors: [{ code: 13, message: 'taken' }] }), [], []],
     ['a known bookmark failure', failure(500, 'Internal Server Error', '{}', { errors: [{ code: 42, message: 'no' }] }), [], []],
     ['a conflict of another code', failure(409, 'Conflict', '{"errors":[{"code":7}]}', { errors: [{ code: 7 }] }), [], ['Unexpected error 409: {"errors":[{"code":7}]}']],

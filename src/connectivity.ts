@@ -163,7 +163,9 @@ export function onRequestFailure(failure: HttpFailure): void {
     if (!authenticationDialogOpen) openAuthenticationDialog();
     return;
   }
-  if (failure.status === 0 && (failure.kind === 'timeout' || failure.kind === 'error')) {
+  // A gateway that found the service out of reach (502, 504) answers for it: no answer of the service's.
+  const unreached = failure.status === 502 || failure.status === 504;
+  if (unreached || (failure.status === 0 && (failure.kind === 'timeout' || failure.kind === 'error'))) {
     vent.trigger('connection-state', 'TRANSIENT-ERROR');
     return;
   }

@@ -68,7 +68,9 @@ describe('AppRouter.switchView', () => {
     expect(second.options.source).toBe('CAMERA');
     // Leaving, the screen takes no taps or keys; the arriving one does.
     expect([first.options.el.classList.contains('out'), first.options.el.hasAttribute('inert'), second.options.el.hasAttribute('inert')]).toEqual([true, true, false]);
-    vi.advanceTimersByTime(500);
+    vi.advanceTimersByTime(499);
+    expect(log).not.toContain(`render ${second.id}`);
+    vi.advanceTimersByTime(1);
     expect(log.at(-1)).toBe(`render ${second.id}`);
     vi.advanceTimersToNextTimer();
     expect(log.at(-1)).toBe(`close ${first.id}`);

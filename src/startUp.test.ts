@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MyApp } from './app';
 import type { DeviceInfo, Platform } from './platform/definitions';
 import { createWebPlatform } from './platform/web';
-import { READINESS_TIMEOUT_MS, start } from './startUp';
+import { start } from './startUp';
 
 const never = <T>() => new Promise<T>(() => undefined);
 const iPhone: DeviceInfo = { platform: 'iOS', version: '7.1' };
@@ -71,7 +71,7 @@ describe('start-up', () => {
     const platform = phone(device);
     const { app, loadApp } = fakeApp();
     const started = start({ platform, tokenSlot: { load: () => Promise.resolve(), ...slot }, loadApp });
-    await vi.advanceTimersByTimeAsync(READINESS_TIMEOUT_MS - 1);
+    await vi.advanceTimersByTimeAsync(9_999);
     expect(app.start).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await started;

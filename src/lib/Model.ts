@@ -28,10 +28,11 @@ export interface ModelHolder {
   heldModelEvent<K extends keyof ModelEvents>(model: Model<object>, name: K, args: ModelEvents[K]): void;
 }
 
-/** A model kind: its constructor and the attribute that holds its id. */
+/** A model kind: its constructor, the attribute that holds its id and the fields that hold text. */
 export interface ModelKind<M extends Model<object>> {
   new (attributes?: never): M;
   readonly idAttribute: string;
+  readonly textFields: readonly string[];
 }
 
 /** The identity map: one instance per model kind and id, for the run of the app. */
@@ -121,6 +122,11 @@ function sameValue(a: unknown, b: unknown, depth = 0): boolean {
  */
 export abstract class Model<A extends object> extends Emitter<ModelEvents> {
   static idAttribute = 'id';
+  /**
+   * The fields of the kind's records that hold text. In an answer, any other value there is left
+   * out, as if the record lacked the field: a number or an object must not become a title.
+   */
+  static readonly textFields: readonly string[] = [];
 
   private attrs: Partial<A> = {};
   private holders: ModelHolder[] | undefined;
@@ -234,8 +240,12 @@ export abstract class Model<A extends object> extends Emitter<ModelEvents> {
 
   /** The attributes of a record from the service; a kind that reads relations out of records overrides it. */
   protected parse(record: Record<string, unknown>): Partial<A> {
-    // The service's records are taken as typed; only their shape as an object has been checked.
-    return record as Partial<A>;
+    // Beyond the text fields, the records are taken as typed; their shape as an object has been checked.
+    const mistyped = this.kind.textFields.filter((name) => Object.hasOwn(record, name) && typeof record[name] !== 'string');
+    if (mistyped.length === 0) return record as Partial<A>;
+    const usable = { ...record };
+    for (const name of mistyped) delete usable[name];
+    return usable as Partial<A>;
   }
 
   /**
@@ -254,8 +264,10 @@ export abstract class Model<A extends object> extends Emitter<ModelEvents> {
       receive: (answer) => {
         const record = method === 'PUT' && answer.text === '' ? {} : this.ownRecord(answer.json);
         if (record === undefined) return false;
+        // Read as every answer is, before it goes over the fields sent: a field it cannot give keeps the sent value.
+        const taken = { ...fields, ...this.parse(record) };
         const known = this.id === undefined ? this.knownInstance(record) : undefined;
-        return known ? this.handOver(known, { ...fields, ...record }) : this.take({ ...fields, ...record });
+        return known ? this.handOver(known, taken) : this.take(taken);
       },
     });
   }

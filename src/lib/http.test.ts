@@ -34,17 +34,22 @@ describe('HttpClient', () => {
     expect(failures).toEqual([result]);
   });
 
-  it('gives up after the time-out with "timeout" and status 0', async () => {
+  it('gives up after the time-out with "timeout" and status 0, and ends the connection', async () => {
     vi.useFakeTimers();
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => {})));
+    const signals: AbortSignal[] = [];
+    vi.stubGlobal('fetch', vi.fn((_url: string, init: RequestInit) => {
+      signals.push(init.signal!);
+      return new Promise<Response>(() => {});
+    }));
     const client = new HttpClient();
     client.defaults.timeout = 60_000;
     let result: HttpResult | undefined;
     void client.request({ url: 'http://service.test/slow' }).then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(59_999);
-    expect(result).toBeUndefined();
+    expect([result, signals.map((signal) => signal.aborted)]).toEqual([undefined, [false]]);
     await vi.advanceTimersByTimeAsync(1);
     expect(result).toMatchObject({ ok: false, status: 0, kind: 'timeout' });
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
   });
 
   it('a per-request time-out replaces the default', async () => {

@@ -82,3 +82,12 @@ export function withQuery(url: string, data: QueryData | undefined): string {
   const target = url.split('#', 1)[0];
   return `${target}${target.includes('?') ? '&' : '?'}${pairs.join('&')}`;
 }
+
+/**
+ * The address without the user name and password that may stand before its host
+ * ("https://user:secret@host/"): the authority runs up to the first "/", "?", "#" or "\\", and
+ * its user information up to the last "@" in it, as a URL parser reads it. Nothing else changes.
+ */
+export function withoutUserInfo(address: string): string {
+  return address.replace(/^([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^/?#\\]*@/, '$1');
+}

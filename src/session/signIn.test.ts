@@ -60,22 +60,46 @@ describe('require_login', () => {
     expect([ran, router.firsts]).toEqual([['42'], firsts]);
   });
 
+  it('starts the user at the start screen when nothing is stored', () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    let ran = false;
+    require_login(() => (ran = true))(router);
+    expect([ran, routes]).toEqual([false, [['', true]]]);
+    info.mockRestore();
+  });
+
   it.each([
-    ['no stored record', null, false, [['', true]], 0],
-    ['a record without puid', '{"token":"t","secret":"s"}', false, [['', true]], 0],
-    ['a value that is not JSON', 'kaputt', true, [], 0],
-    ['JSON that is not an object', '[1,2]', true, [], 0],
-  ])('with %s', (_name, stored, handlerRuns, expectedRoutes, revocations) => {
-    if (stored !== null) tokenSlot.set(stored);
+    ['not JSON', 'kaputt'],
+    ['JSON null', 'null'],
+    ['JSON that is not an object', '[1,2]'],
+    ['a text', '"token"'],
+    ['no token', '{"secret":"s","puid":"7"}'],
+    ['no secret', '{"token":"t","puid":"7"}'],
+    ['no puid', '{"token":"t","secret":"s"}'],
+    ['an empty token', '{"token":"","secret":"s","puid":"7"}'],
+    ['a token that is a number', '{"token":5,"secret":"s","puid":"7"}'],
+    ['a secret that is an object', '{"token":"t","secret":{"s":1},"puid":"7"}'],
+    ['a puid that is null', '{"token":"t","secret":"s","puid":null}'],
+    ['a puid that is a list', '{"token":"t","secret":"s","puid":["7"]}'],
+  ])('signs out on a stored record with %s: logged, removed, the start screen, no revocation', (_name, stored) => {
+    tokenSlot.set(stored);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     let ran = false;
     require_login(() => (ran = true))(router);
-    expect(ran).toBe(handlerRuns);
-    expect(routes).toEqual(expectedRoutes);
-    expect(revoked).toHaveLength(revocations);
-    if (handlerRuns) expect(warn).toHaveBeenCalledWith('Exception while setting access_token, ignoring');
-    if (stored?.includes('token')) expect(tokenSlot.get()).toBeNull();
+    expect(ran).toBe(false);
+    expect(warn).toHaveBeenCalledWith('Exception while setting access_token, ignoring');
+    expect(tokenSlot.get()).toBeNull();
+    expect(QuorvApi.getAccessToken()).toBeUndefined();
+    expect(routes).toEqual([['', true]]);
+    expect(revoked).toEqual([]);
     warn.mockRestore();
+  });
+
+  it('reads a puid stored as a number, as an earlier form did, as text', () => {
+    tokenSlot.set('{"puid":7,"token":"t","secret":"s"}');
+    let ran = false;
+    require_login(() => (ran = true))(router);
+    expect([ran, QuorvApi.getAccessToken()]).toEqual([true, { token: 't', secret: 's', puid: '7' }]);
   });
 });
 

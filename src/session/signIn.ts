@@ -10,14 +10,18 @@ export function storedTokenRecord(record: AccessToken): string {
   return JSON.stringify({ token: record.token, secret: record.secret, puid: record.puid });
 }
 
-function toAccessToken(record: Record<string, unknown>): AccessToken {
-  const text = (value: unknown) => (value === undefined || value === null ? undefined : String(value));
-  const token: AccessToken = {};
-  for (const field of ['token', 'secret', 'puid'] as const) {
-    const value = text(record[field]);
-    if (value !== undefined) token[field] = value;
-  }
-  return token;
+/**
+ * The access token record of a stored text, or undefined when the text is not JSON or lacks one of
+ * its fields: a token or secret that is not a non-empty text would send unsigned requests that the
+ * service refuses. An earlier form stored `puid` as a number; it is read as text.
+ */
+function readAccessToken(stored: string): Required<AccessToken> | undefined {
+  const record = readRecord(stored);
+  if (record === undefined) return undefined;
+  const { token, secret } = record;
+  const puid = typeof record.puid === 'number' && Number.isFinite(record.puid) ? String(record.puid) : record.puid;
+  const text = (value: unknown): value is string => typeof value === 'string' && value !== '';
+  return text(token) && text(secret) && text(puid) ? { token, secret, puid } : undefined;
 }
 
 /** The stored text read as an object, or undefined when it is not JSON or not an object. */
@@ -38,8 +42,8 @@ export interface GuardedRouter {
 
 /**
  * Guards a route handler: a token the client holds (fresh from the login screen) becomes the stored
- * record; a stored record with `puid` becomes the client's; without a stored record the user goes
- * to the start screen, and a record without `puid` signs him out.
+ * record; a readable stored record becomes the client's; without a stored record the user goes
+ * to the start screen, and a record that cannot be read as one signs him out.
  */
 export function require_login<Router extends GuardedRouter, Params extends unknown[]>(
   handler: (router: Router, ...params: Params) => void,
@@ -61,17 +65,14 @@ export function require_login<Router extends GuardedRouter, Params extends unkno
       vent.trigger('navigate', '', true);
       return;
     }
-    const record = readRecord(stored);
+    const record = readAccessToken(stored);
     if (record === undefined) {
+      // Requests without the user's token would all be refused: he starts again signed out.
       console.warn('Exception while setting access_token, ignoring');
-      handler(router, ...params);
-      return;
-    }
-    if (!('puid' in record)) {
       logout();
       return;
     }
-    QuorvApi.setAccessToken(toAccessToken(record));
+    QuorvApi.setAccessToken(record);
     handler(router, ...params);
     if (signedIn) sendWaitingItems();
   };

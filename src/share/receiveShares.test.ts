@@ -15,6 +15,8 @@ describe('what a share becomes', () => {
     ['an address alone', share(['https://example.com/kuchen?x=1']), { kind: 'bookmark', url: 'https://example.com/kuchen?x=1' }],
     ['an address inside a text, without the sentence\'s full stop', share(['Schau mal: http://example.com/a/b. Lecker!']), { kind: 'bookmark', url: 'http://example.com/a/b' }],
     ['an address in the second text', share(['Apfelkuchen', 'https://example.com/apfel']), { kind: 'bookmark', url: 'https://example.com/apfel' }],
+    ['an address with a user name and password, without them', share(['Login: https://anna:geheim@example.com/kuchen']), { kind: 'bookmark', url: 'https://example.com/kuchen' }],
+    ['a text longer than a note takes, whole', share([`Titel\n${'x'.repeat(100_001)}`]), { kind: 'note', title: 'Titel', text: 'x'.repeat(100_001) }],
     ['a text of lines', share(['Einkauf\nMehl\nZucker']), { kind: 'note', title: 'Einkauf', text: 'Mehl\nZucker' }],
     ['a text of one line', share(['  Nur ein Gedanke  ']), { kind: 'note', title: 'Nur ein Gedanke', text: '' }],
     ['a text naming a scheme without an address', share(['ftp://example.com und mailto:a@b.c']), { kind: 'note', title: 'ftp://example.com und mailto:a@b.c', text: '' }],

@@ -2,6 +2,7 @@
  * What the app makes of a share from another app: an address becomes a bookmark, a text a note,
  * a picture an upload; anything else cannot be used.
  */
+import { withoutUserInfo } from '../lib/urlEncoding';
 import type { IncomingShare } from '../platform/definitions';
 
 export type SharedContent =
@@ -11,10 +12,13 @@ export type SharedContent =
   | { kind: 'picture'; uri: string; webPath: string; more: boolean }
   | { kind: 'unreadable' };
 
-/** The first web address in the text, without the punctuation that closes a sentence around it. */
+/**
+ * The first web address in the text, without the punctuation that closes a sentence around it,
+ * and without a user name and password: a bookmark may be public, and a share stays until saved.
+ */
 function addressIn(text: string): string | undefined {
   const found = /\bhttps?:\/\/[^\s<>"]+/i.exec(text)?.[0];
-  return found?.replace(/[.,;:!?)\]'’”]+$/, '');
+  return found === undefined ? undefined : withoutUserInfo(found.replace(/[.,;:!?)\]'’”]+$/, ''));
 }
 
 export function sharedContent(share: IncomingShare): SharedContent {

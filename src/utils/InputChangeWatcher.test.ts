@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { INTERVAL, InputChangeWatcher } from './InputChangeWatcher';
+import { InputChangeWatcher } from './InputChangeWatcher';
 
 let title: HTMLInputElement;
 let text: HTMLTextAreaElement;
@@ -23,9 +23,9 @@ afterEach(() => {
 });
 
 describe('InputChangeWatcher', () => {
-  it('reports a change within one period, once per period however often the text changes in it', () => {
+  it('reports a change within one period of 500 ms, once per period however often the text changes in it', () => {
     text.value = 'mit Nudeln und';
-    vi.advanceTimersByTime(INTERVAL - 1);
+    vi.advanceTimersByTime(499);
     expect(changes).toBe(0);
     vi.advanceTimersByTime(1);
     expect(changes).toBe(1);
@@ -33,32 +33,32 @@ describe('InputChangeWatcher', () => {
     title.value = 'Suppen';
     title.value = 'Suppen!';
     text.value = '';
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     expect(changes).toBe(2);
     // Nothing new: nothing reported.
-    vi.advanceTimersByTime(INTERVAL * 4);
+    vi.advanceTimersByTime(2_000);
     expect(changes).toBe(2);
   });
 
   it('reports nothing for text typed and deleted again within one period', () => {
     text.value = 'mit Nudeln und Ei';
-    vi.advanceTimersByTime(INTERVAL / 2);
+    vi.advanceTimersByTime(250);
     text.value = 'mit Nudeln';
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     expect(changes).toBe(0);
   });
 
   it('reports nothing when text moves from the end of one field to the start of the next', () => {
     title.value = 'Sup';
     text.value = 'pemit Nudeln';
-    vi.advanceTimersByTime(INTERVAL * 2);
+    vi.advanceTimersByTime(1_000);
     expect(changes).toBe(0);
   });
 
   it('reports nothing after close', () => {
     watcher.close();
     title.value = 'Eintopf';
-    vi.advanceTimersByTime(INTERVAL * 4);
+    vi.advanceTimersByTime(2_000);
     expect(changes).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScrollHelper, SCROLL_THROTTLE_MS } from './ScrollHelper';
-import { SCROLL_TIMEOUT, scrollingFlag } from '../state/scrollingFlag';
+import { ScrollHelper } from './ScrollHelper';
+import { scrollingFlag } from '../state/scrollingFlag';
 import { vent } from './vent';
 
 /** A container whose offset and heights the test sets; jsdom lays nothing out. */
@@ -50,10 +50,12 @@ describe('scroll tracker', () => {
     scrollTo(20);
     scrollTo(5);
     expect(heard).toEqual(['scroll:down']);
-    vi.advanceTimersByTime(SCROLL_THROTTLE_MS);
+    vi.advanceTimersByTime(99);
+    expect(heard).toEqual(['scroll:down']);
+    vi.advanceTimersByTime(1);
     expect(heard).toEqual(['scroll:down', 'scroll:up']);
     expect(helper.lastTop).toBe(5);
-    vi.advanceTimersByTime(SCROLL_THROTTLE_MS);
+    vi.advanceTimersByTime(100);
     expect(heard).toHaveLength(2);
   });
 
@@ -63,7 +65,7 @@ describe('scroll tracker', () => {
     scrollTo(1000);
     scrollTo(1200);
     scrollTo(1080);
-    vi.advanceTimersByTime(SCROLL_THROTTLE_MS);
+    vi.advanceTimersByTime(100);
     expect(heard).toEqual(['scroll:down', 'scroll:up']);
   });
 });
@@ -80,7 +82,9 @@ describe('scrolling flag', () => {
     vi.advanceTimersByTime(200);
     expect(scrollingFlag._currentlyScrolling).toBe(true);
     for (let i = 0; i < 5; i++) scrollTo(80);
-    vi.advanceTimersByTime(SCROLL_TIMEOUT - 200);
+    vi.advanceTimersByTime(49);
+    expect(scrollingFlag._currentlyScrolling).toBe(true);
+    vi.advanceTimersByTime(1);
     expect(scrollingFlag._currentlyScrolling).toBe(false);
   });
 });

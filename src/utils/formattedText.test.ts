@@ -48,6 +48,8 @@ describe('formatted text', () => {
     ['noscript parsing trick', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">Rest'],
     ['iframe', '<iframe src="https://www.example.net/werbung"></iframe>Rest'],
     ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>Rest'],
+    // What stands inside an iframe is its raw text, markup included: it goes with the frame.
+    ['iframe with content', '<iframe><img src=x onerror=alert(1)></iframe>Rest'],
     ['object and embed', '<object data="x.swf"></object><embed src="x.swf">Rest'],
     ['video and audio', '<video src="x.mp4" autoplay></video><audio src="x.mp3" onplay="alert(1)"></audio>Rest'],
     ['form', '<form action="https://evil.example"><input name="p"><button formaction="javascript:alert(1)">Rest</button></form>'],

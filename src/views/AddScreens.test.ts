@@ -6,11 +6,12 @@ import { platform } from '../platform';
 import type { ScreenRouter } from './Screen';
 import { Page } from '../utils/api/models/Page';
 import { QuorvApi } from '../utils/api/QuorvApi';
-import { INTERVAL } from '../utils/InputChangeWatcher';
 import { openDialogs } from '../state/openDialogs';
+import { outbox } from '../offline/outboxService';
+import type { OutboxItem } from '../offline/outbox';
 import { vent } from '../utils/vent';
 import type { AddScreen } from './base/AddScreen';
-import { BookmarkPageView, withScheme } from './BookmarkPage';
+import { bookmarkAddress, BookmarkPageView } from './BookmarkPage';
 import { TextNoteView } from './TextNote';
 
 const API = config.api_base_url;
@@ -108,15 +109,15 @@ describe('the enabling rule of the create button', () => {
     note.field('title').value = 'Eingefügt';
     note.field('text').value = 'Diktiert';
     expect(note.button()).toEqual(['disabled', 'Bitte Titel und Text eingeben']);
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     expect(note.button()).toEqual(['enabled', 'Notiz speichern']);
 
     const bookmark = open(BookmarkPageView);
     bookmark.field('url').value = 'example.com';
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     expect(bookmark.button()).toEqual(['enabled', 'Lesezeichen speichern']);
     bookmark.field('url').value = '';
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     expect(bookmark.button()).toEqual(['disabled', 'Bitte URL eingeben']);
   });
 
@@ -128,7 +129,7 @@ describe('the enabling rule of the create button', () => {
     expect(note.screen.ownedCount).toBe(held);
     note.field('title').value = 'Eingefügt';
     note.field('text').value = 'Diktiert';
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     expect(note.button()).toEqual(['enabled', 'Notiz speichern']);
   });
 
@@ -162,7 +163,7 @@ describe('creating a text note', () => {
     note.type('title', 'Suppe');
     await vi.waitFor(() => expect(note.el.querySelector('.page-selector-button')?.textContent?.trim()).toBe('Kochbücher konnten nicht geladen werden. Zum Wiederholen tippen'));
     note.type('text', 'Mit Nudeln');
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     note.tap();
     expect(posts()).toEqual([]);
     expect(note.button()).toEqual(['disabled', 'Bitte zuerst ein Kochbuch wählen']);
@@ -214,7 +215,7 @@ describe('creating a text note', () => {
     note.tap();
     note.tap();
     note.type('text', 'Mit Nudeln und Ei');
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     note.tap();
     expect(posts()).toHaveLength(1);
     expect(note.button()).toEqual(['disabled', 'Notiz speichern']);
@@ -247,14 +248,34 @@ describe('creating a bookmark', () => {
     ['HTTPS://example.com', 'HTTPS://example.com'],
     ['  http://a.b  ', 'http://a.b'],
     ['ftp://x', 'https://ftp://x'],
+    ['https://anna:geheim@example.com/konto', 'https://example.com/konto'],
+    ['anna:geheim@example.com', 'https://example.com'],
+    ['https://example.com/profil/@anna', 'https://example.com/profil/@anna'],
   ])('%j is sent as %j, alone, and written back into the field', async (typed, sent) => {
-    expect(withScheme(typed)).toBe(sent);
+    expect(bookmarkAddress(typed)).toBe(sent);
     const bookmark = open(BookmarkPageView);
     bookmark.type('url', typed);
     bookmark.tap();
     expect(form(service.only())).toEqual({ url: sent });
     expect(bookmark.field('url').value).toBe(sent);
     await vi.waitFor(() => expect(routes).toEqual(['navigate-back']));
+  });
+
+  it('offline, hands the outbox the address without user name and password', async () => {
+    service.respond(() => 'network-error');
+    QuorvApi.setAccessToken({ token: 't', secret: 's', puid: '7' });
+    const added: unknown[] = [];
+    vi.spyOn(outbox, 'add').mockImplementation(async (item) => (added.push(item), { ...item, id: 'o1', createdAt: 0, attempted: false } as OutboxItem));
+    try {
+      const bookmark = open(BookmarkPageView);
+      bookmark.type('url', 'https://anna:geheim@example.com/konto');
+      bookmark.tap();
+      await vi.waitFor(() => expect(added).toHaveLength(1));
+      expect(added[0]).toMatchObject({ kind: 'bookmark', fields: { url: 'https://example.com/konto' } });
+      expect(JSON.stringify(added)).not.toContain('geheim');
+    } finally {
+      QuorvApi.setAccessToken(undefined);
+    }
   });
 
   it.each([
@@ -275,6 +296,48 @@ describe('creating a bookmark', () => {
 });
 
 describe('both add screens', () => {
+  const limits = {
+    title: ['title', 1_000, 'Höchstens 1.000 Zeichen – bitte kürzen.'],
+    text: ['text', 100_000, 'Höchstens 100.000 Zeichen – bitte kürzen.'],
+    url: ['url', 4_096, 'Höchstens 4.096 Zeichen – bitte kürzen.'],
+  } as const;
+  it.each([
+    ['a title', TextNoteView, limits.title, ''],
+    ['a text', TextNoteView, limits.text, ''],
+    ['an address', BookmarkPageView, limits.url, 'https://'],
+    // The address is bounded as it is sent, with the scheme the screen puts in front.
+    ['an address without its scheme', BookmarkPageView, limits.url, 'https:'],
+  ] as const)('%s longer than the service takes is marked in its field, and the button sends nothing', (_case, Kind, [name, max, message], head) => {
+    const screen = open(Kind);
+    for (const other of ['title', 'text', 'url']) if (other !== name && screen.field(other)) screen.type(other, 'x');
+    const at = (length: number) => (head === 'https:' ? 'e'.repeat(length - 8) : head + 'e'.repeat(length - head.length));
+    const field = screen.field(name);
+    const line = () => screen.el.querySelector(`#${field.getAttribute('aria-describedby')!.split(' ').pop()}`)!;
+
+    screen.type(name, at(max));
+    expect([field.getAttribute('aria-invalid'), line().textContent, screen.button()[0]]).toEqual([null, '', 'enabled']);
+    screen.type(name, at(max + 1));
+    expect([field.getAttribute('aria-invalid'), line().textContent, screen.button()]).toEqual(['true', message, ['disabled', 'Bitte kürzen']]);
+    expect(field.value).toBe(at(max + 1));
+    screen.tap();
+    screen.type(name, at(max));
+    expect([field.getAttribute('aria-invalid'), line().textContent, screen.button()[0]]).toEqual([null, '', 'enabled']);
+    screen.tap();
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('a text too long for a note that another app shared is put into the field whole, with its message', () => {
+    const el = document.createElement('div');
+    document.body.append(el);
+    const text = 'x'.repeat(100_001);
+    const screen = new TextNoteView({ el, router: {} as ScreenRouter, selectedPage: target, prefill: { title: 'Geteilt', text } });
+    screens.push(screen);
+    screen.render();
+    const field = el.querySelector<HTMLTextAreaElement>('[name="text"]')!;
+    expect([field.value, field.getAttribute('aria-invalid')]).toEqual([text, 'true']);
+    expect(el.querySelector(`#${field.getAttribute('aria-describedby')}`)!.textContent).toBe('Höchstens 100.000 Zeichen – bitte kürzen.');
+  });
+
   it.each([
     [TextNoteView, (screen: ReturnType<typeof open>) => (screen.type('title', 'Suppe'), screen.type('text', 'Mit Nudeln'))],
     [BookmarkPageView, (screen: ReturnType<typeof open>) => screen.type('url', 'example.com')],
@@ -285,7 +348,7 @@ describe('both add screens', () => {
     await vi.waitFor(() => expect(routes).toEqual(['navigate-back']));
     const [, text] = screen.button();
     screen.tap();
-    vi.advanceTimersByTime(INTERVAL);
+    vi.advanceTimersByTime(500);
     screen.tap();
     expect(posts()).toHaveLength(1);
     expect(routes).toEqual(['navigate-back']);

@@ -4,6 +4,7 @@ import type { Page } from '../utils/api/models/Page';
 import { translate } from '../utils/i18n';
 import { firstServiceError } from '../utils/serviceErrors';
 import { t } from '../utils/templateHelpers';
+import { withoutUserInfo } from '../lib/urlEncoding';
 import { AddScreen } from './base/AddScreen';
 
 const TITLE = translate('bookmark_page.page_title');
@@ -22,6 +23,11 @@ export function withScheme(address: string): string {
   return /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
 }
 
+/** The address as a bookmark keeps it: with its scheme, and without a user name or password. */
+export function bookmarkAddress(address: string): string {
+  return withoutUserInfo(withScheme(address));
+}
+
 /** Creates a bookmark of a web page, which the service keeps as a screenshot, on the target page. */
 export class BookmarkPageView extends AddScreen {
   readonly name = 'text-note';
@@ -32,22 +38,30 @@ export class BookmarkPageView extends AddScreen {
 
   protected fields(): TemplateResult {
     return html`
-      <input class="text-field" type="url" inputmode="url" name="url" required autocapitalize="off" autocorrect="off" spellcheck="false"
-        placeholder=${t('bookmark_page.placeholder.url')} aria-label=${t('bookmark_page.placeholder.url')}
-        aria-describedby=${this.errorId} />
+      <div class="bounded-field">
+        <input class="text-field" type="url" inputmode="url" name="url" required autocapitalize="off" autocorrect="off" spellcheck="false"
+          placeholder=${t('bookmark_page.placeholder.url')} aria-label=${t('bookmark_page.placeholder.url')}
+          data-max-length=${Microbookmark.maxLengths.url} aria-describedby="${this.errorId} ${this.messageId('url')}" />
+        ${this.lengthMessage('url')}
+      </div>
       <p class="error-line" id=${this.errorId} role="status" aria-live="polite"></p>
     `;
   }
 
+  /** The service bounds the address as it is sent. */
+  protected override sentText(field: HTMLInputElement | HTMLTextAreaElement): string {
+    return field.name === 'url' ? bookmarkAddress(field.value) : field.value;
+  }
+
   protected doCreate(page: Page): void {
     const field = this.field('url');
-    const url = withScheme(field.value);
+    const url = bookmarkAddress(field.value);
     field.value = url;
     const mb = Microbookmark.bookmark(url);
     void this.saveNew(page, mb).then((result) => {
       if (result.ok || this.isClosed) return;
       if (firstServiceError(result.json)?.code === SAVING_FAILED) {
-        this.el.querySelector('.error-line')!.textContent = translate('bookmark_page.errors.saving_failed');
+        this.el.querySelector(`#${this.errorId}`)!.textContent = translate('bookmark_page.errors.saving_failed');
       }
     });
   }

@@ -15,11 +15,18 @@ export class TextNoteView extends AddScreen {
   protected readonly buttonTexts = { enabled: translate('add_note.button.enabled'), disabled: translate('add_note.button.disabled') };
 
   protected fields(): TemplateResult {
+    const { title, text } = Microbookmark.maxLengths;
     return html`
-      <input class="text-field" type="text" name="title" required placeholder=${t('add_note.placeholder.title')}
-        aria-label=${t('add_note.placeholder.title')} />
-      <textarea class="text-field text-area" name="text" required placeholder=${t('add_note.placeholder.text')}
-        aria-label=${t('add_note.placeholder.text')}></textarea>
+      <div class="bounded-field">
+        <input class="text-field" type="text" name="title" required placeholder=${t('add_note.placeholder.title')}
+          aria-label=${t('add_note.placeholder.title')} data-max-length=${title} aria-describedby=${this.messageId('title')} />
+        ${this.lengthMessage('title')}
+      </div>
+      <div class="bounded-field">
+        <textarea class="text-field text-area" name="text" required placeholder=${t('add_note.placeholder.text')}
+          aria-label=${t('add_note.placeholder.text')} data-max-length=${text} aria-describedby=${this.messageId('text')}></textarea>
+        ${this.lengthMessage('text')}
+      </div>
     `;
   }
 

@@ -158,6 +158,20 @@ describe('UploadPictureView: the picker', () => {
   });
 
   it.each([
+    ['title', 1_000, 'Höchstens 1.000 Zeichen – bitte kürzen.'],
+    ['description', 100_000, 'Höchstens 100.000 Zeichen – bitte kürzen.'],
+  ])('a %s longer than the service takes is marked in its field, and nothing is uploaded', async (name, max, message) => {
+    const screen = await filled();
+    const line = () => screen.view.el.querySelector(`#${screen.field(name).getAttribute('aria-describedby')}`)!.textContent;
+    screen.type(name, 'x'.repeat(max + 1));
+    expect([screen.look(), screen.field(name).getAttribute('aria-invalid'), line()]).toEqual(['disabled', 'true', message]);
+    screen.tapCreate();
+    expect(uploads).toEqual([]);
+    screen.type(name, 'x'.repeat(max));
+    expect([screen.look(), screen.field(name).getAttribute('aria-invalid'), line()]).toEqual(['enabled', null, '']);
+  });
+
+  it.each([
     ['cancelled', { ok: false, cancelled: true, message: 'cancelled' }],
     ['failed', { ok: false, cancelled: false, message: 'no camera' }],
   ] as const)('a first pick that is %s leaves the screen and offers the kinds of content again', async (_, result) => {

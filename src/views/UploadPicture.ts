@@ -4,7 +4,7 @@ import { View } from '../lib/View';
 import { platform, UploadErrorCode, type PictureResult, type PictureSource, type Upload, type UploadOutcome } from '../platform';
 import type { ScreenOptions } from './Screen';
 import { previewButtonTemplate, uploadProgressTemplate, type UploadProgressValue } from '../templates/uploadPicture';
-import type { Microbookmark } from '../utils/api/models/Microbookmark';
+import { Microbookmark } from '../utils/api/models/Microbookmark';
 import type { Page, UploadResponse } from '../utils/api/models/Page';
 import { translate } from '../utils/i18n';
 import { hideKeyboard } from '../utils/keyboard-helper';
@@ -177,14 +177,21 @@ export class UploadPictureView extends AddScreen {
   }
 
   protected fields(): TemplateResult {
+    const { title, text } = Microbookmark.maxLengths;
     return html`
-      <div class="upload-row">
-        <div class="upload-preview-slot"></div>
-        <input class="text-field" type="text" name="title" required placeholder=${t('upload_picture.placeholder.title')}
-          aria-label=${t('upload_picture.placeholder.title')} />
+      <div class="bounded-field">
+        <div class="upload-row">
+          <div class="upload-preview-slot"></div>
+          <input class="text-field" type="text" name="title" required placeholder=${t('upload_picture.placeholder.title')}
+            aria-label=${t('upload_picture.placeholder.title')} data-max-length=${title} aria-describedby=${this.messageId('title')} />
+        </div>
+        ${this.lengthMessage('title')}
       </div>
-      <textarea class="text-field text-area" name="description" placeholder=${t('upload_picture.placeholder.text')}
-        aria-label=${t('upload_picture.placeholder.text')}></textarea>
+      <div class="bounded-field">
+        <textarea class="text-field text-area" name="description" placeholder=${t('upload_picture.placeholder.text')}
+          aria-label=${t('upload_picture.placeholder.text')} data-max-length=${text} aria-describedby=${this.messageId('description')}></textarea>
+        ${this.lengthMessage('description')}
+      </div>
     `;
   }
 

@@ -19,6 +19,8 @@ import { GenericDialog } from '../dialogs/GenericDialog';
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
+let screens = 0;
+
 /**
  * What the screens that add content share: the fields above the target page selector and the create
  * button, whose rule enables it when every required field holds a character, the screen has what
@@ -32,6 +34,10 @@ export abstract class AddScreen extends View implements Screen {
   readonly selector: PageSelector;
   private watcher: InputChangeWatcher | undefined;
   private fieldsFilled = false;
+  /** No field holds more than the service takes. */
+  private fieldsFit = true;
+  /** Its own, so that two screens side by side during a switch never share a message's id. */
+  private readonly messagePrefix = `add-${++screens}`;
   /** True while a save or an upload runs. */
   private busy = false;
   /** The page whose screen opened this one. */
@@ -88,16 +94,38 @@ export abstract class AddScreen extends View implements Screen {
     return this;
   }
 
-  /** Enabled when every required field holds at least one character (blanks count) and nothing else is missing. */
+  /**
+   * Enabled when every required field holds at least one character (blanks count), no field holds
+   * more than the service takes and nothing else is missing.
+   */
   checkRequiredFields(): void {
-    const required = this.textFields().filter((field) => field.required);
-    this.fieldsFilled = required.every((field) => field.value.length > 0) && this.hasEverythingElse();
+    const fields = this.textFields();
+    this.fieldsFilled = fields.filter((field) => field.required).every((field) => field.value.length > 0) && this.hasEverythingElse();
+    this.fieldsFit = fields.map((field) => this.markLength(field)).every(Boolean);
     this.drawButton();
   }
 
   protected get look(): CreateButtonLook {
     if (this.busy) return 'busy';
-    return this.fieldsFilled && this.selector.selected ? 'enabled' : 'disabled';
+    return this.fieldsFilled && this.fieldsFit && this.selector.selected ? 'enabled' : 'disabled';
+  }
+
+  /** The id of the line below a field that says when the field holds too much. */
+  protected messageId(name: string): string {
+    return `${this.messagePrefix}-${name}-message`;
+  }
+
+  /**
+   * The line below a field whose text the service bounds (the field's `data-max-length`); the field
+   * names it in `aria-describedby`. Polite, so that it is heard once when it appears.
+   */
+  protected lengthMessage(name: string): TemplateResult {
+    return html`<p class="field-message" id=${this.messageId(name)} aria-live="polite"></p>`;
+  }
+
+  /** What the screen would send of a field: its text, unless the screen completes it first. */
+  protected sentText(field: Field): string {
+    return field.value;
   }
 
   /** Marks a save or an upload as running, or as ended. */
@@ -179,6 +207,22 @@ export abstract class AddScreen extends View implements Screen {
     vent.trigger('navigate-back');
   }
 
+  /**
+   * Marks a field that holds more than the service takes, with its message, and true when it fits.
+   * Nothing is cut: what was typed or shared stays for the user to shorten.
+   */
+  private markLength(field: Field): boolean {
+    const max = Number(field.dataset.maxLength);
+    if (!(max > 0)) return true;
+    const fits = this.sentText(field).length <= max;
+    const message = fits ? '' : translate('add_fields.too_long', { max: max.toLocaleString(document.documentElement.lang || undefined) });
+    const line = this.el.querySelector(`#${this.messageId(field.name)}`);
+    if (line && line.textContent !== message) line.textContent = message;
+    if (fits) field.removeAttribute('aria-invalid');
+    else field.setAttribute('aria-invalid', 'true');
+    return fits;
+  }
+
   private keyReleased(event: Event): void {
     if (event.target instanceof HTMLInputElement || event.target instanceof HTMLTextAreaElement) this.checkRequiredFields();
   }
@@ -188,7 +232,7 @@ export abstract class AddScreen extends View implements Screen {
     if (!area) return;
     const { enabled, disabled } = this.buttonTexts;
     // What is missing: the fields first, as the target page is usually known before they are filled.
-    const missing = this.fieldsFilled ? translate('page_selector.no_target') : disabled;
+    const missing = !this.fieldsFilled ? disabled : !this.fieldsFit ? translate('add_fields.shorten') : translate('page_selector.no_target');
     render(createButtonTemplate({ look: this.look, enabledText: enabled, disabledText: missing }, () => this.createTapped()), area);
   }
 

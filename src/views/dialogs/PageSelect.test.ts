@@ -246,6 +246,29 @@ describe('PageSelectDialog', () => {
       expect(QuorvApi.pages.length).toBe(clientHolds);
     });
 
+    it('a batch that arrives while a query narrows the list is narrowed with it; the end asks for more only without a query', async () => {
+      clientPages(dessert(), cremes());
+      QuorvApi.pages.nextUrl = next(2);
+      service.respond(answer);
+      const { titles, scrollToEnd, type } = open({}, 150);
+      const requested = () => service.sent.map((request) => request.url).filter((url) => url.includes('offset'));
+
+      scrollToEnd();
+      type('rot');
+      await vi.waitFor(() => expect(requested()).toEqual([next(2)]));
+      await vi.waitFor(() => expect(titles()).toEqual(['Brot']));
+      // The search at the service covers the rest of the listing: the end of the narrowed list asks for nothing.
+      scrollToEnd();
+      type('');
+      expect(titles()).toEqual(['Brot', 'Cremes', 'Dessert']);
+      expect(requested()).toEqual([next(2)]);
+      scrollToEnd();
+      await vi.waitFor(() => expect(titles()).toEqual(['Aufläufe', 'Brot', 'Cremes', 'Dessert']));
+      expect(requested()).toEqual([next(2), next(4)]);
+      type('AUF');
+      expect(titles()).toEqual(['Aufläufe']);
+    });
+
     it('a list shorter than its height asks for the next batches by itself, until a batch fails', async () => {
       clientPages(dessert(), cremes());
       QuorvApi.pages.nextUrl = next(2);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { webStorageStore } from '../../platform/shared';
 import { MemoryStore } from '../../platform/web';
-import { AppRouter, TRANSITION_MS } from '../../router';
+import { AppRouter } from '../../router';
 import type { Screen, ScreenOptions } from '../Screen';
 import { openDialogs } from '../../state/openDialogs';
 import { TokenSlot } from '../../session/TokenSlot';
@@ -98,7 +98,7 @@ function run(kind: Kind, step: string): void {
     case 'back': return vent.trigger('navigate-back');
     case 'switch':
       router.switchView(Probe);
-      vi.advanceTimersByTime(TRANSITION_MS);
+      vi.advanceTimersByTime(500);
       // The deferred clean-up of the leaving screen.
       vi.runOnlyPendingTimers();
       return;

@@ -5,7 +5,7 @@ import { installFakeFetch, type FakeFetch } from '../../testing/fakeFetch';
 import { Microbookmark } from '../../utils/api/models/Microbookmark';
 import { Page } from '../../utils/api/models/Page';
 import { vent } from '../../utils/vent';
-import { deleteWithUndo, sendWaitingDeletes, UNDO_MS, watchWaitingDeletes } from './deleteWithUndo';
+import { deleteWithUndo, sendWaitingDeletes, watchWaitingDeletes } from './deleteWithUndo';
 
 const app = new Emitter<{ pause: [] }>();
 let watches: Disposable[];
@@ -48,12 +48,12 @@ describe('delete with undo', () => {
     deleteWithUndo(b);
     expect(titles()).toEqual(['A', 'C']);
     expect(noticeText()).toBe('„B“ gelöscht');
-    await vi.advanceTimersByTimeAsync(UNDO_MS - 1);
+    await vi.advanceTimersByTimeAsync(4_999);
     expect(deletes()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(deletes()).toEqual([b.id]);
     expect(noticeText()).toBeNull();
-    await vi.advanceTimersByTimeAsync(UNDO_MS * 2);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(deletes()).toEqual([b.id]);
     expect(titles()).toEqual(['A', 'C']);
   });
@@ -61,11 +61,11 @@ describe('delete with undo', () => {
   it('an undo within the 5 s puts the item back where it was and sends nothing', async () => {
     const { titles, b } = pageOfThree();
     deleteWithUndo(b);
-    await vi.advanceTimersByTimeAsync(UNDO_MS - 1);
+    await vi.advanceTimersByTimeAsync(4_999);
     undo();
     expect(titles()).toEqual(['A', 'B', 'C']);
     expect(noticeText()).toBeNull();
-    await vi.advanceTimersByTimeAsync(UNDO_MS * 2);
+    await vi.advanceTimersByTimeAsync(10_000);
     sendWaitingDeletes();
     expect(deletes()).toEqual([]);
   });
@@ -81,7 +81,7 @@ describe('delete with undo', () => {
     expect(deletes()).toEqual([b.id]);
     expect(noticeText()).toBeNull();
     leave();
-    await vi.advanceTimersByTimeAsync(UNDO_MS * 2);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(deletes()).toEqual([b.id]);
     expect(titles()).toEqual(['A', 'C']);
   });
@@ -95,7 +95,7 @@ describe('delete with undo', () => {
     expect(noticeText()).toBe('„C“ gelöscht');
     undo();
     expect(titles()).toEqual(['A', 'C']);
-    await vi.advanceTimersByTimeAsync(UNDO_MS);
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(deletes()).toEqual([b.id]);
   });
 
@@ -103,7 +103,7 @@ describe('delete with undo', () => {
     service.respond(() => ({ status: 403, json: { errors: [{ code: 3, message: 'Not yours' }] } }));
     const { titles, b } = pageOfThree();
     deleteWithUndo(b);
-    await vi.advanceTimersByTimeAsync(UNDO_MS);
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(deletes()).toEqual([b.id]);
     expect(titles()).toEqual(['A', 'B', 'C']);
   });

@@ -6,7 +6,6 @@ import { Microbookmark } from '../../utils/api/models/Microbookmark';
 import { Page } from '../../utils/api/models/Page';
 import { QuorvApi } from '../../utils/api/QuorvApi';
 import type { MbRecord } from '../../utils/api/records';
-import { MAX_SHOWN_CHARACTERS } from '../../templates/mbItem';
 import { currentScreen } from '../../state/currentScreen';
 import { openDialogs } from '../../state/openDialogs';
 import { vent } from '../../utils/vent';
@@ -229,15 +228,15 @@ describe('single items', () => {
 });
 
 describe('a text far longer than any item shows', () => {
-  const long = `${'a'.repeat(MAX_SHOWN_CHARACTERS - 1)}😀 and 5 MB more ${'z'.repeat(5_000_000)}`;
-  // The cut does not split the emoji's surrogate pair.
-  const cut = `${'a'.repeat(MAX_SHOWN_CHARACTERS - 1)}…`;
+  // An item shows at most 100,000 characters of a field; the cut does not split the emoji's surrogate pair.
+  const long = `${'a'.repeat(99_999)}😀 and 5 MB more ${'z'.repeat(5_000_000)}`;
+  const cut = `${'a'.repeat(99_999)}…`;
 
   it.each<[string, Omit<Partial<MbRecord>, 'id'>, string, string]>([
     ['plain text', { type: 'text', text: long }, '.mb-text', cut],
     ['a title', { type: 'text', title: long, text: 'x' }, '.mb-title', cut],
     // Formatted text is cut within its markup, whose first characters are the tag.
-    ['formatted text', { type: 'text', html: `<p>${long}</p>` }, '.mb-text', `${'a'.repeat(MAX_SHOWN_CHARACTERS - 3)}…`],
+    ['formatted text', { type: 'text', html: `<p>${long}</p>` }, '.mb-text', `${'a'.repeat(99_997)}…`],
   ])('is shown up to its bound, with an ellipsis, for %s', (_case, fields, selector, shown) => {
     const { el } = item(fields);
     expect(el.querySelector(selector)!.textContent).toBe(shown);

@@ -51,6 +51,25 @@ describe('save', () => {
     expect(mb.get('title')).toBe('Renamed');
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a text from the answer replaces the one sent', { id: 'ed1', title: 'Vom Dienst' }, { title: 'Vom Dienst', text: 'Body' }],
+    ['a number as the title keeps the title sent', { id: 'ed1', title: 5 }, { title: 'Renamed', text: 'Body' }],
+    ['an object as the text keeps the text sent', { id: 'ed1', text: { a: 1 } }, { title: 'Renamed', text: 'Body' }],
+    ['null as the title keeps the title sent', { id: 'ed1', title: null }, { title: 'Renamed', text: 'Body' }],
+  ])('reads the answer to an edit like any other: %s', async (_case, json, expected) => {
+    service.respond(() => ({ json }));
+    const { mb } = newMbOn('mbp7', { id: 'ed1', type: 'text', title: 'Note', text: 'Old' });
+    expect(await mb.save({ title: 'Renamed', text: 'Body' })).toMatchObject({ ok: true });
+    expect({ title: mb.get('title'), text: mb.get('text') }).toEqual(expected);
+  });
+
+  it('a fetched record keeps the texts it has for fields that are not text', async () => {
+    service.respond(() => ({ json: { id: 'fe1', type: 7, title: ['x'], text: 'Neu', url: false } }));
+    const { mb } = newMbOn('mbp8', { id: 'fe1', type: 'text', title: 'Note', text: 'Old' });
+    await mb.fetch();
+    expect(mb.toJSON()).toEqual({ id: 'fe1', type: 'text', title: 'Note', text: 'Neu' });
+  });
+
   it('leaves the mb and its page as they were when the save fails', async () => {
     service.respond(() => ({ status: 500, statusText: 'Internal Server Error', json: { errors: [{ code: 42, message: 'Saving failed' }] } }));
     const { page, mb } = newMbOn('mbp4', { type: 'screenshot', title: 'Loading...', url: 'https://example.org' });

@@ -10,6 +10,9 @@ const FORM = 'application/x-www-form-urlencoded';
 
 /** A microbookmark: a text note, picture, video, group or bookmarked web page on a page. */
 export class Microbookmark extends ApiModel<MbRecord> {
+  static override readonly textFields = ['type', 'title', 'text', 'html', 'url', 'self_url'];
+  /** The most characters the service takes in each field that a user fills; it refuses more. */
+  static readonly maxLengths = { title: 1_000, text: 100_000, url: 4_096 } as const;
   /** The page whose `mbs` hold this mb; none for the discover feed. Without a page it has no address. */
   page: Page | undefined;
   private commentList: Comments | undefined;

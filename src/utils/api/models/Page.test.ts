@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from '../../../config';
 import { installFakeFetch, type FakeAnswer, type FakeFetch } from '../../../testing/fakeFetch';
-import { MAX_RECORDS_PER_ANSWER } from '../../../lib/Collection';
 import { http, type HttpFailure, type PendingRequest } from '../../../lib/http';
 import { PagesCollection } from '../collections/PagesCollection';
 import { QuorvApi } from '../QuorvApi';
@@ -319,8 +318,8 @@ describe('answers that must not move or double content', () => {
     const data = Array.from({ length: 100_000 }, (_, i) => ({ id: `huge${row}-${i}`, type: 'text' }));
     service.respond(() => ({ json: { data, paging: { next_url: `${API}/pages/huge${row}/mbs?offset=100000` } } }));
     expect((await page.mbs.fetch({ data: { pageSize: 5 } })).ok).toBe(true);
-    expect(page.mbs.length).toBe(MAX_RECORDS_PER_ANSWER);
-    expect(page.mbs.at(MAX_RECORDS_PER_ANSWER - 1)?.id).toBe(`huge${row}-${MAX_RECORDS_PER_ANSWER - 1}`);
+    expect(page.mbs.length).toBe(500);
+    expect(page.mbs.at(499)?.id).toBe(`huge${row}-499`);
     expect(page.mbs.hasMore()).toBe(true);
     expect(warn).toHaveBeenCalledOnce();
   });

@@ -27,6 +27,7 @@ export type UploadCallback = (
 
 /** A page of the user's, holding an ordered list of microbookmarks (`mbs`). */
 export class Page extends ApiModel<PageRecord> {
+  static override readonly textFields = ['title', 'description'];
   readonly mbs: Microbookmarks;
   protected override readonly keptOffline = true;
 
