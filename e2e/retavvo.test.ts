@@ -103,4 +103,21 @@ test.describe('copying an item to another page', () => {
     await expect(own).toBeVisible();
     expect((await signedListing(token, `/pages/${sourceId}/mbs?pageSize=50`)).map((mb) => String(mb.title))).toEqual(['Bleibt hier']);
   });
+
+  test('the check of the dialog waits for its code when that comes slowly', async ({ app, page, writerTokenRecord, writerPage }) => {
+    const sourceTitle = `Langsam ${stamp()}`;
+    await writerPage(sourceTitle, [{ title: 'Zum Kopieren', text: 'Der Dialog kommt über ein langsames Netz.' }]);
+    // The dialog's module arrives late, as over a slow network: the check must not look before it is there.
+    await page.route('**/src/views/dialogs/PageSelect.ts*', async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.fulfill({ response });
+    });
+    await openPage(app, page, writerTokenRecord, sourceTitle);
+    const own = item(page, 'Zum Kopieren');
+    await own.getByRole('button', { name: 'Mehr anzeigen' }).last().tap();
+    await own.getByRole('button', { name: 'Rezept speichern' }).tap();
+    await expectAccessible(page, 'page selection dialog, loaded slowly');
+    expect(await page.getByRole('dialog', { name: 'Rezept speichern' }).count()).toBe(1);
+  });
 });
