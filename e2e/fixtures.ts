@@ -241,13 +241,17 @@ export const test = base.extend<{
    * Makes a page of anna's, "<time> <name>", with one text note, and opens it on its screen. The
    * pages it made are deleted after the test.
    */
-  ownPage: async ({ app, page, writerTokenRecord, writerPage }, use) => {
+  ownPage: async ({ app, page, writerTokenRecord }, use) => {
+    const token = JSON.parse(writerTokenRecord) as AccessToken;
+    const made: string[] = [];
     await use(async (name) => {
       const title = `${Date.now()} ${name}`;
-      const id = await writerPage(title, [{ title: 'Erstes Rezept', text: 'Schon da' }]);
+      const id = await pageWithItems(token, title, [{ title: 'Erstes Rezept', text: 'Schon da' }]);
+      made.push(id);
       await openPage(app, page, writerTokenRecord, title);
       return { id, title };
     });
+    for (const id of made) expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
   },
 });
 
