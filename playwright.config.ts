@@ -15,6 +15,11 @@ const env = {
   // the same discover feed on every run, for each fresh login
   QUORV_FEED_SEED: process.env.QUORV_FEED_SEED || 'e2e',
   QUORV_DATA_DIR: process.env.QUORV_TEST_DATA_DIR || mkdtempSync(join(tmpdir(), 'quorv-e2e-')),
+  // The service's login pages lead back to the tests' app, whatever origin `npm start` was given.
+  QUORV_PUBLIC_ORIGIN: `http://127.0.0.1:${appPort}`,
+  // A dev server's cache of its own, and so a process lock of its own: Vite refuses a second dev
+  // server of the same checkout and configuration that shares the cache of a running one.
+  QUORV_VITE_CACHE_DIR: 'node_modules/.vite-e2e',
 } as Record<string, string>;
 
 export default defineConfig({
@@ -23,7 +28,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
-  reporter: process.env.CI ? 'line' : 'list',
+  // The second names the projects held back by a failure in one they run after.
+  reporter: [[process.env.CI ? 'line' : 'list'], ['./e2e/dependencyReport.ts']],
   timeout: 30_000,
   expect: { timeout: 5_000 },
   use: {

@@ -92,6 +92,9 @@ export default defineConfig(({ mode }) => {
     plugins: [preloadAppChunk(), withoutPluginWebCode(), ...offlineShell()],
     define: { __QUORV_BUILD__: JSON.stringify(settings), __QUORV_SIMULATION__: JSON.stringify(settings.deployment === 'local') },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false, manifest: true },
+    // The browser tests' dev server keeps its pre-bundled dependencies, and with them its process
+    // lock, apart (QUORV_VITE_CACHE_DIR): it runs beside the one of `npm start` in the same checkout.
+    cacheDir: process.env.QUORV_VITE_CACHE_DIR || 'node_modules/.vite',
     server: { host: localSettings.bindHost, port: localSettings.appPort, strictPort: true, proxy },
     preview: { host: localSettings.bindHost, port: localSettings.appPort, strictPort: true, proxy },
   };

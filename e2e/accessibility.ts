@@ -1,5 +1,5 @@
 import axe from 'axe-core';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 
 declare global {
   interface Window {
@@ -17,16 +17,83 @@ export interface AxeFinding {
   nodes: number;
 }
 
-/** Waits until every animation that ends has ended, so that colours and boxes are final. */
+/** The script and style loads of each page under way: a lazily loaded screen or dialog is on its way while one runs. */
+interface Loads {
+  running: Set<Request>;
+  /** How many have started, so that one that started and ended meanwhile is seen too. */
+  started: number;
+  /** Called whenever a load ends. */
+  ended: Set<() => void>;
+}
+const loadsOfPage = new WeakMap<Page, Loads>();
+
+/**
+ * Follows the page's script and style loads from now on, for the check's wait. Called for every
+ * test's page before its first navigation (the `app` fixture), so that no load escapes it.
+ */
+export function followLoads(page: Page): void {
+  if (loadsOfPage.has(page)) return;
+  const loads: Loads = { running: new Set(), started: 0, ended: new Set() };
+  loadsOfPage.set(page, loads);
+  const isCode = (request: Request) => request.resourceType() === 'script' || request.resourceType() === 'stylesheet';
+  page.on('request', (request) => {
+    if (!isCode(request)) return;
+    loads.running.add(request);
+    loads.started++;
+  });
+  const end = (request: Request) => {
+    if (!loads.running.delete(request)) return;
+    for (const listener of loads.ended) listener();
+  };
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+}
+
+/** Resolves once no load of the page's code runs. */
+function noLoads(loads: Loads): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (loads.running.size > 0) return;
+      loads.ended.delete(check);
+      resolve();
+    };
+    loads.ended.add(check);
+    check();
+  });
+}
+
+/**
+ * Waits until what the user sees is final: no screen or dialog still loading its code, and no
+ * animation that ends (an entrance, a transition) running across two animation frames, so that
+ * colours and boxes are the ones that stay. A dialog whose module is still on its way is waited
+ * for, and so is an animation that starts only after this is called. Endless animations (a
+ * spinner) do not count.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  const loads = loadsOfPage.get(page);
+  for (;;) {
+    const started = loads?.started ?? 0;
+    if (loads) await noLoads(loads);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const animating = () =>
+            document
+              .getAnimations()
+              .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+          // Three looks in a row without one: now and after each of the next two frames.
+          let quiet = animating() ? 0 : 1;
+          const frame = () => {
+            quiet = animating() ? 0 : quiet + 1;
+            if (quiet >= 3) resolve();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    // A load that started meanwhile brings content that may animate in: look again once it is there.
+    if (!loads || (loads.started === started && loads.running.size === 0)) return;
+  }
 }
 
 /** Controls a finger can reach now (visible, not under a modal dialog) that are smaller than 44 × 44, links in running text aside. */

@@ -3,6 +3,7 @@ import { localSettings } from '../settings/local';
 import type { QuorvDevice } from '../src/platform/simulated';
 import { OAuth, type AccessToken, type RequestToken, type TokenErrorHandler } from '../src/utils/api/OAuth';
 import { http, type PendingRequest } from '../src/lib/http';
+import { followLoads } from './accessibility';
 import { openPage } from './pageScreen';
 
 /** The stand-in service's own address (not through the app's origin), for its fault switch and the tests' logins. */
@@ -188,8 +189,18 @@ export const test = base.extend<{
   app: App;
   demoTokenRecord: string;
   writerTokenRecord: string;
+  writerPage: (title: string, items?: Array<Record<string, string>>) => Promise<string>;
   ownPage: (name: string) => Promise<OwnPage>;
+  followLoads: void;
 }>({
+  /** The accessibility check waits for the code of a screen or dialog on its way: it follows every load of the page. */
+  followLoads: [
+    async ({ page }, use) => {
+      followLoads(page);
+      await use();
+    },
+    { auto: true },
+  ],
   app: async ({ page }, use) => {
     const app = new App(page);
     await use(app);
@@ -211,6 +222,20 @@ export const test = base.extend<{
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   writerTokenRecord: async ({}, use) => {
     await use(JSON.stringify(await login('anna', 'anna')));
+  },
+  /**
+   * Makes a page of anna's with the given text notes and bookmarks; its id. The pages it made are
+   * deleted after the test, however it ended (one the test deleted itself is gone already).
+   */
+  writerPage: async ({ writerTokenRecord }, use) => {
+    const token = JSON.parse(writerTokenRecord) as AccessToken;
+    const made: string[] = [];
+    await use(async (title, items = []) => {
+      const id = await pageWithItems(token, title, items);
+      made.push(id);
+      return id;
+    });
+    for (const id of made) expect([204, 404], `deleting page ${id}`).toContain((await signedSend(token, 'DELETE', `/pages/${id}`)).status);
   },
   /**
    * Makes a page of anna's, "<time> <name>", with one text note, and opens it on its screen. The

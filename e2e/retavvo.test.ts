@@ -1,28 +1,39 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
+import { expect, signedListing, signedSend, test } from './fixtures';
 import { item, openPage } from './pageScreen';
 
+/** A mark of the test's own for the titles of its pages: tests running beside it make pages too. */
+const stamp = () => `${Date.now()}-${test.info().parallelIndex}`;
+
+/**
+ * Chooses the page of this title in the open page selection dialog, found through its search
+ * field: the list shows only the most recently changed pages, and other tests add pages meanwhile.
+ */
+async function chooseTarget(dialog: Locator, target: string): Promise<void> {
+  await dialog.getByRole('searchbox', { name: 'Nach Kochbuch-Titel suchen …' }).fill(target);
+  await dialog.getByRole('button', { name: target, exact: true }).tap();
+}
+
 /** Copies an unfolded item to the page of this title through the page selection dialog. */
-async function retavvo(page: Page, source: import('@playwright/test').Locator, target: string, audit?: string): Promise<void> {
+async function retavvo(page: Page, source: Locator, target: string): Promise<void> {
   await source.getByRole('button', { name: 'Mehr anzeigen' }).last().tap();
   await source.getByRole('button', { name: 'Rezept speichern' }).tap();
   const dialog = page.getByRole('dialog', { name: 'Rezept speichern' });
   await expect(dialog).toBeVisible();
-  if (audit) await expectAccessible(page, audit);
-  await dialog.getByRole('button', { name: target }).tap();
+  await chooseTarget(dialog, target);
   await dialog.getByRole('button', { name: 'Ja', exact: true }).tap();
   await expect(dialog).toHaveCount(0);
 }
 
 test.describe('copying an item to another page', () => {
-  test('from a page of its own and from the discover feed, the copy lands on the chosen page', async ({ app, page, writerTokenRecord }) => {
+  test('from a page of its own and from the discover feed, the copy lands on the chosen page', async ({ app, page, writerTokenRecord, writerPage }) => {
     const token = JSON.parse(writerTokenRecord);
-    const stamp = Date.now();
-    const target = `Ziel ${stamp}`;
-    const targetId = await pageWithItems(token, target, []);
-    const sourceTitle = `Quelle ${stamp}`;
-    const sourceId = await pageWithItems(token, sourceTitle, [{ title: 'Zum Kopieren', text: 'Ein Rezept, das auch woanders hin soll.' }]);
+    const mark = stamp();
+    const target = `Ziel ${mark}`;
+    const targetId = await writerPage(target);
+    const sourceTitle = `Quelle ${mark}`;
+    await writerPage(sourceTitle, [{ title: 'Zum Kopieren', text: 'Ein Rezept, das auch woanders hin soll.' }]);
     const copies = async () => (await signedListing(token, `/pages/${targetId}/mbs?pageSize=50`)).map((mb) => String(mb.title));
 
     await openPage(app, page, writerTokenRecord, sourceTitle);
@@ -34,7 +45,7 @@ test.describe('copying an item to another page', () => {
     await own.getByRole('button', { name: 'Rezept speichern' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Rezept speichern' });
     await expectAccessible(page, 'page selection dialog');
-    await dialog.getByRole('button', { name: target }).tap();
+    await chooseTarget(dialog, target);
     await dialog.getByRole('button', { name: 'Ja', exact: true }).tap();
     await expect(dialog).toHaveCount(0);
     await expect.poll(copies).toEqual(['Zum Kopieren']);
@@ -51,17 +62,15 @@ test.describe('copying an item to another page', () => {
     await expect(feedItem.getByRole('button', { name: 'Löschen' })).toHaveCount(0);
     await expect.poll(async () => (await copies()).length).toBe(2);
     expect(await copies()).toContain(title);
-
-    for (const id of [targetId, sourceId]) expect((await signedSend(token, 'DELETE', `/pages/${id}`)).status).toBe(204);
   });
 
-  test('a copy the service refuses changes nothing shown and is reported once', async ({ app, page, writerTokenRecord }) => {
+  test('a copy the service refuses changes nothing shown and is reported once', async ({ app, page, writerTokenRecord, writerPage }) => {
     const token = JSON.parse(writerTokenRecord);
-    const stamp = Date.now();
-    const target = `Verschwunden ${stamp}`;
-    const targetId = await pageWithItems(token, target, []);
-    const sourceTitle = `Quelle ${stamp}`;
-    const sourceId = await pageWithItems(token, sourceTitle, [{ title: 'Bleibt hier', text: 'Nur auf dieser Seite.' }]);
+    const mark = stamp();
+    const target = `Verschwunden ${mark}`;
+    const targetId = await writerPage(target);
+    const sourceTitle = `Quelle ${mark}`;
+    const sourceId = await writerPage(sourceTitle, [{ title: 'Bleibt hier', text: 'Nur auf dieser Seite.' }]);
 
     const copies: string[] = [];
     page.on('request', (request) => {
@@ -73,7 +82,7 @@ test.describe('copying an item to another page', () => {
     await own.getByRole('button', { name: 'Mehr anzeigen' }).last().tap();
     await own.getByRole('button', { name: 'Rezept speichern' }).tap();
     const dialog = page.getByRole('dialog', { name: 'Rezept speichern' });
-    await dialog.getByRole('button', { name: target }).tap();
+    await chooseTarget(dialog, target);
     // The target goes away while the user chooses it: the service refuses the copy.
     expect((await signedSend(token, 'DELETE', `/pages/${targetId}`)).status).toBe(204);
     await dialog.getByRole('button', { name: 'Ja', exact: true }).tap();
@@ -93,7 +102,22 @@ test.describe('copying an item to another page', () => {
     await expect(page.locator('.mb-list .mb-item')).toHaveCount(1);
     await expect(own).toBeVisible();
     expect((await signedListing(token, `/pages/${sourceId}/mbs?pageSize=50`)).map((mb) => String(mb.title))).toEqual(['Bleibt hier']);
+  });
 
-    expect((await signedSend(token, 'DELETE', `/pages/${sourceId}`)).status).toBe(204);
+  test('the check of the dialog waits for its code when that comes slowly', async ({ app, page, writerTokenRecord, writerPage }) => {
+    const sourceTitle = `Langsam ${stamp()}`;
+    await writerPage(sourceTitle, [{ title: 'Zum Kopieren', text: 'Der Dialog kommt über ein langsames Netz.' }]);
+    // The dialog's module arrives late, as over a slow network: the check must not look before it is there.
+    await page.route('**/src/views/dialogs/PageSelect.ts*', async (route) => {
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.fulfill({ response });
+    });
+    await openPage(app, page, writerTokenRecord, sourceTitle);
+    const own = item(page, 'Zum Kopieren');
+    await own.getByRole('button', { name: 'Mehr anzeigen' }).last().tap();
+    await own.getByRole('button', { name: 'Rezept speichern' }).tap();
+    await expectAccessible(page, 'page selection dialog, loaded slowly');
+    expect(await page.getByRole('dialog', { name: 'Rezept speichern' }).count()).toBe(1);
   });
 });
