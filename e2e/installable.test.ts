@@ -6,6 +6,7 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expectAccessible } from './accessibility';
@@ -13,23 +14,36 @@ import type { Page } from '@playwright/test';
 import { expect, test, type App } from './fixtures';
 import { rows } from './pageScreen';
 
-// Well away from the app's port: runs side by side take neighbouring app ports.
-const previewPort = process.env.QUORV_TEST_PREVIEW_PORT || String(Number(process.env.QUORV_TEST_APP_PORT || '5273') + 1000);
 const servicePort = process.env.QUORV_TEST_SERVICE_PORT || '8180';
-const origin = `http://127.0.0.1:${previewPort}`;
 const VITE = 'node_modules/vite/bin/vite.js';
 
 let outDir: string;
+let previewPort: string;
+let origin: string;
 let server: ChildProcess | undefined;
+
+/** A port that nothing listens on now, as the system hands them out: runs side by side each take their own. */
+function freePort(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(String(port)));
+    });
+  });
+}
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
   outDir = mkdtempSync(join(tmpdir(), 'quorv-web-build-'));
+  previewPort = process.env.QUORV_TEST_PREVIEW_PORT || (await freePort());
+  origin = `http://127.0.0.1:${previewPort}`;
   // The local set (any mode but production and staging): it talks to the stand-in service through the serving origin, whose preview
   // server forwards the service's paths as the dev server does.
-  const env = { ...process.env, NODE_ENV: 'production', QUORV_APP_PORT: previewPort, QUORV_SERVICE_PORT: servicePort };
+  // A cache, and so a process lock, of its own: a build of the developer's, or of a run beside this one, is no other build of this one's.
+  const env = { ...process.env, NODE_ENV: 'production', QUORV_APP_PORT: previewPort, QUORV_SERVICE_PORT: servicePort, QUORV_VITE_CACHE_DIR: `${outDir}-vite` };
   const built = spawnSync(process.execPath, [VITE, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, encoding: 'utf8' });
   expect(built.status, built.stderr).toBe(0);
   // Vite itself, not through npx: ending this process ends the server.
@@ -44,6 +58,7 @@ test.beforeAll(async () => {
 test.afterAll(() => {
   server?.kill('SIGTERM');
   rmSync(outDir, { recursive: true, force: true });
+  rmSync(`${outDir}-vite`, { recursive: true, force: true });
 });
 
 test('the built app is installable, and a new service worker waits for the next start', async ({ page }) => {
