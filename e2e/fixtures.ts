@@ -209,11 +209,15 @@ export const test = base.extend<{
     }
   },
   /** A stored token record, as the sign-in guard writes it, of a live login of "demo". */
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  demoTokenRecord: async ({}, use) => {
-    // A test that signs out revokes the token it started with, so the next one logs in again.
+  demoTokenRecord: async ({ context }, use) => {
+    // A test that signs out revokes the token it started with, so the next one logs in again. The
+    // app does not wait for the revocation: it may reach the service only after this test has
+    // ended, once the next test has found the token live. So any revocation asked for ends it.
+    let revoked = false;
+    context.on('request', (request) => void (request.url().includes('/oauth/revoke_token') && (revoked = true)));
     if (!demoLogin || (await signedStatus(demoLogin)) !== 200) demoLogin = await login();
     await use(JSON.stringify(demoLogin));
+    if (revoked) demoLogin = undefined;
   },
   /**
    * A stored token record of a live login of "anna", for tests that create pages: demo's pages
