@@ -66,8 +66,8 @@ function noLoads(loads: Loads): Promise<void> {
  * Waits until what the user sees is final: no screen or dialog still loading its code, and no
  * animation that ends (an entrance, a transition) running across two animation frames, so that
  * colours and boxes are the ones that stay. A dialog whose module is still on its way is waited
- * for, and so is an animation that starts only after this is called. Endless animations (a
- * spinner) do not count.
+ * for, and so is an animation that starts only after this is called, as a group's members do a
+ * moment after it unfolds. Endless animations (a spinner) do not count.
  */
 async function settle(page: Page): Promise<void> {
   const loads = loadsOfPage.get(page);
@@ -78,6 +78,8 @@ async function settle(page: Page): Promise<void> {
       () =>
         new Promise<void>((resolve) => {
           const animating = () =>
+            // A group's members slide in a moment after it unfolds: until their slide starts they count as one running.
+            document.querySelector('.mb-items:not(:empty):not(.revealed)') !== null ||
             document
               .getAnimations()
               .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
