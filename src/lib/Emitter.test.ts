@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DisposableStore } from './disposable';
+import { collectUnexpectedErrors } from '../testing/unexpectedErrors';
+import { DisposableStore, toDisposable } from './disposable';
 import { after } from './timers';
 import { Emitter } from './Emitter';
 import { View } from './View';
@@ -41,8 +42,8 @@ describe('Emitter', () => {
     expect(log).toEqual(['one', 'one', 'added']);
   });
 
-  it('logs a handler that throws and still runs the later ones', () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('hands a handler that throws to the unexpected-error channel and still runs the later ones', () => {
+    const reported = collectUnexpectedErrors();
     const bus = new Emitter<Events>();
     const log: number[] = [];
     const broken = new Error('broken handler');
@@ -53,11 +54,49 @@ describe('Emitter', () => {
     bus.trigger('a', 1);
     bus.trigger('a', 2);
     expect(log).toEqual([1, 2]);
-    expect(logged.mock.calls).toEqual([
-      [expect.stringContaining('"a"'), broken],
-      [expect.stringContaining('"a"'), broken],
+    expect(reported).toEqual([
+      { error: broken, where: expect.stringContaining('"a"') },
+      { error: broken, where: expect.stringContaining('"a"') },
     ]);
-    logged.mockRestore();
+  });
+});
+
+describe('the end of a disposable', () => {
+  it('runs every listener when some throw, and hands each error to the unexpected-error channel', () => {
+    const reported = collectUnexpectedErrors();
+    const item = toDisposable(() => {});
+    const heard: string[] = [];
+    const errors = [new Error('first listener'), new Error('third listener')];
+    item.onDidDispose(() => {
+      heard.push('first');
+      throw errors[0];
+    });
+    item.onDidDispose(() => heard.push('second'));
+    item.onDidDispose(() => {
+      heard.push('third');
+      throw errors[1];
+    });
+    item.dispose();
+    // One that comes after the end runs at once, under the same guard.
+    const late = new Error('late listener');
+    item.onDidDispose(() => {
+      throw late;
+    });
+    item.onDidDispose(() => heard.push('after'));
+    expect(heard).toEqual(['first', 'second', 'third', 'after']);
+    expect(reported.map(({ error }) => error)).toEqual([...errors, late]);
+  });
+
+  it('lets a store forget an item whose earlier listener threw', () => {
+    collectUnexpectedErrors();
+    const store = new DisposableStore();
+    const item = toDisposable(() => {});
+    item.onDidDispose(() => {
+      throw new Error('listener before the store');
+    });
+    store.add(item);
+    item.dispose();
+    expect(store.size).toBe(0);
   });
 });
 
