@@ -3,6 +3,7 @@ import { collectUnexpectedErrors } from '../testing/unexpectedErrors';
 import { DisposableStore, toDisposable } from './disposable';
 import { after } from './timers';
 import { Emitter } from './Emitter';
+import { Listener } from './Listener';
 import { View } from './View';
 
 type Events = { a: [n: number]; b: []; c: [] };
@@ -182,6 +183,17 @@ describe('View', () => {
     vi.useRealTimers();
     expect({ heard, held: view.ownedCount, listeners: bus.listenerCount('a'), childClosed: child.isClosed }).toEqual({ heard: 0, held: 0, listeners: 0, childClosed: true });
     expect([subscription, timer].every((item) => (item as { isDisposed?: boolean }).isDisposed)).toBe(true);
+  });
+
+  it('subscribes nothing to its events once closed', () => {
+    const view = new Probe();
+    view.close();
+    let heard = 0;
+    const handles = [view.on('done', () => (heard += 1)), view.once('done', () => (heard += 1))];
+    const owner = new Listener();
+    owner.listenTo(view, 'done', () => (heard += 1));
+    view.ping();
+    expect({ heard, ended: handles.map((handle) => handle.isDisposed), held: owner.ownedCount }).toEqual({ heard: 0, ended: [true, true], held: 0 });
   });
 
   it('removes its element and ends its subscriptions when onClose throws, and throws that error after', () => {

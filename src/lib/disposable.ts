@@ -78,6 +78,10 @@ export function toDisposable(cleanUp: () => void): ReportingDisposable {
   return new CallbackDisposable(cleanUp);
 }
 
+/** What a closed owner hands out in place of a subscription: it has ended already and holds nothing. */
+export const alreadyDisposed: ReportingDisposable = toDisposable(() => {});
+alreadyDisposed.dispose();
+
 /**
  * Disposes every item, even when some throw, and then throws what they threw: the one error, or an
  * `AggregateError` with all of them.
