@@ -3,6 +3,7 @@ import { MyApp, quorvMobile } from './app';
 import { http } from './lib/http';
 import type { QuorvDevice } from './platform/simulated';
 import { openDialogs } from './state/openDialogs';
+import { collectUnexpectedErrors } from './testing/unexpectedErrors';
 import { scrollingFlag } from './state/scrollingFlag';
 import { vent, type ConnectionState } from './utils/vent';
 import { GenericDialog } from './views/dialogs/GenericDialog';
@@ -18,20 +19,20 @@ vi.mock('./platform', async () => {
   return { ...definitions, platform };
 });
 
-it('an initializer that fails is logged, and the later ones and the start of routing still run', () => {
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+it('an initializer that fails is reported, and the later ones and the start of routing still run', () => {
+  const reported = collectUnexpectedErrors();
   const app = new MyApp();
   const order: string[] = [];
+  const failure = new Error('no network plugin');
   app.addInitializer(() => order.push('first'));
   app.addInitializer(() => {
-    throw new Error('no network plugin');
+    throw failure;
   });
   app.addInitializer(() => order.push('third'));
   app.on('initialized', () => order.push('routing'));
   app.start();
   expect(order).toEqual(['first', 'third', 'routing']);
-  expect(console.error).toHaveBeenCalledOnce();
-  vi.restoreAllMocks();
+  expect(reported.map(({ error }) => error)).toEqual([failure]);
 });
 
 // The app starts once for this file, on the page skeleton, as it does on the phone; what it

@@ -1,7 +1,7 @@
 import { Emitter } from './lib/Emitter';
 import { http } from './lib/http';
+import { onUnexpectedError } from './lib/unexpectedError';
 import { platform } from './platform';
-import { describeError } from './platform/shared';
 import { AppRouter } from './router';
 import { installConnectivity } from './connectivity';
 import { BottomMenuView } from './views/menus/BottomMenuView';
@@ -27,13 +27,13 @@ export class MyApp extends Emitter<{ initialized: [] }> {
     this.initializers.push(initializer);
   }
 
-  /** Runs every initializer in order; one that fails is logged and the others still run. */
+  /** Runs every initializer in order; one that fails is reported and the others still run. */
   start(): void {
     for (const initializer of this.initializers) {
       try {
         initializer();
       } catch (error) {
-        console.error(`start-up: an initializer failed (${describeError(error)}); going on without it`);
+        onUnexpectedError(error, 'start-up: an initializer failed; going on without it');
       }
     }
     this.trigger('initialized');

@@ -8,6 +8,7 @@ import { currentScreen } from './state/currentScreen';
 import { Page } from './utils/api/models/Page';
 import { QuorvApi } from './utils/api/QuorvApi';
 import { openDialogs } from './state/openDialogs';
+import { collectUnexpectedErrors } from './testing/unexpectedErrors';
 import { PENDING_PICK_KEY, recordPendingPick, type PendingPick } from './utils/pendingPick';
 import { tokenSlot, TokenSlot } from './session/TokenSlot';
 import { vent } from './utils/vent';
@@ -133,7 +134,7 @@ describe('AppRouter.switchView', () => {
       ['render', 'first'],
       ['close', 'second'],
     ])('%s that throws: the %s screen is the one left', (failure, left) => {
-      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const reported = collectUnexpectedErrors();
       Broken.fails = failure === 'the constructor' ? 'construct' : failure === 'render' ? 'render' : 'close';
       // A screen that fails to close is the one leaving; the others fail arriving.
       router.switchView(failure === 'close' ? Broken : Probe);
@@ -161,8 +162,10 @@ describe('AppRouter.switchView', () => {
       vi.advanceTimersByTime(500);
       vi.runOnlyPendingTimers();
       expect([...container.children]).toEqual([(router.currentPage as Probe).options.el]);
-      expect(logged).toHaveBeenCalled();
-      logged.mockRestore();
+      const thrown = { 'a menu handler on "page:change"': 'menu failed', 'the constructor': 'cannot construct', render: 'cannot render', close: 'cannot close' }[failure];
+      // The menu handler stays and throws at the last switch as well.
+      const times = failure === 'a menu handler on "page:change"' ? 2 : 1;
+      expect(reported.map(({ error }) => (error as Error).message)).toEqual(Array(times).fill(thrown));
     });
   });
 });

@@ -2,6 +2,7 @@ import config from './config';
 import { DisposableStore, type Disposable } from './lib/disposable';
 import { NavigationHistory } from './lib/NavigationHistory';
 import { after, defer } from './lib/timers';
+import { onUnexpectedError } from './lib/unexpectedError';
 import { platform, type PictureResult } from './platform';
 import { currentScreen } from './state/currentScreen';
 import { openDialogs } from './state/openDialogs';
@@ -232,7 +233,7 @@ export class AppRouter implements Disposable, ScreenRouter {
     try {
       screen = new kind({ ...routeOptions, el, router: this });
     } catch (error) {
-      console.error(`the screen could not be made: ${describe(error)}`);
+      onUnexpectedError(error, 'the screen could not be made');
       el.remove();
       this.stay(leaving);
       return leaving;
@@ -246,7 +247,7 @@ export class AppRouter implements Disposable, ScreenRouter {
       try {
         screen.render();
       } catch (error) {
-        console.error(`the screen "${screen.name}" could not be shown: ${describe(error)}`);
+        onUnexpectedError(error, `the screen "${screen.name}" could not be shown`);
         // Unless a later switch has taken over, the leaving screen comes back in its place.
         if (leaving && this.currentPage === screen) {
           this.close(screen);
@@ -291,12 +292,12 @@ export class AppRouter implements Disposable, ScreenRouter {
     return this.elements.get(screen);
   }
 
-  /** Ends a screen; one whose own clean-up throws is logged, and its element goes all the same. */
+  /** Ends a screen; one whose own clean-up throws is reported, and its element goes all the same. */
   private close(screen: Screen): void {
     try {
       screen.close?.();
     } catch (error) {
-      console.error(`the screen "${screen.name}" did not close cleanly: ${describe(error)}`);
+      onUnexpectedError(error, `the screen "${screen.name}" did not close cleanly`);
     }
     this.elementOf(screen)?.remove();
   }
@@ -319,8 +320,4 @@ export class AppRouter implements Disposable, ScreenRouter {
     console.warn(`no route matches "${route}"; going to the start`);
     this.navigate('', true);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -3,6 +3,7 @@ import type { MyApp } from './app';
 import type { DeviceInfo, Platform } from './platform/definitions';
 import { createWebPlatform } from './platform/web';
 import { start } from './startUp';
+import { collectUnexpectedErrors } from './testing/unexpectedErrors';
 
 const never = <T>() => new Promise<T>(() => undefined);
 const iPhone: DeviceInfo = { platform: 'iOS', version: '7.1' };
@@ -84,23 +85,29 @@ describe('start-up', () => {
     ['the device information fails', { deviceInfo: () => Promise.reject(new Error('no plugin')) }, {}, true],
     ['reading the sign-in fails', {}, { load: () => Promise.reject(new Error('locked')) }, true],
     ['the application module fails to load', {}, {}, false],
-  ])('when %s, the failure is logged and the splash goes', async (_, device, slot, appStarts) => {
+  ])('when %s, the failure is logged or reported and the splash goes', async (_, device, slot, appStarts) => {
+    const reported = collectUnexpectedErrors();
     const platform = phone(device);
     const { app, loadApp } = fakeApp();
     if (!appStarts) loadApp.mockRejectedValueOnce(new Error('module broken'));
     await start({ platform, tokenSlot: { load: () => Promise.resolve(), ...slot }, loadApp });
     expect(app.start).toHaveBeenCalledTimes(appStarts ? 1 : 0);
     expect(platform.hidden()).toBe(1);
-    expect(console.error).toHaveBeenCalledOnce();
+    // The device's failures are logged; the app's own module that fails is a fault, and reported.
+    const seen = { logged: vi.mocked(console.error).mock.calls.length, reported: reported.length };
+    expect(seen).toEqual(appStarts ? { logged: 1, reported: 0 } : { logged: 0, reported: 1 });
   });
 
-  it('an app whose start throws is logged and the splash goes', async () => {
+  it('an app whose start throws is reported and the splash goes', async () => {
+    const reported = collectUnexpectedErrors();
     const platform = phone({});
     const { app, loadApp } = fakeApp();
+    const failure = new Error('no screen container');
     app.start.mockImplementation(() => {
-      throw new Error('no screen container');
+      throw failure;
     });
     await expect(start({ platform, tokenSlot: { load: () => Promise.resolve() }, loadApp })).resolves.toBeUndefined();
     expect(platform.hidden()).toBe(1);
+    expect(reported.map(({ error }) => error)).toEqual([failure]);
   });
 });

@@ -1,12 +1,14 @@
 /**
  * The start of the app: wait for the device, adapt the page to it, load the catalogue and the stored
  * token record, then start the application object. It always ends somewhere: a device that does not
- * get ready in time, or a step that fails, is logged and the app goes on with what it has, so the
- * splash screen never stays up over a dead app.
+ * get ready in time, or a step of the device's that fails, is logged, a failure of the app's own code
+ * (its catalogue, its module, its start) goes to `onUnexpectedError`, and the app goes on with what it
+ * has, so the splash screen never stays up over a dead app.
  */
 import type { MyApp } from './app';
 import config from './config';
 import { after } from './lib/timers';
+import { onUnexpectedError } from './lib/unexpectedError';
 import { describeError } from './platform/shared';
 import type { Platform } from './platform/definitions';
 import { applyDeviceAdjustments } from './utils/deviceAdjustments';
@@ -53,6 +55,10 @@ export async function start({ platform, tokenSlot, loadApp }: StartUpParts): Pro
     troubled = true;
     console.error(`start-up: ${step} failed (${describeError(error)}); going on without it`);
   };
+  const faulty = (step: string) => (error: unknown) => {
+    troubled = true;
+    onUnexpectedError(error, `start-up: ${step} failed; going on without it`);
+  };
   const timedOut = (what: string) => {
     troubled = true;
     console.error(`start-up: ${what} did not answer within ${READINESS_TIMEOUT_MS / 1000} s; going on without it`);
@@ -66,7 +72,7 @@ export async function start({ platform, tokenSlot, loadApp }: StartUpParts): Pro
     try {
       initCatalogue(config.override_language ?? platform.deviceLanguage());
     } catch (error) {
-      failed('loading the catalogue')(error);
+      faulty('loading the catalogue')(error);
     }
     // The router and the sign-in guard read the stored token synchronously once the app starts; one
     // that was not read in time stays where it is for the next start.
@@ -81,7 +87,7 @@ export async function start({ platform, tokenSlot, loadApp }: StartUpParts): Pro
     window.quorvMobile = quorvMobile;
     quorvMobile.start();
   } catch (error) {
-    failed('starting the app')(error);
+    faulty('starting the app')(error);
   } finally {
     timer?.dispose();
     // Normally the first screen hides it; after a failure there may be no first screen.

@@ -3,6 +3,7 @@ import { Collection, type FetchOptions } from './Collection';
 import { installFakeFetch, type FakeFetch } from '../testing/fakeFetch';
 import { http, type HttpRequestOptions, type PendingRequest } from './http';
 import { Model } from './Model';
+import { collectUnexpectedErrors } from '../testing/unexpectedErrors';
 
 const BASE = 'https://api.example.test';
 
@@ -164,6 +165,23 @@ describe('models', () => {
     thing.set({ name: 'n', rank: 2 });
     thing.set({ rank: 2 });
     expect(changes).toEqual([['rank']]);
+  });
+
+  it('hands a holder that throws to the unexpected-error channel; the other holders and the listeners still hear', () => {
+    const reported = collectUnexpectedErrors();
+    const thing = new Thing({ id: id('held'), name: 'n' });
+    const heard: string[] = [];
+    const broken = new Error('broken holder');
+    thing.hold({
+      heldModelEvent: () => {
+        throw broken;
+      },
+    });
+    thing.hold({ heldModelEvent: (_model, name) => heard.push(`holder ${name}`) });
+    thing.on('change', () => heard.push('listener change'));
+    thing.set({ name: 'm' });
+    expect(heard).toEqual(['holder change', 'listener change']);
+    expect(reported).toEqual([{ error: broken, where: expect.stringContaining('"change"') }]);
   });
 
   it('keeps separate identity maps per kind and reads a numeric id as its text', () => {

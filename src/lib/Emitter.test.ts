@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DisposableStore } from './disposable';
+import { collectUnexpectedErrors } from '../testing/unexpectedErrors';
+import { DisposableStore, toDisposable } from './disposable';
 import { after } from './timers';
 import { Emitter } from './Emitter';
+import { Listener } from './Listener';
 import { View } from './View';
 
 type Events = { a: [n: number]; b: []; c: [] };
@@ -41,8 +43,8 @@ describe('Emitter', () => {
     expect(log).toEqual(['one', 'one', 'added']);
   });
 
-  it('logs a handler that throws and still runs the later ones', () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  it('hands a handler that throws to the unexpected-error channel and still runs the later ones', () => {
+    const reported = collectUnexpectedErrors();
     const bus = new Emitter<Events>();
     const log: number[] = [];
     const broken = new Error('broken handler');
@@ -53,11 +55,49 @@ describe('Emitter', () => {
     bus.trigger('a', 1);
     bus.trigger('a', 2);
     expect(log).toEqual([1, 2]);
-    expect(logged.mock.calls).toEqual([
-      [expect.stringContaining('"a"'), broken],
-      [expect.stringContaining('"a"'), broken],
+    expect(reported).toEqual([
+      { error: broken, where: expect.stringContaining('"a"') },
+      { error: broken, where: expect.stringContaining('"a"') },
     ]);
-    logged.mockRestore();
+  });
+});
+
+describe('the end of a disposable', () => {
+  it('runs every listener when some throw, and hands each error to the unexpected-error channel', () => {
+    const reported = collectUnexpectedErrors();
+    const item = toDisposable(() => {});
+    const heard: string[] = [];
+    const errors = [new Error('first listener'), new Error('third listener')];
+    item.onDidDispose(() => {
+      heard.push('first');
+      throw errors[0];
+    });
+    item.onDidDispose(() => heard.push('second'));
+    item.onDidDispose(() => {
+      heard.push('third');
+      throw errors[1];
+    });
+    item.dispose();
+    // One that comes after the end runs at once, under the same guard.
+    const late = new Error('late listener');
+    item.onDidDispose(() => {
+      throw late;
+    });
+    item.onDidDispose(() => heard.push('after'));
+    expect(heard).toEqual(['first', 'second', 'third', 'after']);
+    expect(reported.map(({ error }) => error)).toEqual([...errors, late]);
+  });
+
+  it('lets a store forget an item whose earlier listener threw', () => {
+    collectUnexpectedErrors();
+    const store = new DisposableStore();
+    const item = toDisposable(() => {});
+    item.onDidDispose(() => {
+      throw new Error('listener before the store');
+    });
+    store.add(item);
+    item.dispose();
+    expect(store.size).toBe(0);
   });
 });
 
@@ -143,6 +183,17 @@ describe('View', () => {
     vi.useRealTimers();
     expect({ heard, held: view.ownedCount, listeners: bus.listenerCount('a'), childClosed: child.isClosed }).toEqual({ heard: 0, held: 0, listeners: 0, childClosed: true });
     expect([subscription, timer].every((item) => (item as { isDisposed?: boolean }).isDisposed)).toBe(true);
+  });
+
+  it('subscribes nothing to its events once closed', () => {
+    const view = new Probe();
+    view.close();
+    let heard = 0;
+    const handles = [view.on('done', () => (heard += 1)), view.once('done', () => (heard += 1))];
+    const owner = new Listener();
+    owner.listenTo(view, 'done', () => (heard += 1));
+    view.ping();
+    expect({ heard, ended: handles.map((handle) => handle.isDisposed), held: owner.ownedCount }).toEqual({ heard: 0, ended: [true, true], held: 0 });
   });
 
   it('removes its element and ends its subscriptions when onClose throws, and throws that error after', () => {

@@ -1,4 +1,5 @@
 import { ReportingDisposableBase, type ReportingDisposable } from './disposable';
+import { onUnexpectedError } from './unexpectedError';
 
 /** Event names mapped to the argument list their handlers receive. */
 export type EventMap = { [name: string]: unknown[] };
@@ -39,7 +40,8 @@ class Subscription extends ReportingDisposableBase {
 /**
  * Synchronous named events: a trigger calls the current handlers of its name in subscription order
  * and returns after the last one; handlers that trigger further events run those first. A handler
- * that throws is logged and the later ones still run: one broken listener does not silence the rest.
+ * that throws goes to `onUnexpectedError` and the later ones still run: one broken listener does not
+ * silence the rest.
  */
 export class Emitter<Events extends EventMap> {
   on<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): ReportingDisposable {
@@ -71,7 +73,7 @@ export class Emitter<Events extends EventMap> {
       try {
         subscription.handler.apply(subscription.context, args);
       } catch (error) {
-        console.error(`a handler of "${String(name)}" failed`, error);
+        onUnexpectedError(error, `a handler of "${String(name)}" failed`);
       }
     }
   }

@@ -1,6 +1,7 @@
 import { Emitter } from './Emitter';
 import type { FormFields, HttpMethod, HttpRequestOptions, PendingRequest } from './http';
 import { isRecord } from './isRecord';
+import { onUnexpectedError } from './unexpectedError';
 import { unsentRequest } from './unsentRequest';
 
 /** Ids are opaque; a number and its decimal text are the same id. */
@@ -150,13 +151,13 @@ export abstract class Model<A extends object> extends Emitter<ModelEvents> {
     this.holders = rest?.length ? rest : undefined;
   }
 
-  /** Holders hear an event before the listeners. A holder that throws is logged, and the others still hear. */
+  /** Holders hear an event before the listeners. A holder that throws is reported, and the others still hear. */
   protected override beforeHandlers(name: PropertyKey, args: unknown[]): void {
     for (const holder of this.holders ? [...this.holders] : []) {
       try {
         holder.heldModelEvent(this, name as keyof ModelEvents, args as ModelEvents[keyof ModelEvents]);
       } catch (error) {
-        console.error(`a holder of a model failed at "${String(name)}"`, error);
+        onUnexpectedError(error, `a holder of a model failed at "${String(name)}"`);
       }
     }
   }

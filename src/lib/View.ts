@@ -1,5 +1,5 @@
 import { Emitter, type EventMap, type Handler } from './Emitter';
-import { disposeAll, toDisposable, type ReportingDisposable } from './disposable';
+import { alreadyDisposed, disposeAll, toDisposable, type ReportingDisposable } from './disposable';
 import { Listener } from './Listener';
 
 export interface ViewOptions {
@@ -13,7 +13,8 @@ export interface ViewOptions {
 /**
  * A view owns one element, fills it in `render`, emits named events of its own and closes once:
  * `close` runs `onClose`, ends every tracked subscription and owned disposable, and removes the element;
- * what is added to it afterwards ends at once.
+ * what is added to it afterwards ends at once, and a subscription to its events afterwards subscribes
+ * nothing: it hands back a disposable that has ended already.
  * As a disposable, disposing it closes it, and an owner hears when it has closed, whoever closed it.
  */
 export abstract class View<Events extends EventMap = EventMap> extends Listener implements ReportingDisposable {
@@ -39,11 +40,11 @@ export abstract class View<Events extends EventMap = EventMap> extends Listener 
   }
 
   on<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): ReportingDisposable {
-    return this.events.on(name, handler, context);
+    return this.closed ? alreadyDisposed : this.events.on(name, handler, context);
   }
 
   once<K extends keyof Events>(name: K, handler: Handler<Events[K]>, context?: unknown): ReportingDisposable {
-    return this.events.once(name, handler, context);
+    return this.closed ? alreadyDisposed : this.events.once(name, handler, context);
   }
 
   protected emit<K extends keyof Events>(name: K, ...args: Events[K]): void {

@@ -1,3 +1,5 @@
+import { onUnexpectedError } from './unexpectedError';
+
 /** Something that holds a resource (a subscription, a timer, a sub-view) until it is disposed. */
 export interface Disposable {
   dispose(): void;
@@ -9,7 +11,10 @@ export interface Disposable {
  */
 export interface ReportingDisposable extends Disposable {
   readonly isDisposed: boolean;
-  /** Runs the listener once the item is disposed; at once when it already is. */
+  /**
+   * Runs the listener once the item is disposed; at once when it already is. A listener that throws
+   * goes to `onUnexpectedError`, and the others still run.
+   */
   onDidDispose(listener: () => void): void;
 }
 
@@ -31,7 +36,7 @@ export abstract class ReportingDisposableBase implements ReportingDisposable {
   }
 
   onDidDispose(listener: () => void): void {
-    if (this.done) listener();
+    if (this.done) runGuarded(listener);
     else (this.listeners ??= []).push(listener);
   }
 
@@ -43,11 +48,19 @@ export abstract class ReportingDisposableBase implements ReportingDisposable {
     try {
       this.cleanUp();
     } finally {
-      for (const listener of waiting) listener();
+      for (const listener of waiting) runGuarded(listener);
     }
   }
 
   protected abstract cleanUp(): void;
+}
+
+function runGuarded(listener: () => void): void {
+  try {
+    listener();
+  } catch (error) {
+    onUnexpectedError(error, 'a listener to the end of a disposable failed');
+  }
 }
 
 class CallbackDisposable extends ReportingDisposableBase {
@@ -64,6 +77,10 @@ class CallbackDisposable extends ReportingDisposableBase {
 export function toDisposable(cleanUp: () => void): ReportingDisposable {
   return new CallbackDisposable(cleanUp);
 }
+
+/** What a closed owner hands out in place of a subscription: it has ended already and holds nothing. */
+export const alreadyDisposed: ReportingDisposable = toDisposable(() => {});
+alreadyDisposed.dispose();
 
 /**
  * Disposes every item, even when some throw, and then throws what they threw: the one error, or an
