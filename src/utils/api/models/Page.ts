@@ -18,7 +18,7 @@ export type UploadResponse = (record: unknown) => Microbookmark | undefined;
  * Performs a picture upload: the file as the multipart field "file", `params` as further fields,
  * `headers` on the request; calls `response_cb` with the parsed answer only after success.
  */
-export type UploadCallback = (
+type UploadCallback = (
   url: string,
   params: Record<string, string>,
   headers: Record<string, string>,
