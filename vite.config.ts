@@ -4,10 +4,11 @@ import { buildSettings } from './settings/build.ts';
 import { localSettings } from './settings/local.ts';
 import { withoutPluginWebCode } from './settings/pluginWebCode.ts';
 
-/** Paths that belong to the stand-in service; the dev server forwards them so that the app, the
- *  service's API and its web pages share one origin (the simulated in-app browser can then read
- *  the address of every page it loads). */
-export const SERVICE_PATHS = '^/(1\\.0/|\\+|signup/|media/)';
+/** Paths that belong to the stand-in service: the API, its login and sign-up pages and its media.
+ *  The dev and preview servers forward them so that the app, the service's API and its web pages
+ *  share one origin (the simulated in-app browser can then read the address of every page it
+ *  loads); the built app's service worker never answers them with the app's page. */
+const SERVICE_PATHS = /^\/(1\.0\/|\+|signup\/|media\/)/;
 
 /** The application module, which start-up imports once the catalogue is loaded. */
 const APP_MODULE = 'src/app.ts';
@@ -67,13 +68,12 @@ function offlineShell(): Plugin[] {
   return VitePWA({
     manifest: false,
     injectRegister: false,
-    registerType: 'prompt',
     filename: 'sw.js',
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
       navigateFallback: 'index.html',
       // Only the app's own files: the service's answers are kept by the app's own cache.
-      navigateFallbackDenylist: [/^\/(1\.0|\+|signup|media)\//],
+      navigateFallbackDenylist: [SERVICE_PATHS],
       skipWaiting: false,
       // Claims only what no worker controls: at the first installation the page that installed it.
       clientsClaim: true,
@@ -86,7 +86,8 @@ function offlineShell(): Plugin[] {
 export default defineConfig(({ mode }) => {
   const settings = buildSettings(mode);
   const service = `http://${localSettings.bindHost}:${localSettings.servicePort}`;
-  const proxy = { [SERVICE_PATHS]: { target: service, changeOrigin: false, xfwd: true } };
+  // A key that starts with "^" is read as a regular expression.
+  const proxy = { [SERVICE_PATHS.source]: { target: service, changeOrigin: false, xfwd: true } };
   return {
     base: './',
     plugins: [preloadAppChunk(), withoutPluginWebCode(), ...offlineShell()],

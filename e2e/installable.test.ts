@@ -107,6 +107,13 @@ test('the first visit is controlled by the worker at once: offline, the add-cont
   await page.context().setOffline(false);
 });
 
+test("the worker leaves the service's own pages to the service: the page that resets a password opens", async ({ page }) => {
+  await page.goto(`${origin}/`);
+  await page.evaluate(() => navigator.serviceWorker.controller !== null || new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })));
+  await page.goto(`${origin}/+forgot-password`);
+  await expect(page.getByRole('button', { name: 'Link anfordern' })).toBeVisible();
+});
+
 test.describe('without a service worker', () => {
   test.use({ serviceWorkers: 'block' });
 

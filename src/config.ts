@@ -11,7 +11,7 @@ export interface ImageRecord {
 /** Which picture variant each place of the interface shows. */
 export type ImageSizeName = 'page_list_item' | 'mb_list_item' | 'page_selector_image';
 
-export interface Config {
+interface Config {
   production: boolean;
   host: string;
   api_base_url: string;

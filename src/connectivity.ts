@@ -11,10 +11,10 @@ import { loadLazily } from './utils/lazyModule';
 import { isKnownApiError } from './utils/serviceErrors';
 import { vent } from './utils/vent';
 
-export const DEFAULT_TIMEOUT_MS = 60_000;
-export const NETWORK_POLL_MS = 2000;
+const DEFAULT_TIMEOUT_MS = 60_000;
+const NETWORK_POLL_MS = 2000;
 /** The wait before the first probe of a service out of reach; each probe that fails doubles it, up to a minute. */
-export const PROBE_FIRST_MS = 2000;
+const PROBE_FIRST_MS = 2000;
 export const PROBE_MAX_MS = 60_000;
 const PROBE_TIMEOUT_MS = 10_000;
 
@@ -25,7 +25,7 @@ export type Probe = () => Promise<boolean>;
  * Asks the service for the smallest batch of the pages list. Any answer short of a server error
  * shows it within reach: a refusal (signed out, 401) is the service's own answer too.
  */
-export const probeService: Probe = () =>
+const probeService: Probe = () =>
   apiSession
     .request({ method: 'GET', url: `${config.api_base_url}/pages?pageSize=1`, global: false, timeout: PROBE_TIMEOUT_MS })
     .then((result) => result.ok || (result.status >= 400 && result.status < 500));
@@ -62,7 +62,7 @@ export function installConnectivity(platform: Pick<Platform, 'network'>, probe: 
  * two seconds), and probes ask the service instead, at growing intervals (2, 4, 8 … s, at most a
  * minute). A probe that fails is not announced: the failure that lost the connection was.
  */
-export class ConnectionWatch implements Disposable {
+class ConnectionWatch implements Disposable {
   /** Whether the last reading of the network found none; undefined before the first reading. */
   private noNetwork: boolean | undefined;
   private lost = false;

@@ -84,7 +84,7 @@ const ROUTES: Array<[route: string, name: string, handler: RouteHandler]> = [
   ],
 ];
 
-export const TRANSITION_MS = 500;
+const TRANSITION_MS = 500;
 
 /**
  * Owns the navigation history and the current screen: maps route strings to screens and switches

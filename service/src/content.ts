@@ -1,41 +1,9 @@
 /** Pages, microbookmarks and pictures as the database holds them. */
 import { foldText, sql, type Db } from './db';
-import type { StoredVariant, VariantName } from './pictures';
-import { idsByPage, scanPublicMbIdsByPage, scanSearch, type PublicMb } from './scan';
+import type { StoredVariant } from './pictures';
+import { MB_COLUMNS, PAGE_COLUMNS, type MbRow, type PageRow, type PublicMb, type SearchScope, type VariantRow } from './rows';
+import { idsByPage, scanPublicMbIdsByPage, scanSearch } from './scan';
 import type { UserRow } from './users';
-
-export interface PageRow {
-  id: number;
-  owner_id: number;
-  title: string;
-  description: string;
-  is_public: number;
-  last_updated: number;
-}
-
-export interface MbRow {
-  id: number;
-  page_id: number;
-  parent_id: number | null;
-  type: string;
-  title: string;
-  text: string;
-  html: string;
-  url: string;
-  origin: string;
-  subtype: string | null;
-  source: string | null;
-  picture_id: number | null;
-  linked_page_id: number | null;
-}
-
-export interface VariantRow {
-  name: VariantName;
-  file: string;
-  width: number;
-  height: number;
-  sizes_as_text: number;
-}
 
 /** A picture to store with the microbookmark that shows it. */
 export interface NewPicture {
@@ -61,8 +29,6 @@ export interface NewMb {
   members?: NewMb[];
 }
 
-export type SearchScope = 'user' | 'public';
-
 export class TitleTakenError extends Error {
   constructor(title: string) {
     super(`You already have a page with the title "${title}"`);
@@ -73,10 +39,6 @@ export class TitleTakenError extends Error {
 export function titleKey(title: string): string {
   return foldText(title.trim());
 }
-
-const PAGE_COLUMNS = 'id, owner_id, title, description, is_public, last_updated';
-export const MB_COLUMNS =
-  'id, page_id, parent_id, type, title, text, html, url, origin, subtype, source, picture_id, linked_page_id';
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';

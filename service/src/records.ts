@@ -3,7 +3,8 @@
  * (`self_url`, picture `src`) are full addresses on the origin that the request reached, so they
  * work directly and through the app's dev server.
  */
-import type { ContentStore, MbRow, PageRow } from './content';
+import type { ContentStore } from './content';
+import type { MbRow, PageRow } from './rows';
 import type { UserRow } from './users';
 
 export interface ImageRecord {

@@ -3,13 +3,8 @@
  * request. Kept as the reference that the indexes are checked against and measured beside
  * (ServerOptions `reads: 'scan'`).
  */
-import { MB_COLUMNS, type MbRow, type SearchScope } from './content';
 import { foldText, sql, type Db } from './db';
-
-export interface PublicMb {
-  id: number;
-  page_id: number;
-}
+import { MB_COLUMNS, type MbRow, type PublicMb, type SearchScope } from './rows';
 
 export function scanSearch(db: Db, q: string, scope: SearchScope, userId: number, offset: number, limit: number): MbRow[] {
   const pages = scope === 'user' ? 'p.owner_id = @user' : 'p.is_public = 1';

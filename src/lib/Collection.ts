@@ -32,7 +32,7 @@ export interface FetchOptions {
  * The most records that one answer brings into a collection. Lists are asked for a few at a time;
  * an answer of many thousands would exhaust the device's memory, so the rest of it is skipped.
  */
-export const MAX_RECORDS_PER_ANSWER = 500;
+const MAX_RECORDS_PER_ANSWER = 500;
 
 function unique<M>(models: readonly M[]): M[] {
   return [...new Set(models)];

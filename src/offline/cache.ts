@@ -20,7 +20,7 @@ import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import config from '../config';
 import { isRecord } from '../lib/isRecord';
 
-export const CACHE_BUDGET_BYTES = 50 * 1024 * 1024;
+const CACHE_BUDGET_BYTES = 50 * 1024 * 1024;
 
 /** The key of the record of the bytes held, outside the ranges of the entries' keys. */
 export const TOTAL_KEY = 'total';
@@ -41,13 +41,13 @@ interface StoredPicture {
   type: string;
 }
 
-export interface CachedAnswer {
+interface CachedAnswer {
   json: unknown;
   /** When the answer came from the service. */
   savedAt: number;
 }
 
-export interface CacheOptions {
+interface CacheOptions {
   budget?: number;
   now?: () => number;
   /** The database's name; tests give each case its own. */

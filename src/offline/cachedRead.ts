@@ -58,7 +58,7 @@ export async function clearCache(): Promise<void> {
  * answer of any size is kept too. Offline, a read that was never made finds a read of another size
  * there: the target page selector's read of the pages finds the pages screen's first batch.
  */
-export function cacheAddresses(url: string): { exact: string; anySize: string } {
+function cacheAddresses(url: string): { exact: string; anySize: string } {
   try {
     const address = new URL(url);
     address.searchParams.sort();
@@ -76,7 +76,7 @@ export function isConnectionFailure(result: HttpResult): result is HttpFailure {
   return !result.ok && result.status === 0 && (result.kind === 'error' || result.kind === 'timeout');
 }
 
-export interface CachedReadOptions {
+interface CachedReadOptions {
   /** A first batch: its answer ends the saved state. */
   first: boolean;
   /** Shows the saved answer at once, before the service's. */

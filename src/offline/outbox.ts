@@ -12,7 +12,7 @@
 import { Emitter } from '../lib/Emitter';
 import type { KeptStore } from '../platform/definitions';
 
-export type OutboxKind = 'note' | 'bookmark' | 'picture';
+type OutboxKind = 'note' | 'bookmark' | 'picture';
 
 export interface OutboxItem {
   /** The device's own id of the item, never the service's. */
@@ -47,7 +47,7 @@ export interface OutboxTransport {
   isOnService(item: OutboxItem): Promise<boolean | undefined>;
 }
 
-export interface OutboxOptions {
+interface OutboxOptions {
   store: OutboxStore;
   transport: OutboxTransport;
   /** Whose sign-in the requests now carry; a round for another user stops. Default: the round's user. */

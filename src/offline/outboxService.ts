@@ -28,7 +28,7 @@ function sameText(record: Record<string, unknown>, field: string, value: string 
 }
 
 /** Whether a record of the service is the item: the same kind and the same fields. */
-export function isRecordOf(item: OutboxItem, record: unknown): boolean {
+function isRecordOf(item: OutboxItem, record: unknown): boolean {
   if (!isRecord(record)) return false;
   switch (item.kind) {
     case 'bookmark':

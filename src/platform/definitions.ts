@@ -59,7 +59,7 @@ export type PictureResult =
   | { ok: false; cancelled: boolean; message: string };
 
 /** A file that another app shared. */
-export interface SharedFile {
+interface SharedFile {
   /** Address of the file, for the upload. */
   uri: string;
   /** Address to show it with. */

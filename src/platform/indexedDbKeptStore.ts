@@ -20,7 +20,7 @@ interface Lease {
 }
 
 /** How long a lease holds without renewal: a window that ends without giving it back blocks no other for longer. */
-export const LEASE_MS = 15_000;
+const LEASE_MS = 15_000;
 /** How often a window that waits for a lease asks again. */
 const LEASE_RETRY_MS = 500;
 

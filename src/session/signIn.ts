@@ -36,7 +36,7 @@ function readRecord(stored: string): Record<string, unknown> | undefined {
 }
 
 /** What the guard needs of the router: the history, whose first entry a sign-in moves. */
-export interface GuardedRouter {
+interface GuardedRouter {
   readonly history: Pick<NavigationHistory, 'makeFirst'>;
 }
 

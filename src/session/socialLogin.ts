@@ -21,7 +21,7 @@ const DENIED_MESSAGES: Record<string, string> = {
   notoken: 'Unknown request token',
 };
 
-export type SocialLoginStep =
+type SocialLoginStep =
   | { kind: 'signed-in'; accessToken: AccessToken }
   | { kind: 'denied'; message: string }
   | { kind: 'continue' };

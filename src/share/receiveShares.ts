@@ -13,7 +13,7 @@ import { recordPendingShare, takePendingShare } from './pendingShare';
 import { sharedContent, type SharedContent } from './sharedContent';
 
 /** What opening a share needs of the router. */
-export interface ShareRouter {
+interface ShareRouter {
   readonly tokenSlot: { get(): string | null };
   /** Runs the route with these options for its screen. */
   openWith(route: string, options: RouteOptions): void;

@@ -1,5 +1,5 @@
 /** A modal dialog as the router sees it. */
-export interface OpenDialog {
+interface OpenDialog {
   close(): void;
 }
 

@@ -1,7 +1,7 @@
 import { after } from '../lib/timers';
 import type { Disposable } from '../lib/disposable';
 
-export const SCROLL_TIMEOUT = 250;
+const SCROLL_TIMEOUT = 250;
 
 /**
  * Whether the user is scrolling the screen container: true from a movement until 250 ms after the

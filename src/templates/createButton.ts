@@ -4,7 +4,7 @@ import { icon } from './icon';
 /** "busy" while a save or an upload runs: the enabled look with a spinner, but the button takes no tap. */
 export type CreateButtonLook = 'enabled' | 'disabled' | 'busy';
 
-export interface CreateButtonState {
+interface CreateButtonState {
   look: CreateButtonLook;
   /** The texts of the enabled and of the disabled look. */
   enabledText: string;

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { t } from '../utils/templateHelpers';
 import { icon } from './icon';
 
-export interface CreatePageState {
+interface CreatePageState {
   /** The head bar's text: creating or renaming. */
   heading: string;
   /** What the field holds when the dialog first renders; later renders leave the typed text alone. */
@@ -13,7 +13,7 @@ export interface CreatePageState {
   statusId: string;
 }
 
-export interface CreatePageHandlers {
+interface CreatePageHandlers {
   input(): void;
   cancel(): void;
   save(): void;

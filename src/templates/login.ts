@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { icon } from './icon';
 import { t } from '../utils/templateHelpers';
 
-export interface LoginHandlers {
+interface LoginHandlers {
   login(): void;
   passwordKey(event: KeyboardEvent): void;
   changed(): void;

@@ -32,10 +32,10 @@ function pictureElement(picture: ListPicture, label: string, handlers: PictureHa
  * The most characters of one text field that an item shows. An answer may carry a field of many
  * megabytes, which no list can lay out; what lies beyond is cut and an ellipsis shows the cut.
  */
-export const MAX_SHOWN_CHARACTERS = 100_000;
+const MAX_SHOWN_CHARACTERS = 100_000;
 
 /** The text as shown: at most `MAX_SHOWN_CHARACTERS`, then "…". Anything that is no text stays as it is. */
-export function shownText<T>(text: T): T | string {
+function shownText<T>(text: T): T | string {
   if (typeof text !== 'string' || text.length <= MAX_SHOWN_CHARACTERS) return text;
   // A cut between the halves of a surrogate pair would show a broken character.
   const end = /[\uD800-\uDBFF]/.test(text[MAX_SHOWN_CHARACTERS - 1]) ? MAX_SHOWN_CHARACTERS - 1 : MAX_SHOWN_CHARACTERS;
@@ -127,7 +127,7 @@ export function coverContent(picture: ListPicture, handlers: PictureHandlers): T
   return html`<div class="mb-cover">${pictureElement(picture, t('microbookmark.more_button'), handlers, nothing)}</div>`;
 }
 
-export interface ItemLayout {
+interface ItemLayout {
   title: string | undefined;
   content: TemplateResult | typeof nothing;
   /** Without it there is no "more" button (an empty group). */
@@ -149,7 +149,7 @@ export function itemTemplate(layout: ItemLayout): TemplateResult {
   `;
 }
 
-export interface MoreAreaActions {
+interface MoreAreaActions {
   /** Folds the item again. */
   onLess: () => void;
   /** Absent for content that is not the user's own text or title to change. */

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { t } from '../utils/templateHelpers';
 import { icon } from './icon';
 
-export interface ModifyPageHandlers {
+interface ModifyPageHandlers {
   refresh(): void;
   rename(): void;
   /** Makes a private page public and a public one private. */

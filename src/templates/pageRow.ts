@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { icon } from './icon';
 import { t } from '../utils/templateHelpers';
 
-export interface PageRowData {
+interface PageRowData {
   title: string;
   isPublic: boolean;
   microbookmarks: number;

@@ -4,7 +4,7 @@ import type { SearchFieldListeners } from '../utils/searchFieldEvents';
 import { t } from '../utils/templateHelpers';
 import { icon } from './icon';
 
-export interface PageSelectRow {
+interface PageSelectRow {
   key: string;
   title: string;
   /** The cover thumbnail's address; empty when the page has none. */
@@ -12,7 +12,7 @@ export interface PageSelectRow {
   selected: boolean;
 }
 
-export interface PageSelectState {
+interface PageSelectState {
   /** The header's title; empty when the caller gave none. */
   title: string;
   rows: readonly PageSelectRow[];
@@ -20,7 +20,7 @@ export interface PageSelectState {
   emptyHint: string;
 }
 
-export interface PageSelectHandlers {
+interface PageSelectHandlers {
   create(): void;
   search(): void;
   /** The search field's listeners: every edit and key release searches. */

@@ -3,9 +3,9 @@ import { t } from '../utils/templateHelpers';
 import { icon } from './icon';
 
 /** Shown while no target page is known; fixed, not from the catalogue. */
-export const LOADING_TEXT = 'Loading...';
+const LOADING_TEXT = 'Loading...';
 
-export interface PageSelectorState {
+interface PageSelectorState {
   /** The target page's title and cover address; none while no target page is known. */
   page: { title: string; cover: string } | undefined;
   /** True when the user's pages could not be fetched and none is known: a tap tries again. */

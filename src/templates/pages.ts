@@ -3,7 +3,7 @@ import { t } from '../utils/templateHelpers';
 import type { SearchFieldListeners } from '../utils/searchFieldEvents';
 import { searchBarTemplate } from './searchBar';
 
-export interface PagesHandlers {
+interface PagesHandlers {
   search(): void;
   field: SearchFieldListeners;
 }

@@ -7,7 +7,7 @@ import { searchBarTemplate } from './searchBar';
 
 export type SearchScope = 'user' | 'public';
 
-export interface SearchHandlers {
+interface SearchHandlers {
   field: SearchFieldListeners;
   toggleScope(button: HTMLButtonElement): void;
 }

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { SearchFieldListeners } from '../utils/searchFieldEvents';
 import { icon } from './icon';
 
-export interface SearchBarOptions {
+interface SearchBarOptions {
   /** The field's placeholder, which also names it. */
   placeholder: string;
   /** The field's listeners, from `searchFieldEvents`. */

@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import logo from '../img/logo.svg';
 import { t } from '../utils/templateHelpers';
 
-export interface StartHandlers {
+interface StartHandlers {
   login(): void;
   register(): void;
 }

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from './icon';
 
-export interface PreviewState {
+interface PreviewState {
   /** The button's accessible name. */
   name: string;
   /** Whether it takes a photo or picks from the library: the icon shown while no picture is chosen. */

@@ -21,7 +21,7 @@ export interface FakeAnswer {
 }
 
 /** "network-error" fails the connection; "hang" never answers (until the request is aborted). */
-export type Responder = (request: SentRequest) => FakeAnswer | 'network-error' | 'hang';
+type Responder = (request: SentRequest) => FakeAnswer | 'network-error' | 'hang';
 
 export interface FakeFetch {
   readonly sent: SentRequest[];

@@ -30,7 +30,7 @@ export function watch<E extends EventMap>(label: string, emitter: Emitter<E>, ev
   return { label, counts: () => Object.fromEntries(events.map((name) => [name, emitter.listenerCount(name)])) };
 }
 
-export interface LeakCheckOptions<V extends View> {
+interface LeakCheckOptions<V extends View> {
   /** Open and close this many times; 50 unless told. */
   cycles?: number;
   /** Asserts that the opened view is ready to be closed (its data shown, its dialog in place); waited for. */

@@ -2,7 +2,7 @@ import type { Disposable } from '../lib/disposable';
 import { PagesCollection } from './api/collections/PagesCollection';
 import type { Page } from './api/models/Page';
 
-export type PagePredicate = (page: Page) => boolean;
+type PagePredicate = (page: Page) => boolean;
 
 /**
  * A filtered mirror of a collection of the user's pages. It fetches from the same resource as its

@@ -2,7 +2,7 @@ import type { Disposable } from '../lib/disposable';
 import { Emitter } from '../lib/Emitter';
 import { every } from '../lib/timers';
 
-export const INTERVAL = 500;
+const INTERVAL = 500;
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 

@@ -2,7 +2,7 @@ import { after } from '../lib/timers';
 import type { Disposable } from '../lib/disposable';
 import { vent } from './vent';
 
-export const SCROLL_THROTTLE_MS = 100;
+const SCROLL_THROTTLE_MS = 100;
 
 /**
  * Turns the screen container's scrolling into direction events on the bus ("scroll:down",

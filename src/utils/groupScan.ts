@@ -1,7 +1,7 @@
 import config, { type ImageRecord } from '../config';
 import type { GroupMemberRecord, ImageSet } from './api/records';
 
-export interface GroupScan {
+interface GroupScan {
   /** A group led by a page entry: it is not shown at all. */
   pageGroup: boolean;
   /** The cover picture's record, from the first picture or video member. */

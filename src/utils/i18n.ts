@@ -1,7 +1,7 @@
 import de from '../locales/de.json';
 import en from '../locales/en.json';
 
-export const FALLBACK_LANGUAGE = 'en';
+const FALLBACK_LANGUAGE = 'en';
 
 /** A catalogue: objects nest, and a leaf is a text or a list of texts. */
 interface Catalogue {

@@ -8,7 +8,7 @@ import { takeStoredRecord } from './storedRecord';
 
 export const PENDING_PICK_KEY = 'pending_pick';
 
-export type PickRoute = 'add/photo' | 'add/picture';
+type PickRoute = 'add/photo' | 'add/picture';
 
 export interface PendingPick {
   route: PickRoute;

@@ -4,7 +4,7 @@ import { openDialogs } from '../state/openDialogs';
 import { vent } from './vent';
 
 /** How far the finger must pull the top of the content down before letting go refreshes. */
-export const PULL_THRESHOLD = 80;
+const PULL_THRESHOLD = 80;
 
 /** The screens whose content is refreshed by a pull; their top menu has refresh, or their settings do. */
 const PULLABLE = new Set(['pages', 'single-page', 'discover']);

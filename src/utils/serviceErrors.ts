@@ -10,7 +10,7 @@ export function firstServiceError(json: unknown): { code: unknown; message: unkn
 }
 
 /** Service errors that the requesting code reports itself: the bookmark screen and the create-page dialog. */
-export const KNOWN_API_ERRORS: ReadonlyArray<{ http_status: number; status_code: number }> = [
+const KNOWN_API_ERRORS: ReadonlyArray<{ http_status: number; status_code: number }> = [
   { http_status: 500, status_code: 42 },
   { http_status: 409, status_code: 13 },
 ];

@@ -18,7 +18,7 @@ const SAVING_FAILED = 42;
  * The address with "https://" in front unless it names http or https itself, in any letter case;
  * trimmed. The service keeps https pages as well as http ones, and most sites answer on https.
  */
-export function withScheme(address: string): string {
+function withScheme(address: string): string {
   const trimmed = address.trim();
   return /^https?:\/\//i.test(trimmed) ? trimmed : `https://${trimmed}`;
 }

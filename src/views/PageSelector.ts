@@ -12,7 +12,7 @@ export interface PageSelectorOptions {
   selectedPage?: Page;
 }
 
-export type PageSelectorEvents = {
+type PageSelectorEvents = {
   /** The page selection dialog has been shown. */
   onOpened: [];
   /** The target page has changed. */

@@ -1,5 +1,6 @@
 import '../styles/offline.css';
 import { html, nothing, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { View } from '../lib/View';
 import { platform } from '../platform';
 import { cacheUser } from '../offline/cachedRead';
@@ -30,7 +31,10 @@ export class PendingItemsView extends View<{ sent: [] }> {
 
   render(): this {
     const items = this.items();
-    render(items.length === 0 ? nothing : html`<ul class="pending-list">${items.map((item) => this.itemTemplate(item))}</ul>`, this.el);
+    // Keyed by the item's id: an item that leaves takes its element with it, and the others keep
+    // theirs (and the focus in them), so a tap never lands on the button of the item that moved up.
+    const list = repeat(items, (item) => item.id, (item) => this.itemTemplate(item));
+    render(items.length === 0 ? nothing : html`<ul class="pending-list">${list}</ul>`, this.el);
     for (const item of items) if (item.file && !this.pictures.has(item.file)) this.loadPicture(item.file);
     return this;
   }

@@ -6,7 +6,7 @@ import { translate } from '../utils/i18n';
 import { onConnectionBack } from '../utils/vent';
 
 /** The time as the page's language writes a date and a time, short. */
-export function savedTime(at: number): string {
+function savedTime(at: number): string {
   return new Date(at).toLocaleString(document.documentElement.lang || undefined, { dateStyle: 'short', timeStyle: 'short' });
 }
 

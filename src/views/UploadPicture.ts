@@ -50,14 +50,14 @@ function errorTitle(status: number | undefined): string {
   return translate('upload_picture.error_happened', { code: answered ? status : '' }).replace(/\s+/g, ' ').trim();
 }
 
-export interface UploadProgressOptions {
+interface UploadProgressOptions {
   page: Page;
   imageUri: string;
   title: string;
   description: string;
 }
 
-export type UploadProgressEvents = {
+type UploadProgressEvents = {
   /** The new mb, or none when the service's answer to the stored picture could not be read. */
   success: [mb: Microbookmark | undefined];
   /** The upload's failure code and the HTTP status of the answer, none when there was no answer. */
@@ -69,7 +69,7 @@ export type UploadProgressEvents = {
  * One upload of a picture as a new mb of the page, and its progress bar along the bottom edge.
  * Closing it aborts the transfer; an abort it made itself is no error.
  */
-export class UploadProgress extends View<UploadProgressEvents> {
+class UploadProgress extends View<UploadProgressEvents> {
   readonly page: Page;
   readonly imageUri: string;
   readonly title: string;

@@ -4,7 +4,7 @@
  * to another page.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MbRow, PageRow } from '../content';
+import type { MbRow, PageRow } from '../rows';
 import { recordsFor, type Services } from '../context';
 import { ApiError, badRequest, ErrorCode, notFound } from '../errors';
 import { formOf, idOf, originOf, pagingOf, queryOf } from '../input';

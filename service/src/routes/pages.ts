@@ -4,7 +4,7 @@
  * microbookmarks; only the owner renames, deletes or publishes the page.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { PageRow } from '../content';
+import type { PageRow } from '../rows';
 import { recordsFor, userOf, type Services } from '../context';
 import { badRequest, forbidden, notFound } from '../errors';
 import { formOf, idOf, originOf, pagingOf, queryOf } from '../input';

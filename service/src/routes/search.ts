@@ -1,6 +1,6 @@
 /** Search over titles and texts, and the discover feed of public microbookmarks. */
 import type { FastifyInstance } from 'fastify';
-import type { SearchScope } from '../content';
+import type { SearchScope } from '../rows';
 import { recordsFor, userOf, verifiedOf, type Services } from '../context';
 import { badRequest } from '../errors';
 import { originOf, pagingOf, queryOf } from '../input';

@@ -23,7 +23,7 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, role: string, st
  * is reported when it begins where we start it (the first address, `load`), and otherwise when
  * the frame has loaded a page whose address it can read.
  */
-export class OverlayBrowser implements InAppBrowser {
+class OverlayBrowser implements InAppBrowser {
   private readonly reports = new BrowserReports();
   private readonly root: HTMLElement;
   private readonly frame: HTMLIFrameElement;

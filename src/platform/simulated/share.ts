@@ -25,7 +25,7 @@ export async function incomingShare(content: SimulatedShare): Promise<IncomingSh
 }
 
 /** Where a share waits for the app's next start; per tab, like the app's run. */
-export const WAITING_SHARE_KEY = 'quorv-device-waiting-share';
+const WAITING_SHARE_KEY = 'quorv-device-waiting-share';
 
 /** Leaves the share for the next start; false, with the reason logged, when it cannot be kept. */
 export function keepShareForRestart(content: SimulatedShare): boolean {

@@ -2,7 +2,7 @@ import type { Upload, UploadOutcome, UploadRequest } from '../definitions';
 import { XhrUpload } from '../web';
 
 /** An upload as the native file transfer makes it: sent for real, or, in manual mode, driven by a test. */
-export class SimulatedUpload extends XhrUpload {
+class SimulatedUpload extends XhrUpload {
   constructor(request: UploadRequest, manual: boolean) {
     super(request, !manual);
   }

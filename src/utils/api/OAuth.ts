@@ -28,22 +28,22 @@ export interface AccessToken {
 }
 
 /** Per-request signing settings; empty or absent means "no token" and "empty token secret". */
-export interface SigningSettings {
+interface SigningSettings {
   oauth_token?: string;
   oauth_token_secret?: string;
 }
 
 /** Extra parameters that are signed but never sent in the header. */
-export type SignedParams = Readonly<Record<string, string>>;
+type SignedParams = Readonly<Record<string, string>>;
 
 /** "timeout" when the time-out struck; "error" for every other failure. */
-export type TokenFailureKind = 'timeout' | 'error';
+type TokenFailureKind = 'timeout' | 'error';
 
 /** Receives the failed request, the failure kind and the HTTP reason phrase ("" when none came). */
 export type TokenErrorHandler = (failure: HttpFailure, kind: TokenFailureKind, reason: string) => void;
 
 /** The clock (milliseconds since 1970) and the nonce source, replaceable in tests. */
-export interface OAuthSeams {
+interface OAuthSeams {
   now?: () => number;
   nonce?: () => string;
 }

@@ -151,9 +151,7 @@ export abstract class AddScreen extends View implements Screen {
   protected async saveNew(page: Page, mb: Microbookmark): Promise<HttpResult> {
     hideKeyboard();
     this.setBusy(true);
-    page.mbs.add(mb, { at: 0 });
-    const result = await mb.save();
-    if (!result.ok) page.mbs.remove(mb);
+    const result = await page.addAndSave(mb);
     // No answer: the item waits in the outbox.
     if (isConnectionFailure(result)) {
       await this.queue({ pageId: page.id, ...waitingContent(mb) }, page);

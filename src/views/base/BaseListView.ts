@@ -11,19 +11,19 @@ import { listEndTemplate, type ListEndState } from '../../templates/listEnd';
 import { loadingIndicator } from '../../state/loadingIndicator';
 import { domLayout, type ListLayout } from './listLayout';
 
-export const WRAPPER_SIZE = 20;
+const WRAPPER_SIZE = 20;
 /** "bottom" is signalled when the end of the content is at most this far below the visible area. */
-export const BOTTOM_OFFSET = 50;
+const BOTTOM_OFFSET = 50;
 export const UPDATE_INTERVAL = 500;
 /** Items a wrapper that comes back beside the visible block gets in one frame. */
-export const FILL_PER_FRAME = 4;
+const FILL_PER_FRAME = 4;
 /** `pageSize` of every fetch-more request. */
 export const BATCH_SIZE = 5;
 /** After this many batches in a row that add nothing, the list shows that it has come to an end. */
-export const EMPTY_BATCHES_TO_END = 3;
+const EMPTY_BATCHES_TO_END = 3;
 
 /** What a collection offers when it can be read in further batches. */
-export interface MoreBatches {
+interface MoreBatches {
   hasMore(): boolean;
   fetchMore(options?: FetchOptions): PendingRequest | undefined;
 }
@@ -32,14 +32,14 @@ export interface MoreBatches {
 export type ListCollection<M extends Model<object>> = Collection<M> & Partial<MoreBatches>;
 
 /** An item of a list: a view of one model. */
-export interface ItemView extends ReportingDisposable {
+interface ItemView extends ReportingDisposable {
   readonly el: HTMLElement;
   render(): unknown;
 }
 
 export type ItemViewKind<M> = new (options: { model: M }) => ItemView;
 
-export interface BaseListOptions<M extends Model<object>> {
+interface BaseListOptions<M extends Model<object>> {
   collection: ListCollection<M>;
   /** Style names of the list's kind, such as "mb-list". */
   className?: string;

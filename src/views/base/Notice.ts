@@ -3,12 +3,12 @@ import { html, nothing, render } from 'lit-html';
 import { after } from '../../lib/timers';
 
 /** How long a notice stays when its caller names no time. */
-export const NOTICE_MS = 4000;
+const NOTICE_MS = 4000;
 
 /** Why a notice went: its time ran out, its button was tapped, a newer one took its place, or its owner ended it. */
-export type NoticeEnd = 'timeout' | 'action' | 'replaced' | 'dismissed';
+type NoticeEnd = 'timeout' | 'action' | 'replaced' | 'dismissed';
 
-export interface NoticeOptions {
+interface NoticeOptions {
   text: string;
   /** One button beside the text; a tap runs it and ends the notice. */
   action?: { label: string; run: () => void };
@@ -17,7 +17,7 @@ export interface NoticeOptions {
   onEnd?: (reason: NoticeEnd) => void;
 }
 
-export interface NoticeHandle {
+interface NoticeHandle {
   /** Ends the notice now, if it still shows. */
   dismiss(): void;
   readonly isShown: boolean;

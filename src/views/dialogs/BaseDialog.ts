@@ -4,9 +4,9 @@ import { View } from '../../lib/View';
 import { openDialogs } from '../../state/openDialogs';
 import { focusInto, returnFocus, topWrapper, updateModality } from './modality';
 
-export type DialogEvents = { close: []; onClose: [] };
+type DialogEvents = { close: []; onClose: [] };
 
-export type Entrance = 'pop' | 'slide-up';
+type Entrance = 'pop' | 'slide-up';
 
 /** The dialog a modal wrapper belongs to, for the back navigation and for tests. */
 const dialogOfWrapper = new WeakMap<HTMLElement, BaseDialog>();

@@ -8,12 +8,12 @@ import { BaseDialog } from './BaseDialog';
 /** The service's error code for a title that another of the user's pages has. */
 const DUPLICATE_TITLE = 13;
 
-export interface CreatePageOptions {
+interface CreatePageOptions {
   /** The page to rename; without it the dialog creates a new page. */
   model?: Page;
 }
 
-export type CreatePageEvents = { 'page-created': [page: Page]; negative: [] };
+type CreatePageEvents = { 'page-created': [page: Page]; negative: [] };
 
 let dialogs = 0;
 

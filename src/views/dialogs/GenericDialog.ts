@@ -3,7 +3,7 @@ import { icon } from '../../templates/icon';
 import { translate } from '../../utils/i18n';
 import { BaseDialog } from './BaseDialog';
 
-export interface GenericDialogOptions {
+interface GenericDialogOptions {
   title: string;
   text: string;
   /** Handed over by some callers; the dialog closes through its close icon and shows no button. */

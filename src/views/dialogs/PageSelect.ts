@@ -21,7 +21,7 @@ export interface PageSelectOptions {
 /** The next batch is asked for when the end of the list is at most this far below its visible part. */
 const NEAR_END = 50;
 
-export type PageSelectEvents = { selected: [page: Page] };
+type PageSelectEvents = { selected: [page: Page] };
 
 /**
  * Lets the user choose one of his pages, narrow the list by title and create a page on the spot.

@@ -26,7 +26,7 @@ function usable(el: HTMLElement): boolean {
 }
 
 /** The controls of a container that Tab reaches, in order. */
-export function tabbable(container: HTMLElement): HTMLElement[] {
+function tabbable(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(usable);
 }
 
@@ -60,7 +60,7 @@ export function focusInto(dialog: HTMLElement): void {
 }
 
 /** The heading of the screen the user is on: the screen's own, else the top menu's title. */
-export function screenHeading(): HTMLElement | null {
+function screenHeading(): HTMLElement | null {
   const screens = document.getElementById('screens');
   const current = screens ? [...screens.children].filter((el) => !el.classList.contains('out')).at(-1) : undefined;
   const own = current?.querySelector<HTMLElement>('h1, h2');

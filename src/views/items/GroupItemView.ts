@@ -11,8 +11,8 @@ import { coverPicture, listPicture } from './pictures';
 import { groupSources, headlineMarks } from './sources';
 import { videoAddress } from './videoAddress';
 
-export const REVEAL_DELAY_MS = 100;
-export const MENUS_OUT_MS = 500;
+const REVEAL_DELAY_MS = 100;
+const MENUS_OUT_MS = 500;
 
 function membersOf(record: Partial<MbRecord>): GroupMemberRecord[] {
   return Array.isArray(record.mbs) ? record.mbs.filter(isRecord) : [];

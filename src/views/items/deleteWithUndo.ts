@@ -6,7 +6,7 @@ import { vent } from '../../utils/vent';
 import { showNotice } from '../base/Notice';
 
 /** How long a deleted item can be taken back. */
-export const UNDO_MS = 5000;
+const UNDO_MS = 5000;
 
 /** The deletes whose notice still offers to take them back, each with the step that sends it. */
 const waiting = new Set<() => void>();

@@ -6,7 +6,7 @@ import { NullItemView } from './NullItemView';
 import { TextItemView } from './TextItemView';
 import { VideoItemView } from './VideoItemView';
 
-export type MbItemViewKind = new (options: MbItemOptions & { model: Microbookmark }) => MbListItemView;
+type MbItemViewKind = new (options: MbItemOptions & { model: Microbookmark }) => MbListItemView;
 
 const KINDS: Record<string, MbItemViewKind> = {
   text: TextItemView,

@@ -4,7 +4,7 @@ import { after } from '../../lib/timers';
 import { vent } from '../../utils/vent';
 
 /** The visible part must be this far from both ends of the content before scrolling hides a bar. */
-export const MIN_END_DISTANCE = 75;
+const MIN_END_DISTANCE = 75;
 
 /**
  * A bar that slides out of view while the user scrolls down through the content and comes back when

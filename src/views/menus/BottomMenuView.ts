@@ -16,7 +16,7 @@ const ENTRIES: Array<{ icon: IconName; label: string; target?: string }> = [
 ];
 
 /** The screens on which the bottom menu shows; elsewhere it exists but is not displayed. */
-export const BOTTOM_MENU_SCREENS: ReadonlySet<string> = new Set(['pages', 'single-page', 'discover', 'search']);
+const BOTTOM_MENU_SCREENS: ReadonlySet<string> = new Set(['pages', 'single-page', 'discover', 'search']);
 
 /** The five main destinations: search, discover, add content, the user's pages, sign-out. */
 export class BottomMenuView extends BaseMenuView {

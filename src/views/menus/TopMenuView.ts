@@ -11,7 +11,7 @@ import { BaseMenuView } from './BaseMenuView';
 type Side = 'back' | 'add' | 'refresh' | 'settings' | 'close' | 'spacer' | null;
 
 /** The buttons beside the title, by current-screen name; null shows nothing on that side. */
-export const TOP_MENU_LAYOUT: Readonly<Record<string, { left: Side; right: Side }>> = {
+const TOP_MENU_LAYOUT: Readonly<Record<string, { left: Side; right: Side }>> = {
   login: { left: 'back', right: 'spacer' },
   pages: { left: 'add', right: 'refresh' },
   'single-page': { left: 'back', right: 'settings' },
@@ -33,7 +33,7 @@ const EVENT_OF: Record<string, keyof VentEvents> = {
   title: 'modify-current-view',
 };
 
-export const TRANSIENT_NOTICE_MS = 3000;
+const TRANSIENT_NOTICE_MS = 3000;
 
 /**
  * The bar at the top of every screen but the start screen: the title, the buttons the screen supports

@@ -1,4 +1,4 @@
-import type { PendingRequest } from '../../../lib/http';
+import type { HttpResult, PendingRequest } from '../../../lib/http';
 import { isRecord } from '../../../lib/isRecord';
 import { unsentRequest } from '../../../lib/unsentRequest';
 import { percentDecode, percentEncode, sentAddress } from '../../../lib/urlEncoding';
@@ -18,7 +18,7 @@ export type UploadResponse = (record: unknown) => Microbookmark | undefined;
  * Performs a picture upload: the file as the multipart field "file", `params` as further fields,
  * `headers` on the request; calls `response_cb` with the parsed answer only after success.
  */
-export type UploadCallback = (
+type UploadCallback = (
   url: string,
   params: Record<string, string>,
   headers: Record<string, string>,
@@ -72,6 +72,17 @@ export class Page extends ApiModel<PageRecord> {
   save(fields?: Partial<PageRecord>): PendingRequest {
     const body = presentFields(fields ?? this.toJSON(), ['title', 'description']);
     return this.persist(this.id === undefined ? 'POST' : 'PUT', this.url(), body);
+  }
+
+  /**
+   * Adds a new mb at the front of the page's list and saves it at the service; a failed save takes
+   * it off the list again. Resolves with the save's result.
+   */
+  async addAndSave(mb: Microbookmark): Promise<HttpResult> {
+    this.mbs.add(mb, { at: 0 });
+    const result = await mb.save();
+    if (!result.ok) this.mbs.remove(mb);
+    return result;
   }
 
   /** Makes the page public or private; `is_public` follows once the service has confirmed. */
