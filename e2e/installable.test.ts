@@ -117,6 +117,17 @@ test("the worker leaves the service's own pages to the service: the page that re
 test.describe('without a service worker', () => {
   test.use({ serviceWorkers: 'block' });
 
+  test("a start in the browser loads its own platform's module, never the shell's", async ({ page }) => {
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
+    const fileOf = (module: string) => manifest[module]?.file ?? `no chunk of ${module}`;
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname.slice(1)));
+    await page.goto(`${origin}/`);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    const platforms = [fileOf('src/platform/simulated/index.ts'), fileOf('src/platform/capacitor.ts')];
+    expect(platforms.map((file) => fetched.includes(file))).toEqual([true, false]);
+  });
+
   test('a dialog whose code cannot be loaded shows the connection notice, and no rejection is left unhandled', async ({ app, page, demoTokenRecord }, testInfo) => {
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));

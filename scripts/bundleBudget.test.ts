@@ -39,6 +39,23 @@ describe('bundle budget', () => {
     expect(overBudget(figures)).toEqual([]);
   });
 
+  it("counts the platform module a start loads, the shell's or the browser's, whichever is larger", () => {
+    const withPlatforms = {
+      ...manifest,
+      'index.html': { ...manifest['index.html'], dynamicImports: [...manifest['index.html'].dynamicImports, 'src/platform/web.ts', 'src/platform/capacitor.ts'] },
+      'src/platform/web.ts': { file: 'assets/web.js', imports: ['index.html', '_idb.js'] },
+      '_idb.js': { file: 'assets/idb.js' },
+      'src/platform/capacitor.ts': { file: 'assets/capacitor.js', imports: ['index.html'] },
+    };
+    const sizes = { 'assets/index.js': 20 * KIB, 'assets/index.css': 2 * KIB, 'assets/app.js': 10 * KIB, 'assets/shared.js': 5 * KIB, 'assets/pages.js': 8 * KIB, 'assets/page.js': 30 * KIB };
+    const kib = (bytes: number) => Math.round(bytes / KIB);
+    const shellLarger = measureBundle(bundle({ ...sizes, 'assets/web.js': 2 * KIB, 'assets/idb.js': 1 * KIB, 'assets/capacitor.js': 4 * KIB }, withPlatforms));
+    expect([kib(shellLarger.firstScreen['start screen']!), kib(shellLarger.firstScreen['pages screen']!)]).toEqual([41, 49]);
+    rmSync(dist, { recursive: true, force: true });
+    const browserLarger = measureBundle(bundle({ ...sizes, 'assets/web.js': 3 * KIB, 'assets/idb.js': 2 * KIB, 'assets/capacitor.js': 4 * KIB }, withPlatforms));
+    expect([kib(browserLarger.firstScreen['start screen']!), kib(browserLarger.firstScreen['pages screen']!)]).toEqual([42, 50]);
+  });
+
   it('counts the service worker beside the bundle, not in it', () => {
     const figures = measureBundle(bundle({ 'assets/index.js': 20 * KIB, 'assets/index.css': 2 * KIB, 'assets/app.js': 10 * KIB, 'assets/shared.js': 5 * KIB, 'assets/pages.js': 8 * KIB, 'assets/page.js': 30 * KIB, 'sw.js': 6 * KIB }, manifest));
     expect([Math.round(figures.whole / KIB), Math.round(figures.worker / KIB)]).toEqual([75, 6]);

@@ -1,7 +1,8 @@
 /**
  * The bundle's budget: the gzipped JS and CSS that a start loads before its first screen (the start
- * screen, or the pages screen with a stored sign-in), and the whole bundle, whose chunks of screens
- * not yet shown count only here. Read from the build's chunk manifest.
+ * screen, or the pages screen with a stored sign-in; in the plain browser or in the shell, whichever
+ * loads more), and the whole bundle, whose chunks of screens not yet shown count only here. Read from
+ * the build's chunk manifest.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -18,6 +19,12 @@ export const STARTS: Readonly<Record<string, readonly string[]>> = {
   'start screen': ['index.html', 'src/app.ts', 'src/views/StartView.ts'],
   'pages screen': ['index.html', 'src/app.ts', 'src/views/PagesView.ts'],
 };
+
+/**
+ * The platform modules, of which start-up loads the one of its run before anything else: the plain
+ * browser's or the shell's. A start's figure is that of the larger.
+ */
+export const PLATFORMS: readonly string[] = ['src/platform/web.ts', 'src/platform/capacitor.ts'];
 
 interface ManifestChunk {
   file: string;
@@ -73,9 +80,13 @@ export function measureBundle(dist: string): BundleFigures {
 
   const firstScreen: Record<string, number> = {};
   for (const [start, modules] of Object.entries(STARTS)) {
-    const needed = new Set<string>();
-    for (const key of modules) filesOf(manifest, key, needed);
-    firstScreen[start] = [...needed].reduce((sum, file) => sum + (gzipOf.get(file) ?? 0), 0);
+    firstScreen[start] = Math.max(
+      ...PLATFORMS.map((platform) => {
+        const needed = new Set<string>();
+        for (const key of [...modules, platform]) filesOf(manifest, key, needed);
+        return [...needed].reduce((sum, file) => sum + (gzipOf.get(file) ?? 0), 0);
+      }),
+    );
   }
   return { files, firstScreen, whole: files.reduce((sum, { gzip }) => sum + gzip, 0), worker };
 }

@@ -1,5 +1,5 @@
 import './styles/main.css';
-import { platform } from './platform';
+import { initPlatform } from './platform';
 import { start } from './startUp';
 import { onUnexpectedError } from './lib/unexpectedError';
 import { tokenSlot } from './session/TokenSlot';
@@ -7,8 +7,13 @@ import { registerServiceWorker } from './platform/serviceWorker';
 
 registerServiceWorker();
 
-start({ platform, tokenSlot, loadApp: () => import('./app') }).catch((error: unknown) => {
-  // The sequence catches its own failures; this is the last guard, so that the splash never stays.
-  onUnexpectedError(error, 'start-up failed');
-  void platform.splash?.hide().catch(() => undefined);
-});
+initPlatform().then(
+  (platform) =>
+    start({ platform, tokenSlot, loadApp: () => import('./app') }).catch((error: unknown) => {
+      // The sequence catches its own failures; this is the last guard, so that the splash never stays.
+      onUnexpectedError(error, 'start-up failed');
+      void platform.splash?.hide().catch(() => undefined);
+    }),
+  // Without its platform nothing can start; its module is one of the app's own files, served with the page.
+  (error: unknown) => onUnexpectedError(error, 'start-up failed: the platform could not be loaded'),
+);

@@ -14,6 +14,8 @@ afterEach(() => {
 
 describe('the plain browser platform', () => {
   it('has no bridge, splash screen or handles', () => {
+    // The test set-up runs on the simulated device, whose handles are on the window.
+    delete window.quorvDevice;
     const platform = createWebPlatform();
     expect(platform.hasBridge).toBe(false);
     expect(platform.splash).toBeNull();

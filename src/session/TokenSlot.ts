@@ -84,5 +84,19 @@ export class TokenSlot {
   }
 }
 
-/** The app's one token slot. */
-export const tokenSlot = new TokenSlot(platform.protectedStorage, platform.plainStorage);
+/**
+ * The app's one token slot, on the platform's storages. It exists from the page's first module on, but
+ * reaches the storages only when used, which is after start-up has chosen the platform.
+ */
+export const tokenSlot = new TokenSlot(
+  {
+    get: (key) => platform.protectedStorage.get(key),
+    set: (key, value) => platform.protectedStorage.set(key, value),
+    remove: (key) => platform.protectedStorage.remove(key),
+  },
+  {
+    get: (key) => platform.plainStorage.get(key),
+    set: (key, value) => platform.plainStorage.set(key, value),
+    remove: (key) => platform.plainStorage.remove(key),
+  },
+);
