@@ -39,7 +39,7 @@ describe('bundle budget', () => {
     expect(overBudget(figures)).toEqual([]);
   });
 
-  it("counts the platform module a start loads, the shell's or the browser's, whichever is larger", () => {
+  it("counts the platform module a start loads, the shell's or the browser's, whichever is larger, and in the whole only what one run can load", () => {
     const withPlatforms = {
       ...manifest,
       'index.html': { ...manifest['index.html'], dynamicImports: [...manifest['index.html'].dynamicImports, 'src/platform/web.ts', 'src/platform/capacitor.ts'] },
@@ -51,9 +51,13 @@ describe('bundle budget', () => {
     const kib = (bytes: number) => Math.round(bytes / KIB);
     const shellLarger = measureBundle(bundle({ ...sizes, 'assets/web.js': 2 * KIB, 'assets/idb.js': 1 * KIB, 'assets/capacitor.js': 4 * KIB }, withPlatforms));
     expect([kib(shellLarger.firstScreen['start screen']!), kib(shellLarger.firstScreen['pages screen']!)]).toEqual([41, 49]);
+    // 82 KiB in all; a run in the shell never loads the browser's 3.
+    expect(kib(shellLarger.whole)).toBe(79);
     rmSync(dist, { recursive: true, force: true });
     const browserLarger = measureBundle(bundle({ ...sizes, 'assets/web.js': 3 * KIB, 'assets/idb.js': 2 * KIB, 'assets/capacitor.js': 4 * KIB }, withPlatforms));
     expect([kib(browserLarger.firstScreen['start screen']!), kib(browserLarger.firstScreen['pages screen']!)]).toEqual([42, 50]);
+    // 84 KiB in all; a run in the browser never loads the shell's 4.
+    expect(kib(browserLarger.whole)).toBe(80);
   });
 
   it('counts the service worker beside the bundle, not in it', () => {

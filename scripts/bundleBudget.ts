@@ -1,8 +1,9 @@
 /**
  * The bundle's budget: the gzipped JS and CSS that a start loads before its first screen (the start
  * screen, or the pages screen with a stored sign-in; in the plain browser or in the shell, whichever
- * loads more), and the whole bundle, whose chunks of screens not yet shown count only here. Read from
- * the build's chunk manifest.
+ * loads more), and the whole bundle, whose chunks of screens not yet shown count only here: all that
+ * one run can load, so without what only the other platform's module loads (again whichever is
+ * larger). Read from the build's chunk manifest.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -29,7 +30,9 @@ export const PLATFORMS: readonly string[] = ['src/platform/web.ts', 'src/platfor
 interface ManifestChunk {
   file: string;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
+  isEntry?: boolean;
 }
 type Manifest = Record<string, ManifestChunk>;
 
@@ -60,6 +63,17 @@ function filesOf(manifest: Manifest, key: string, into: Set<string>, seen = new 
   for (const imported of chunk.imports ?? []) filesOf(manifest, imported, into, seen);
 }
 
+/** The files a module can ever load, through its static and its dynamic imports, except through the module `barred`. */
+function reachable(manifest: Manifest, key: string, barred: string, into = new Set<string>(), seen = new Set<string>()): Set<string> {
+  const chunk = manifest[key];
+  if (!chunk || key === barred || seen.has(key)) return into;
+  seen.add(key);
+  into.add(chunk.file);
+  for (const css of chunk.css ?? []) into.add(css);
+  for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) reachable(manifest, next, barred, into, seen);
+  return into;
+}
+
 export function measureBundle(dist: string): BundleFigures {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const files: BundleFigures['files'] = [];
@@ -88,7 +102,18 @@ export function measureBundle(dist: string): BundleFigures {
       }),
     );
   }
-  return { files, firstScreen, whole: files.reduce((sum, { gzip }) => sum + gzip, 0), worker };
+  const all = files.reduce((sum, { gzip }) => sum + gzip, 0);
+  const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry) ?? 'index.html';
+  // A run of one platform never loads what only the other's module loads.
+  const whole = Math.max(
+    ...PLATFORMS.map((platform) => {
+      const other = PLATFORMS.find((candidate) => candidate !== platform)!;
+      const ofRun = reachable(manifest, entry, other);
+      const onlyOther = [...reachable(manifest, other, '')].filter((file) => !ofRun.has(file));
+      return all - onlyOther.reduce((sum, file) => sum + (gzipOf.get(file) ?? 0), 0);
+    }),
+  );
+  return { files, firstScreen, whole, worker };
 }
 
 /** What exceeds the budget, one line each; empty when the bundle keeps it. */
