@@ -6,21 +6,10 @@
  *
  * The cache's module and its library load with the first read, not with the first screen.
  */
-import { Emitter } from '../lib/Emitter';
 import type { HttpFailure, HttpRequestOptions, HttpResult, HttpSuccess, PendingRequest, PreparedRequest } from '../lib/http';
 import { apiSession } from '../utils/api/apiSession';
+import type { SavedState } from '../utils/api/SavedState';
 import type { ContentCache } from './cache';
-
-/** The time of the saved content a collection shows; none while it shows the service's answers. */
-export class SavedState extends Emitter<{ change: [] }> {
-  at: number | undefined;
-
-  set(at: number | undefined): void {
-    if (at === this.at) return;
-    this.at = at;
-    this.trigger('change');
-  }
-}
 
 type Kept = typeof import('./cache');
 

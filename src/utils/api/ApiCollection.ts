@@ -1,7 +1,8 @@
 import { Collection, type FetchOptions } from '../../lib/Collection';
 import type { HttpRequestOptions, PendingRequest } from '../../lib/http';
 import type { Model } from '../../lib/Model';
-import { cachedRead, SavedState } from '../../offline/cachedRead';
+import { cachedRead } from '../../offline/cachedRead';
+import { SavedState } from './SavedState';
 import { apiSession } from './apiSession';
 
 /** A collection of the service's REST API: its requests are signed with the current access token. */

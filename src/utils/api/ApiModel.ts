@@ -1,6 +1,7 @@
 import type { HttpRequestOptions, PendingRequest } from '../../lib/http';
 import { Model } from '../../lib/Model';
-import { cachedRead, SavedState } from '../../offline/cachedRead';
+import { cachedRead } from '../../offline/cachedRead';
+import { SavedState } from './SavedState';
 import { apiSession } from './apiSession';
 
 /** A model of the service's REST API: its requests are signed with the current access token. */
