@@ -1,11 +1,10 @@
 import { Collection, type FetchOptions } from '../../lib/Collection';
 import type { HttpRequestOptions, PendingRequest } from '../../lib/http';
 import type { Model } from '../../lib/Model';
-import { cachedRead } from '../../offline/cachedRead';
+import { requestPipeline } from './requestPath';
 import { SavedState } from './SavedState';
-import { apiSession } from './apiSession';
 
-/** A collection of the service's REST API: its requests are signed with the current access token. */
+/** A collection of the service's REST API: its requests go out through the application's request pipeline. */
 export abstract class ApiCollection<M extends Model<object>> extends Collection<M> {
   /** True for the lists whose reads are kept for reading offline. */
   protected readonly keptOffline: boolean = false;
@@ -35,8 +34,8 @@ export abstract class ApiCollection<M extends Model<object>> extends Collection<
   }
 
   protected override request(options: HttpRequestOptions): PendingRequest {
-    if (!this.keptOffline) return apiSession.request(options);
-    return cachedRead(options, {
+    if (!this.keptOffline) return requestPipeline().request(options);
+    return requestPipeline().request(options, {
       first: this.firstBatch,
       showSavedFirst: this.showSavedFirst,
       state: this.savedState,
