@@ -1,7 +1,7 @@
 import { Collection, type FetchOptions } from '../../lib/Collection';
 import type { HttpRequestOptions, PendingRequest } from '../../lib/http';
 import type { Model } from '../../lib/Model';
-import { requestPipeline } from './requestPath';
+import { requestPipeline, type KeptRead } from './requestPath';
 import { SavedState } from './SavedState';
 
 /** A collection of the service's REST API: its requests go out through the application's request pipeline. */
@@ -34,12 +34,9 @@ export abstract class ApiCollection<M extends Model<object>> extends Collection<
   }
 
   protected override request(options: HttpRequestOptions): PendingRequest {
-    if (!this.keptOffline) return requestPipeline().request(options);
-    return requestPipeline().request(options, {
-      first: this.firstBatch,
-      showSavedFirst: this.showSavedFirst,
-      state: this.savedState,
-      keep: (json, kept) => this.keptAnswer(json, kept),
-    });
+    const kept: KeptRead | undefined = this.keptOffline
+      ? { first: this.firstBatch, showSavedFirst: this.showSavedFirst, state: this.savedState, keep: (json, saved) => this.keptAnswer(json, saved) }
+      : undefined;
+    return requestPipeline().request(options, kept);
   }
 }
