@@ -6,9 +6,13 @@ import tseslint from 'typescript-eslint';
 const PLUGINS = { group: ['@capacitor/*', '@aparajita/*', 'cordova-*'], message: 'Device plugins are reached through src/platform.' };
 /** The application level: start-up, the application object, the router, the request failure hook. */
 const APPLICATION = {
-  regex: '^(\\./|(\\.\\./)+)(main|startUp|app|router|connectivity)(\\.ts)?$',
-  message: 'Only the application level (main, startUp, app, router, connectivity) imports these; screens take the contract of views/Screen.',
+  regex: '^(\\./|(\\.\\./)+)(main|startUp|app|router|connectivity|requestPipeline)(\\.ts)?$',
+  message: 'Only the application level (main, startUp, app, router, connectivity, requestPipeline) imports these; screens take the contract of views/Screen.',
 };
+/** The cache and the outbox sit above the service client, beside the request pipeline that uses them. */
+const OFFLINE = { regex: '(^|/)offline(/|$)', message: 'The service client and what lies below it know neither the cache nor the outbox: requests take the path of utils/api/requestPath.' };
+/** The small framework stands on its own. */
+const ABOVE_LIB = { regex: '(^|/)(utils|platform|session|state|offline|share)(/|$)', message: 'lib/ imports nothing of the app: only lib/ itself.' };
 const VIEWS = { regex: '(^|/)views(/|$)', message: 'Modules below views/ neither show screens nor open dialogs.' };
 const VIEWS_LOADED = {
   selector: 'ImportExpression[source.value=/(^|\\/)views\\//]',
@@ -50,7 +54,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [PLUGINS, APPLICATION] }] },
   },
   {
-    files: ['src/session/**/*.ts', 'src/state/**/*.ts', 'src/utils/**/*.ts', 'src/lib/**/*.ts'],
+    files: ['src/session/**/*.ts', 'src/state/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [PLUGINS, APPLICATION, VIEWS] }],
@@ -58,10 +62,26 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/utils/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [PLUGINS, APPLICATION, VIEWS, OFFLINE] }],
+      'no-restricted-syntax': ['error', VIEWS_LOADED],
+    },
+  },
+  {
+    files: ['src/lib/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [PLUGINS, APPLICATION, VIEWS, ABOVE_LIB] }],
+      'no-restricted-syntax': ['error', VIEWS_LOADED],
+    },
+  },
+  {
     files: ['src/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [APPLICATION, VIEWS] }],
+      'no-restricted-imports': ['error', { patterns: [APPLICATION, VIEWS, OFFLINE] }],
       'no-restricted-syntax': ['error', VIEWS_LOADED],
     },
   },

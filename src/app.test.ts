@@ -3,8 +3,11 @@ import { MyApp, quorvMobile } from './app';
 import { http } from './lib/http';
 import type { QuorvDevice } from './platform/simulated';
 import { openDialogs } from './state/openDialogs';
+import { installFakeFetch } from './testing/fakeFetch';
 import { collectUnexpectedErrors } from './testing/unexpectedErrors';
 import { scrollingFlag } from './state/scrollingFlag';
+import { PagesCollection } from './utils/api/collections/PagesCollection';
+import { setRequestPipeline } from './utils/api/requestPath';
 import { vent, type ConnectionState } from './utils/vent';
 import { GenericDialog } from './views/dialogs/GenericDialog';
 
@@ -56,6 +59,8 @@ describe('the started app', () => {
     document.body.innerHTML = '<div id="viewport"><div id="loading-indicator" hidden></div><main id="screens"></main></div>';
     container = document.getElementById('screens')!;
     history.replaceState(null, '', '#');
+    // The start installs the request path itself, not the one the unit tests' set-up installed.
+    setRequestPipeline(undefined);
     quorvMobile.start();
   });
 
@@ -93,6 +98,14 @@ describe('the started app', () => {
     escape();
     await vi.waitFor(() => expect(screen()).toBe('start'));
     expect(location.hash).toBe('#start');
+  });
+
+  it("sends the model layer's requests through the request path it installed", async () => {
+    const service = installFakeFetch(() => ({ json: { data: [{ id: 'p1', title: 'Kuchen' }], paging: {} } }));
+    const pages = new PagesCollection();
+    expect((await pages.fetch()).ok).toBe(true);
+    expect([service.sent.length, pages.models.map((page) => page.get('title'))]).toEqual([1, ['Kuchen']]);
+    vi.unstubAllGlobals();
   });
 
   it('sends requests with a 60 s time-out and form bodies, and polls the network every 2 s', async () => {

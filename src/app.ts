@@ -4,6 +4,7 @@ import { onUnexpectedError } from './lib/unexpectedError';
 import { platform } from './platform';
 import { AppRouter } from './router';
 import { installConnectivity } from './connectivity';
+import { installRequestPipeline } from './requestPipeline';
 import { BottomMenuView } from './views/menus/BottomMenuView';
 import { TopMenuView } from './views/menus/TopMenuView';
 import { noticeRegion } from './views/base/Notice';
@@ -47,6 +48,9 @@ function screenContainer(): HTMLElement {
   if (!el) throw new Error('The page has no screen container');
   return el;
 }
+
+// 0. The request path: every request of the service client goes out through the one pipeline.
+quorvMobile.addInitializer(() => void installRequestPipeline());
 
 // 1. Back button: going back is always the router's decision.
 quorvMobile.addInitializer(() => {

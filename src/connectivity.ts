@@ -5,7 +5,7 @@ import { after, every } from './lib/timers';
 import { percentDecode } from './lib/urlEncoding';
 import type { ConnectionType, Platform } from './platform/definitions';
 import { QuorvApi } from './utils/api/QuorvApi';
-import { apiSession } from './utils/api/apiSession';
+import { requestPipeline } from './utils/api/requestPath';
 import { translate } from './utils/i18n';
 import { loadLazily } from './utils/lazyModule';
 import { isKnownApiError } from './utils/serviceErrors';
@@ -26,7 +26,7 @@ export type Probe = () => Promise<boolean>;
  * shows it within reach: a refusal (signed out, 401) is the service's own answer too.
  */
 const probeService: Probe = () =>
-  apiSession
+  requestPipeline()
     .request({ method: 'GET', url: `${config.api_base_url}/pages?pageSize=1`, global: false, timeout: PROBE_TIMEOUT_MS })
     .then((result) => result.ok || (result.status >= 400 && result.status < 500));
 

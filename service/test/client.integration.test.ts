@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { http, type HttpFailure, type HttpResult } from '../../src/lib/http';
+import { installRequestPipeline } from '../../src/requestPipeline';
 import type { Microbookmark } from '../../src/utils/api/models/Microbookmark';
 import type { Page } from '../../src/utils/api/models/Page';
 import type { AccessToken, RequestToken } from '../../src/utils/api/OAuth';
@@ -43,6 +44,8 @@ beforeAll(async () => {
   service.base = `http://127.0.0.1:${address.port}/1.0`;
   http.defaults.timeout = 60_000;
   http.defaults.contentType = 'application/x-www-form-urlencoded';
+  // The request path of the app, as its start installs it.
+  installRequestPipeline();
 });
 
 afterAll(async () => {

@@ -6,21 +6,10 @@
  *
  * The cache's module and its library load with the first read, not with the first screen.
  */
-import { Emitter } from '../lib/Emitter';
 import type { HttpFailure, HttpRequestOptions, HttpResult, HttpSuccess, PendingRequest, PreparedRequest } from '../lib/http';
 import { apiSession } from '../utils/api/apiSession';
+import type { KeptRead } from '../utils/api/requestPath';
 import type { ContentCache } from './cache';
-
-/** The time of the saved content a collection shows; none while it shows the service's answers. */
-export class SavedState extends Emitter<{ change: [] }> {
-  at: number | undefined;
-
-  set(at: number | undefined): void {
-    if (at === this.at) return;
-    this.at = at;
-    this.trigger('change');
-  }
-}
 
 type Kept = typeof import('./cache');
 
@@ -76,16 +65,9 @@ export function isConnectionFailure(result: HttpResult): result is HttpFailure {
   return !result.ok && result.status === 0 && (result.kind === 'error' || result.kind === 'timeout');
 }
 
-interface CachedReadOptions {
-  /** A first batch: its answer ends the saved state. */
-  first: boolean;
-  /** Shows the saved answer at once, before the service's. */
-  showSavedFirst: boolean;
-  state: SavedState;
-  /** What is kept of an answer, given what was kept before (the discover feed keeps its batches). */
-  keep?: (json: unknown, kept: unknown) => unknown;
-  /** Sends the request; the service client's signed one. */
-  send?: (options: HttpRequestOptions) => PendingRequest;
+interface CachedReadOptions extends KeptRead {
+  /** Sends the request: the pipeline's signed one. */
+  send: (options: HttpRequestOptions) => PendingRequest;
 }
 
 function savedAnswer(url: string, json: unknown): HttpSuccess {
@@ -95,7 +77,7 @@ function savedAnswer(url: string, json: unknown): HttpSuccess {
 
 /** A GET of a list through the cache; settles as the read would, or with the saved answer. */
 export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions): PendingRequest {
-  const send = read.send ?? ((request: HttpRequestOptions) => apiSession.request(request));
+  const { send } = read;
   const user = cacheUser();
   if (user === undefined || (options.method ?? 'GET') !== 'GET') return send(options);
   const { exact, anySize } = cacheAddresses(options.url);

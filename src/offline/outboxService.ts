@@ -11,9 +11,9 @@ import { http, type HttpResult } from '../lib/http';
 import { isRecord } from '../lib/isRecord';
 import { platform } from '../platform';
 import { UploadErrorCode, type UploadOutcome } from '../platform/definitions';
-import { apiSession } from '../utils/api/apiSession';
 import { Microbookmark } from '../utils/api/models/Microbookmark';
 import { Page } from '../utils/api/models/Page';
+import { requestPipeline } from '../utils/api/requestPath';
 import { onConnectionBack } from '../utils/vent';
 import { cacheUser } from './cachedRead';
 import { Outbox, type NewOutboxItem, type OutboxItem, type OutboxTransport, type SendOutcome } from './outbox';
@@ -99,7 +99,7 @@ export const outboxTransport: OutboxTransport = {
     const page = Page.findOrCreate(item.pageId);
     if (item.kind === 'picture') return sendPicture(item, page);
     // The fields the item keeps are those the service takes: `url` of a bookmark, `title` and `text` of a note.
-    const result = await apiSession.request({ method: 'POST', url: `${page.url()}/mbs`, body: item.fields, contentType: FORM, global: false });
+    const result = await requestPipeline().request({ method: 'POST', url: `${page.url()}/mbs`, body: item.fields, contentType: FORM, global: false });
     // The page's screen reads its list anew when it hears that the item is sent.
     reportToApp(result);
     if (result.ok) return { ok: true };
@@ -109,7 +109,7 @@ export const outboxTransport: OutboxTransport = {
 
   async isOnService(item) {
     const page = Page.findOrCreate(item.pageId);
-    const result = await apiSession.request({ method: 'GET', url: `${page.url()}/mbs?pageSize=${CHECKED_BATCH}`, global: false });
+    const result = await requestPipeline().request({ method: 'GET', url: `${page.url()}/mbs?pageSize=${CHECKED_BATCH}`, global: false });
     reportToApp(result);
     if (!result.ok || !isRecord(result.json) || !Array.isArray(result.json.data)) return undefined;
     return result.json.data.some((record) => isRecordOf(item, record));

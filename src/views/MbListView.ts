@@ -4,7 +4,7 @@ import { vent } from '../utils/vent';
 import type { Microbookmark } from '../utils/api/models/Microbookmark';
 import { BATCH_SIZE, BaseListView, type ListCollection } from './base/BaseListView';
 import { itemViewFor } from './items/itemViewFor';
-import type { SavedState } from '../offline/cachedRead';
+import type { SavedState } from '../utils/api/SavedState';
 import { SavedStateMark } from './SavedStateMark';
 
 /** A collection that sends fetch parameters of its own with every first fetch (a search's `q`, `scope`). */

@@ -1,7 +1,7 @@
 import '../styles/offline.css';
 import { html, nothing, render } from 'lit-html';
 import { View } from '../lib/View';
-import type { SavedState } from '../offline/cachedRead';
+import type { SavedState } from '../utils/api/SavedState';
 import { translate } from '../utils/i18n';
 import { onConnectionBack } from '../utils/vent';
 

@@ -1,10 +1,10 @@
 import { Collection, type FetchOptions } from '../../lib/Collection';
 import type { HttpRequestOptions, PendingRequest } from '../../lib/http';
 import type { Model } from '../../lib/Model';
-import { cachedRead, SavedState } from '../../offline/cachedRead';
-import { apiSession } from './apiSession';
+import { requestPipeline, type KeptRead } from './requestPath';
+import { SavedState } from './SavedState';
 
-/** A collection of the service's REST API: its requests are signed with the current access token. */
+/** A collection of the service's REST API: its requests go out through the application's request pipeline. */
 export abstract class ApiCollection<M extends Model<object>> extends Collection<M> {
   /** True for the lists whose reads are kept for reading offline. */
   protected readonly keptOffline: boolean = false;
@@ -34,12 +34,9 @@ export abstract class ApiCollection<M extends Model<object>> extends Collection<
   }
 
   protected override request(options: HttpRequestOptions): PendingRequest {
-    if (!this.keptOffline) return apiSession.request(options);
-    return cachedRead(options, {
-      first: this.firstBatch,
-      showSavedFirst: this.showSavedFirst,
-      state: this.savedState,
-      keep: (json, kept) => this.keptAnswer(json, kept),
-    });
+    const kept: KeptRead | undefined = this.keptOffline
+      ? { first: this.firstBatch, showSavedFirst: this.showSavedFirst, state: this.savedState, keep: (json, saved) => this.keptAnswer(json, saved) }
+      : undefined;
+    return requestPipeline().request(options, kept);
   }
 }

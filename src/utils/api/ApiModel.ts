@@ -1,15 +1,15 @@
 import type { HttpRequestOptions, PendingRequest } from '../../lib/http';
 import { Model } from '../../lib/Model';
-import { cachedRead, SavedState } from '../../offline/cachedRead';
-import { apiSession } from './apiSession';
+import { requestPipeline } from './requestPath';
+import { SavedState } from './SavedState';
 
-/** A model of the service's REST API: its requests are signed with the current access token. */
+/** A model of the service's REST API: its requests go out through the application's request pipeline. */
 export abstract class ApiModel<A extends object> extends Model<A> {
   /** True for the kinds whose record is kept for reading offline (a page's title, for its screen). */
   protected readonly keptOffline: boolean = false;
 
   protected override request(options: HttpRequestOptions): PendingRequest {
-    if (!this.keptOffline || (options.method ?? 'GET') !== 'GET') return apiSession.request(options);
-    return cachedRead(options, { first: true, showSavedFirst: true, state: new SavedState() });
+    const kept = this.keptOffline && (options.method ?? 'GET') === 'GET';
+    return requestPipeline().request(options, kept ? { first: true, showSavedFirst: true, state: new SavedState() } : undefined);
   }
 }

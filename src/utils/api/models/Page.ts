@@ -4,9 +4,9 @@ import { unsentRequest } from '../../../lib/unsentRequest';
 import { percentDecode, percentEncode, sentAddress } from '../../../lib/urlEncoding';
 import { apiUrl } from '../apiAddress';
 import { ApiModel } from '../ApiModel';
-import { apiSession } from '../apiSession';
 import { Microbookmarks } from '../collections/Microbookmarks';
 import { presentFields } from '../presentFields';
+import { requestPipeline } from '../requestPath';
 import type { PageRecord } from '../records';
 import { Microbookmark } from './Microbookmark';
 import { User } from './User';
@@ -120,7 +120,7 @@ export class Page extends ApiModel<PageRecord> {
     const url = sentAddress(`${this.url()}/mbs`);
     const params: Record<string, string> = { title };
     if (description) params.text = description;
-    const headers = apiSession.oauth.getHeaderForRequest(apiSession.accessToken, 'POST', url);
+    const headers = requestPipeline().signedHeaders('POST', url);
     const response_cb: UploadResponse = (record) => this.mbs.addRecord(record, { at: 0 });
     upload_callback(url, params, headers, response_cb);
   }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import config from '../../config';
-import { installFakeFetch, type FakeFetch } from '../../testing/fakeFetch';
-import { apiSession } from './apiSession';
-import { QuorvApi } from './QuorvApi';
+import config from './config';
+import { installFakeFetch, type FakeFetch } from './testing/fakeFetch';
+import { requestPipeline } from './utils/api/requestPath';
+import { QuorvApi } from './utils/api/QuorvApi';
 
 let service: FakeFetch;
 const { now, nonce } = QuorvApi.OAuth;
@@ -51,7 +51,7 @@ describe('request wrapper', () => {
   it("replaces the caller's pre-send hook while it signs", async () => {
     QuorvApi.setAccessToken({ token: 'AT', secret: 'AS' });
     const hook = vi.fn();
-    await apiSession.request({ url: `${config.api_base_url}/users/1`, beforeSend: hook });
+    await requestPipeline().request({ url: `${config.api_base_url}/users/1`, beforeSend: hook });
     expect(hook).not.toHaveBeenCalled();
     expect(headerNames()).toContain('authorization');
   });
@@ -64,13 +64,13 @@ describe('request wrapper', () => {
     'x?&oauth_nonce=1',
   ])('sends nothing to an address whose query carries %s, and settles as "unsent"', async (piece) => {
     QuorvApi.setAccessToken({ token: 'AT', secret: 'AS', puid: '7' });
-    const result = await apiSession.request({ url: `${config.api_base_url}/pages?limit=writeable&${piece}#top` });
+    const result = await requestPipeline().request({ url: `${config.api_base_url}/pages?limit=writeable&${piece}#top` });
     expect(result).toMatchObject({ ok: false, kind: 'unsent', status: 0 });
     expect(service.sent).toEqual([]);
   });
 
   it('lets oauth_verifier come through the query', async () => {
-    const result = await apiSession.request({ url: `${config.api_base_url}/pages?oauth_verifier=v&oauth_tokenx=1` });
+    const result = await requestPipeline().request({ url: `${config.api_base_url}/pages?oauth_verifier=v&oauth_tokenx=1` });
     expect(result.ok).toBe(true);
     expect(service.sent).toHaveLength(1);
   });
