@@ -4,20 +4,84 @@ import tseslint from 'typescript-eslint';
 
 /** Only the platform layer may reach device plugins. */
 const PLUGINS = { group: ['@capacitor/*', '@aparajita/*', 'cordova-*'], message: 'Device plugins are reached through src/platform.' };
-/** The application level: start-up, the application object, the router, the request failure hook. */
-const APPLICATION = {
-  regex: '^(\\./|(\\.\\./)+)(main|startUp|app|router|connectivity|requestPipeline)(\\.ts)?$',
-  message: 'Only the application level (main, startUp, app, router, connectivity, requestPipeline) imports these; screens take the contract of views/Screen.',
-};
-/** The cache and the outbox sit above the service client, beside the request pipeline that uses them. */
-const OFFLINE = { regex: '(^|/)offline(/|$)', message: 'The service client and what lies below it know neither the cache nor the outbox: requests take the path of utils/api/requestPath.' };
-/** The small framework stands on its own. */
-const ABOVE_LIB = { regex: '(^|/)(utils|platform|session|state|offline|share)(/|$)', message: 'lib/ imports nothing of the app: only lib/ itself.' };
-const VIEWS = { regex: '(^|/)views(/|$)', message: 'Modules below views/ neither show screens nor open dialogs.' };
-const VIEWS_LOADED = {
-  selector: 'ImportExpression[source.value=/(^|\\/)views\\//]',
-  message: 'Modules below views/ neither show screens nor open dialogs.',
-};
+
+/**
+ * The levels of src/, highest first. A module imports only from its own level or below; `beneath`
+ * names what a folder must not import although it shares its level. `why` tells an importer from
+ * below why a level is out of its reach. Test files (`*.test.ts`) and testing/ (unit tests'
+ * support) reach across; a type import is an import like any other.
+ */
+export const LEVELS = [
+  {
+    name: 'the application level',
+    modules: ['main', 'startUp', 'app', 'router', 'connectivity', 'requestPipeline'],
+    folders: ['share'],
+    why: 'screens take the contract of views/Screen instead of the router',
+  },
+  { name: 'the screens', folders: ['views', 'templates'], why: 'modules below views/ neither show screens nor open dialogs' },
+  {
+    name: 'state/, session/, offline/ and utils/',
+    folders: ['state', 'session', 'offline', 'utils'],
+    beneath: {
+      utils: { folders: ['offline'], why: 'the service client knows neither the cache nor the outbox: requests take the path of utils/api/requestPath' },
+    },
+  },
+  {
+    name: 'platform/ and lib/',
+    folders: ['platform', 'lib'],
+    beneath: { lib: { folders: ['platform'], why: 'lib/ imports nothing of the app, only itself and config' } },
+  },
+  // Fixed at build time, read by every level.
+  { name: 'the build-time settings', modules: ['config'], folders: ['locales', 'styles', 'img'] },
+];
+
+/** The depths below src/ that get blocks of their own (src/utils/api/models/ is 3); the last one takes all deeper files too. */
+const DEEPEST = 5;
+
+const names = ({ modules = [], folders = [] }) => [...modules, ...folders.map((folder) => `${folder}/`)].join(', ');
+
+/** A relative import, written in a file `depth` folders below src/, that reaches one of these parts of src/. */
+function reaching({ modules = [], folders = [] }, depth) {
+  const up = depth ? `(\\.\\./){${depth}${depth === DEEPEST ? ',' : ''}}` : '\\./';
+  return [
+    ...(modules.length ? [`^${up}(${modules.join('|')})(\\.ts)?$`] : []),
+    ...(folders.length ? [`^${up}(${folders.join('|')})(/|$)`] : []),
+  ].join('|');
+}
+
+/** What a part of a level (a top-level module, or a folder) must not import: every level above, and what it stands beneath. */
+function bannedFor(index, part) {
+  const above = LEVELS.slice(0, index).map((higher) => ({
+    parts: higher,
+    message: `${part} imports only from its own level or below, not from ${names(higher)} (${higher.name})${higher.why ? `: ${higher.why}` : ''}.`,
+  }));
+  const under = LEVELS[index].beneath?.[part.replace(/\/$/, '')];
+  return under ? [...above, { parts: under, message: `${part} does not import ${names(under)}: ${under.why}.` }] : above;
+}
+
+/** The lint blocks of one part: one for each depth of its files, so that a path reaches exactly the folder of src/ it names. */
+function layerBlocks(index, part) {
+  const banned = bannedFor(index, part);
+  if (!banned.length) return [];
+  const depths = part.endsWith('/') ? Array.from({ length: DEEPEST }, (_, k) => k + 1) : [0];
+  return depths.map((depth) => {
+    const patterns = banned.map(({ parts, message }) => ({ regex: reaching(parts, depth), message }));
+    const loaded = (node) => patterns.map(({ regex, message }) => ({ selector: `${node}=/${regex.replaceAll('/', '\\/')}/]`, message }));
+    return {
+      files: depth ? [`src/${part}${'*/'.repeat(depth - 1)}${depth === DEEPEST ? '**/' : ''}*.ts`] : [`src/${part}.ts`],
+      ignores: ['**/*.test.ts'],
+      rules: {
+        'no-restricted-imports': ['error', { patterns: [...(part === 'platform/' ? [] : [PLUGINS]), ...patterns] }],
+        // Code loaded when it is needed, and a type named through import().
+        'no-restricted-syntax': ['error', ...loaded('ImportExpression[source.value'), ...loaded('TSImportType[source.value')],
+      },
+    };
+  });
+}
+
+const layers = LEVELS.flatMap((level, index) =>
+  [...(level.modules ?? []), ...(level.folders ?? []).map((folder) => `${folder}/`)].flatMap((part) => layerBlocks(index, part)),
+);
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.data/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
@@ -46,43 +110,6 @@ export default tseslint.config(
       ],
     },
   },
-  // Imports go downwards: the application level, then views/ and templates/, then session/, state/
-  // and utils/, then platform/ and lib/. Tests may reach across.
-  {
-    files: ['src/views/**/*.ts', 'src/templates/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [PLUGINS, APPLICATION] }] },
-  },
-  {
-    files: ['src/session/**/*.ts', 'src/state/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [PLUGINS, APPLICATION, VIEWS] }],
-      'no-restricted-syntax': ['error', VIEWS_LOADED],
-    },
-  },
-  {
-    files: ['src/utils/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [PLUGINS, APPLICATION, VIEWS, OFFLINE] }],
-      'no-restricted-syntax': ['error', VIEWS_LOADED],
-    },
-  },
-  {
-    files: ['src/lib/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [PLUGINS, APPLICATION, VIEWS, ABOVE_LIB] }],
-      'no-restricted-syntax': ['error', VIEWS_LOADED],
-    },
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [APPLICATION, VIEWS, OFFLINE] }],
-      'no-restricted-syntax': ['error', VIEWS_LOADED],
-    },
-  },
+  // Imports go downwards (LEVELS).
+  ...layers,
 );
