@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { collectUnexpectedErrors } from '../testing/unexpectedErrors';
 import { HttpClient, type HttpFailure, type HttpResult } from './http';
 
 afterEach(() => {
@@ -32,6 +33,25 @@ describe('HttpClient', () => {
     const result = await client.request({ url: 'http://service.test/x' });
     expect(result).toMatchObject(expected);
     expect(failures).toEqual([result]);
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['success', () => answer('{}', { status: 200, headers: { 'content-type': 'application/json' } }), true],
+    ['failure', () => answer('oops', { status: 500 }), false],
+  ])('a %s hook that throws goes to the unexpected-error channel; the later hooks hear, and the request settles once as it came', async (_kind, arrange, ok) => {
+    arrange();
+    const reported = collectUnexpectedErrors();
+    const client = new HttpClient();
+    const broken = new Error('broken hook');
+    const heard: HttpResult[] = [];
+    const on = (hook: (result: HttpResult) => void) => (ok ? client.onSuccess(hook) : client.onFailure(hook));
+    on(() => {
+      throw broken;
+    });
+    on((result) => heard.push(result));
+    const result = await client.request({ url: 'http://service.test/x' });
+    expect([result.ok, heard]).toEqual([ok, [result]]);
+    expect(reported.map(({ error }) => error)).toEqual([broken]);
   });
 
   it('gives up after the time-out with "timeout" and status 0, and ends the connection', async () => {

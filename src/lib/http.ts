@@ -1,5 +1,6 @@
 import { toDisposable, type Disposable } from './disposable';
 import { sentAddress } from './urlEncoding';
+import { onUnexpectedError } from './unexpectedError';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -182,9 +183,17 @@ export class HttpClient {
     this.notify(result);
   }
 
+  /** Each hook hears the outcome; one that throws is handed to the unexpected-error channel, and the request still settles as it came. */
   private notify(result: HttpResult): void {
-    if (result.ok) for (const hook of [...this.successHooks]) hook(result);
-    else for (const hook of [...this.failureHooks]) hook(result);
+    const guarded = <R>(hook: Hook<R>, outcome: R) => {
+      try {
+        hook(outcome);
+      } catch (error) {
+        onUnexpectedError(error, `a ${result.ok ? 'success' : 'failure'} hook of the HTTP client threw`);
+      }
+    };
+    if (result.ok) for (const hook of [...this.successHooks]) guarded(hook, result);
+    else for (const hook of [...this.failureHooks]) guarded(hook, result);
   }
 }
 
