@@ -49,13 +49,16 @@ export function indexedDbKeptStore(name = 'quorv-kept'): KeptStore {
   /** Files under keys of their own beside the records. */
   const file = (fileName: string) => `file:${fileName}`;
 
-  /** Reads the record and, when `next` gives a value, writes it in the same transaction; whether it wrote. */
-  const readAndWrite = <T>(key: string, next: (current: T | undefined) => T | undefined): Promise<boolean> =>
+  /**
+   * Reads the record and, in the same transaction, writes the value `next` gives, or removes the
+   * record when it gives null; undefined leaves it. Whether it wrote or removed.
+   */
+  const readAndWrite = <T>(key: string, next: (current: T | undefined) => T | null | undefined): Promise<boolean> =>
     records()('readwrite', (store) => new Promise<boolean>((resolve, reject) => {
       const read = store.get(key);
       read.onerror = () => reject(read.error);
       read.onsuccess = () => {
-        let value: T | undefined;
+        let value: T | null | undefined;
         try {
           value = next(read.result as T | undefined);
         } catch (error) {
@@ -63,7 +66,8 @@ export function indexedDbKeptStore(name = 'quorv-kept'): KeptStore {
           return;
         }
         if (value === undefined) return resolve(false);
-        store.put(value, key);
+        if (value === null) store.delete(key);
+        else store.put(value, key);
         promisifyRequest(store.transaction).then(() => resolve(true), reject);
       };
     }));
@@ -82,14 +86,7 @@ export function indexedDbKeptStore(name = 'quorv-kept'): KeptStore {
       return await work();
     } finally {
       renewal.dispose();
-      await records()('readwrite', (store) => new Promise<void>((resolve, reject) => {
-        const read = store.get(key);
-        read.onerror = () => reject(read.error);
-        read.onsuccess = () => {
-          if ((read.result as Lease | undefined)?.holder === holder) store.delete(key);
-          promisifyRequest(store.transaction).then(resolve, reject);
-        };
-      })).catch(() => undefined);
+      await readAndWrite<Lease>(key, (lease) => (lease?.holder === holder ? null : undefined)).catch(() => undefined);
     }
   }
 
