@@ -149,12 +149,7 @@ test.describe('without a service worker', () => {
 });
 
 test('after a first visit the app starts offline from its service worker, with the kept pages', async ({ app, page, demoTokenRecord }, testInfo) => {
-  await page.addInitScript((record) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    localStorage.setItem('quorv-device-secure:access_token', record);
-  }, demoTokenRecord);
-  app.secrets.add(JSON.parse(demoTokenRecord).token);
+  await signedIn(page, app, demoTokenRecord);
   await page.goto(`${origin}/?device=ios&version=7.1`);
   await expect(rows(page).first()).toBeVisible();
   const titles = await rows(page).locator('.page-open').allTextContents();
