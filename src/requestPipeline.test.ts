@@ -75,3 +75,26 @@ describe('request wrapper', () => {
     expect(service.sent).toHaveLength(1);
   });
 });
+
+describe('the loading indicator', () => {
+  const shown = () => !document.getElementById('loading-indicator')!.hidden;
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="loading-indicator" hidden></div>';
+  });
+
+  it('shows while any request the user waits for runs, and hides when the last has settled, however it ends', async () => {
+    service.respond((request) => (request.url.includes('hang') ? 'hang' : request.url.includes('down') ? 'network-error' : { json: {} }));
+    const path = requestPipeline();
+    const waited = path.request({ url: `${config.api_base_url}/hang`, shownAsLoading: true });
+    const failing = path.request({ url: `${config.api_base_url}/down`, shownAsLoading: true });
+    expect(shown()).toBe(true);
+    expect((await failing).ok).toBe(false);
+    expect(shown()).toBe(true);
+    // A request nobody waits for shows nothing, nor hides what runs.
+    await path.request({ url: `${config.api_base_url}/users/1` });
+    expect(shown()).toBe(true);
+    waited.abort();
+    await waited;
+    expect(shown()).toBe(false);
+  });
+});

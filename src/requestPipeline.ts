@@ -2,17 +2,19 @@
  * The one request path of the app, built at the application level: a request of the service client
  * is refused when its query names a protocol parameter of the signature, signed with the token held
  * when it leaves, read through the cache where the model layer asks for a kept answer, and sent by
- * the HTTP client, whose application-wide hooks (the failure hook of `connectivity`) hear it.
+ * the HTTP client, whose application-wide hooks (the failure hook of `connectivity`) hear it. A
+ * request that the user waits for shows the loading indicator until it settles.
  */
 import { http as appHttp, type HttpClient, type HttpRequestOptions, type PendingRequest } from './lib/http';
 import { cachedRead } from './offline/cachedRead';
+import { loadingIndicator } from './state/loadingIndicator';
 import { apiSession } from './utils/api/apiSession';
 import { refusedForProtocolParams } from './utils/api/OAuth';
 import { setRequestPipeline, type RequestPipeline } from './utils/api/requestPath';
 
 type Session = Pick<typeof apiSession, 'oauth' | 'accessToken'>;
 
-export function createRequestPipeline(http: HttpClient = appHttp, session: Session = apiSession): RequestPipeline {
+export function createRequestPipeline(http: Pick<HttpClient, 'request'> = appHttp, session: Session = apiSession): RequestPipeline {
   /**
    * While a token and its secret are held, the request is signed with them (any pre-send hook of
    * the caller's is replaced); otherwise it goes out unsigned and without "Accept". The token is
@@ -30,7 +32,11 @@ export function createRequestPipeline(http: HttpClient = appHttp, session: Sessi
     });
   };
   return {
-    request: (options, kept) => (kept ? cachedRead(options, { ...kept, send: signed }) : signed(options)),
+    request: (options, kept) => {
+      const pending = kept ? cachedRead(options, { ...kept, send: signed }) : signed(options);
+      if (options.shownAsLoading) loadingIndicator.during(pending);
+      return pending;
+    },
     signedHeaders: (method, url) => session.oauth.getHeaderForRequest(session.accessToken, method, url),
   };
 }

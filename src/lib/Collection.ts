@@ -26,6 +26,8 @@ export interface FetchOptions {
   reset?: boolean;
   /** False keeps the items that the answer lacks. */
   remove?: boolean;
+  /** The user waits for it: the request is shown as loading until it settles. */
+  shownAsLoading?: boolean;
 }
 
 /**
@@ -134,7 +136,12 @@ export abstract class Collection<M extends Model<object>> extends Emitter<Collec
   fetch(options: FetchOptions = {}): PendingRequest {
     const address = options.url ?? this.url();
     if (address === undefined) return unsentRequest('GET', 'The collection has no address.');
-    return this.request({ method: 'GET', url: withQuery(address, options.data), receive: (answer) => this.receive(answer.json, options) });
+    return this.request({
+      method: 'GET',
+      url: withQuery(address, options.data),
+      shownAsLoading: options.shownAsLoading,
+      receive: (answer) => this.receive(answer.json, options),
+    });
   }
 
   /**

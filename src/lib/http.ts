@@ -18,6 +18,8 @@ export interface HttpRequestOptions {
   contentType?: string;
   /** False keeps the request out of the application-wide success and failure hooks. */
   global?: boolean;
+  /** The user waits for its answer: the application shows that it runs until it settles (the lists' loads). */
+  shownAsLoading?: boolean;
   /** Pre-send hook of this request; replaces the client's `beforeSend`. */
   beforeSend?: (request: PreparedRequest) => void;
   /**

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import config from '../../config';
 import type { HttpRequestOptions, HttpResult, PendingRequest, PreparedRequest } from '../../lib/http';
 import { View } from '../../lib/View';
+import { createRequestPipeline } from '../../requestPipeline';
 import { PagesCollection } from '../../utils/api/collections/PagesCollection';
 import { Page } from '../../utils/api/models/Page';
 import { BaseListView, UPDATE_INTERVAL, type ItemViewKind } from './BaseListView';
@@ -18,11 +19,16 @@ interface HeldRequest {
   aborted: boolean;
 }
 
-/** Pages whose requests wait until the test answers them, so that answers can cross. */
+/** Pages whose requests wait until the test answers them, so that answers can cross; they take the app's request path. */
 class HeldPages extends PagesCollection {
   readonly held: HeldRequest[] = [];
+  private readonly path = createRequestPipeline({ request: (options) => this.hold(options) });
 
   protected override request(options: HttpRequestOptions): PendingRequest {
+    return this.path.request(options);
+  }
+
+  private hold(options: HttpRequestOptions): PendingRequest {
     const request: PreparedRequest = { method: 'GET', url: options.url, headers: {}, body: undefined, timeout: 0, global: false };
     let settle!: (result: HttpResult) => void;
     let settled = false;
@@ -505,6 +511,7 @@ describe('BaseListView fetching', () => {
     list.update();
     collection.reset();
     expect(collection.last().aborted).toBe(true);
+    await settled();
     expect(indicatorShown()).toBe(false);
   });
 
@@ -793,12 +800,13 @@ describe('BaseListView passes and closing', () => {
     expect(live.size).toBe(0);
   });
 
-  it('aborts its running request when closed and hides the indicator', () => {
+  it('aborts its running request when closed and hides the indicator', async () => {
     makeList(0);
     list.load();
     expect(indicatorShown()).toBe(true);
     list.close();
     expect(collection.last().aborted).toBe(true);
+    await settled();
     expect(indicatorShown()).toBe(false);
   });
 });

@@ -8,7 +8,6 @@ import type { Model } from '../../lib/Model';
 import { every } from '../../lib/timers';
 import { View } from '../../lib/View';
 import { listEndTemplate, type ListEndState } from '../../templates/listEnd';
-import { loadingIndicator } from '../../state/loadingIndicator';
 import { domLayout, type ListLayout } from './listLayout';
 
 const WRAPPER_SIZE = 20;
@@ -157,21 +156,19 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   }
 
   /**
-   * Fetches the collection with the given options (a first batch, a refresh, a search), showing the
-   * loading indicator until it settles. It supersedes the load and the fetch-more still running: their
+   * Fetches the collection with the given options (a first batch, a refresh, a search), shown as
+   * loading until it settles. It supersedes the load and the fetch-more still running: their
    * answers are not taken. A first batch that leaves the view unfilled is followed by further batches.
    */
   load(options: FetchOptions = {}): PendingRequest {
     this.supersede('load');
     this.supersede('more');
     this.clearEnd();
-    loadingIndicator.show();
-    const request = this.collection.fetch(options);
+    const request = this.collection.fetch({ ...options, shownAsLoading: true });
     this.loadRequest = request;
     void request.then((result) => {
       if (this.loadRequest !== request) return;
       this.loadRequest = undefined;
-      loadingIndicator.hide();
       if (!result.ok) return;
       this.standHere();
       this.loaded = true;
@@ -324,10 +321,8 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   /** Fetches the next batch, one request at a time; none while the list waits for a tap to ask again. */
   onBottom(): void {
     if (this.endState || !this.hasMore()) return;
-    // A running fetch-more or load hides the indicator when it settles. A load's answer replaces
-    // the batches a fetch-more would add to, so none starts meanwhile.
-    if (this.moreRequest || this.loadRequest) loadingIndicator.show();
-    else this.fetchMore();
+    // A load's answer replaces the batches a fetch-more would add to, so none starts meanwhile.
+    if (!this.moreRequest && !this.loadRequest) this.fetchMore();
   }
 
   onSync(): void {
@@ -347,12 +342,10 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     }
   }
 
-  /** A closed list's requests are over: their answers belong to nobody. It hides the indicator, as their end would have. */
+  /** A closed list's requests are over: their answers belong to nobody. */
   protected override onClose(): void {
-    const running = this.loadRequest !== undefined || this.moreRequest !== undefined;
     this.supersede('load');
     this.supersede('more');
-    if (running) loadingIndicator.hide();
     this.items.clear();
     this.modelsById.clear();
   }
@@ -500,17 +493,15 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     return typeof this.collection.hasMore === 'function' && typeof this.collection.fetchMore === 'function' && this.collection.hasMore();
   }
 
-  /** Starts the next batch and shows the loading indicator until it settles. */
+  /** Starts the next batch, shown as loading until it settles. */
   private fetchMore(): void {
     const before = { length: this.collection.length, height: this.layout.scroll().contentHeight };
-    const request = this.collection.fetchMore?.({ data: { pageSize: BATCH_SIZE } });
+    const request = this.collection.fetchMore?.({ data: { pageSize: BATCH_SIZE }, shownAsLoading: true });
     if (!request) return;
-    loadingIndicator.show();
     this.moreRequest = request;
     void request.then((result) => {
       if (this.moreRequest !== request) return;
       this.moreRequest = undefined;
-      loadingIndicator.hide();
       this.standHere();
       // Nothing is retried by itself: a failed batch, or one that adds nothing, ends the filling.
       if (!result.ok) {
@@ -582,12 +573,8 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   }
 
   private onReset(): void {
-    // A fetch-more still running asked for a batch of the layout that the reset replaces. It would
-    // have hidden the indicator when it settled; a load of this list keeps it for its own answer.
-    if (this.moreRequest) {
-      this.supersede('more');
-      if (!this.loadRequest) loadingIndicator.hide();
-    }
+    // A fetch-more still running asked for a batch of the layout that the reset replaces.
+    this.supersede('more');
     this.fillWanted = true;
     this.clearEnd();
     this.layOut();
