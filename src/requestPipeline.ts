@@ -12,7 +12,7 @@ import { apiSession } from './utils/api/apiSession';
 import { refusedForProtocolParams } from './utils/api/OAuth';
 import { setRequestPipeline, type RequestPipeline } from './utils/api/requestPath';
 
-type Session = Pick<typeof apiSession, 'oauth' | 'accessToken'>;
+type Session = Pick<typeof apiSession, 'oauth' | 'accessToken' | 'user'>;
 
 export function createRequestPipeline(http: Pick<HttpClient, 'request'> = appHttp, session: Session = apiSession): RequestPipeline {
   /**
@@ -33,7 +33,7 @@ export function createRequestPipeline(http: Pick<HttpClient, 'request'> = appHtt
   };
   return {
     request: (options, kept) => {
-      const pending = kept ? cachedRead(options, { ...kept, send: signed }) : signed(options);
+      const pending = kept ? cachedRead(options, { ...kept, send: signed, user: () => session.user() }) : signed(options);
       if (options.shownAsLoading) loadingIndicator.during(pending);
       return pending;
     },

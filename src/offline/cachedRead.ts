@@ -7,7 +7,6 @@
  * The cache's module and its library load with the first read, not with the first screen.
  */
 import type { HttpFailure, HttpRequestOptions, HttpResult, HttpSuccess, PendingRequest, PreparedRequest } from '../lib/http';
-import { apiSession } from '../utils/api/apiSession';
 import type { KeptRead } from '../utils/api/requestPath';
 import type { ContentCache } from './cache';
 
@@ -23,12 +22,6 @@ function offline(): Promise<{ store: ContentCache; pictures: Kept }> {
 
 export function contentCache(): Promise<ContentCache> {
   return offline().then(({ store }) => store);
-}
-
-/** Whose the cache's entries are: the signed-in user's id, else his token. */
-export function cacheUser(): string | undefined {
-  const held = apiSession.accessToken;
-  return held?.puid || held?.token || undefined;
 }
 
 /** Empties the cache; sign-out waits for it, so that the next user never sees this one's content. */
@@ -68,6 +61,8 @@ export function isConnectionFailure(result: HttpResult): result is HttpFailure {
 interface CachedReadOptions extends KeptRead {
   /** Sends the request: the pipeline's signed one. */
   send: (options: HttpRequestOptions) => PendingRequest;
+  /** Whose the kept answers are, asked anew after every wait: a sign-out keeps none of the next. */
+  user: () => string | undefined;
 }
 
 function savedAnswer(url: string, json: unknown): HttpSuccess {
@@ -78,7 +73,7 @@ function savedAnswer(url: string, json: unknown): HttpSuccess {
 /** A GET of a list through the cache; settles as the read would, or with the saved answer. */
 export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions): PendingRequest {
   const { send } = read;
-  const user = cacheUser();
+  const user = read.user();
   if (user === undefined || (options.method ?? 'GET') !== 'GET') return send(options);
   const { exact, anySize } = cacheAddresses(options.url);
   const receive = options.receive ?? (() => true);
@@ -93,7 +88,7 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
         if (read.first) read.state.set(undefined);
         void contentCache().then(async (store) => {
           // An answer that comes after a sign-out is not kept: sign-out has emptied the cache.
-          if (cacheUser() !== user) return;
+          if (read.user() !== user) return;
           const kept = read.keep ? read.keep(answer.json, (await store.getAnswer(user, exact))?.json) : answer.json;
           await store.putAnswer(user, [exact, anySize], kept);
           (await offline()).pictures.keepPictures(store, user, answer.json);
@@ -114,7 +109,7 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
     if (!hit) return false;
     const json = await (await offline()).pictures.withKeptPictures(store, user, hit.json);
     // The user may have signed out, or the service answered, while the store was read: its answer is newer.
-    if (answered || cacheUser() !== user) return false;
+    if (answered || read.user() !== user) return false;
     if (!receive(savedAnswer(options.url, json))) return false;
     read.state.set(hit.savedAt);
     return true;

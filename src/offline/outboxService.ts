@@ -13,9 +13,9 @@ import { platform } from '../platform';
 import { UploadErrorCode, type UploadOutcome } from '../platform/definitions';
 import { Microbookmark } from '../utils/api/models/Microbookmark';
 import { Page } from '../utils/api/models/Page';
+import { apiSession } from '../utils/api/apiSession';
 import { requestPipeline } from '../utils/api/requestPath';
 import { onConnectionBack } from '../utils/vent';
-import { cacheUser } from './cachedRead';
 import { Outbox, type NewOutboxItem, type OutboxItem, type OutboxTransport, type SendOutcome } from './outbox';
 
 /** How many of a page's newest items are read to find an item whose answer was lost. */
@@ -40,7 +40,7 @@ function isRecordOf(item: OutboxItem, record: unknown): boolean {
   }
 }
 
-/** What of a new note or bookmark waits in the outbox; `microbookmarkOf` makes it again. */
+/** What of a new note or bookmark waits in the outbox: the fields that its post sends. */
 export function waitingContent(mb: Microbookmark): Pick<NewOutboxItem, 'kind' | 'fields'> {
   if (mb.get('type') === 'screenshot') return { kind: 'bookmark', fields: { url: mb.get('url') ?? '' } };
   return { kind: 'note', fields: { title: mb.get('title') ?? '', text: mb.get('text') ?? '' } };
@@ -119,14 +119,14 @@ export const outboxTransport: OutboxTransport = {
 /** The windows of the app tell one another of changes to the outbox, which each then reads anew. */
 const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('quorv-outbox') : undefined;
 
-export const outbox = new Outbox({ store: platform.keptStore, transport: outboxTransport, currentUser: cacheUser, announce: () => channel?.postMessage('change') });
+export const outbox = new Outbox({ store: platform.keptStore, transport: outboxTransport, currentUser: () => apiSession.user(), announce: () => channel?.postMessage('change') });
 channel?.addEventListener('message', () => void outbox.refresh());
 // A window that comes to the front shows what the others have added or sent meanwhile.
 document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && void outbox.refresh());
 
 /** Sends the signed-in user's items. */
 export function sendOutbox(): Promise<void> {
-  return outbox.send(cacheUser()).catch((error: unknown) => console.error(`the outbox could not be sent: ${String(error)}`));
+  return outbox.send(apiSession.user()).catch((error: unknown) => console.error(`the outbox could not be sent: ${String(error)}`));
 }
 
 /** At start, and each time the connection comes back after it was lost; a sign-in sends too (`sendOutbox`). */

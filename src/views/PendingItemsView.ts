@@ -3,7 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { View } from '../lib/View';
 import { platform } from '../platform';
-import { cacheUser } from '../offline/cachedRead';
+import { apiSession } from '../utils/api/apiSession';
 import type { OutboxItem } from '../offline/outbox';
 import { outbox } from '../offline/outboxService';
 import { pictureAddress } from './items/pictures';
@@ -26,7 +26,7 @@ export class PendingItemsView extends View<{ sent: [] }> {
 
   /** Newest first, as the page's list orders what the service holds. */
   private items(): OutboxItem[] {
-    return outbox.itemsOf(cacheUser(), this.pageId).reverse();
+    return outbox.itemsOf(apiSession.user(), this.pageId).reverse();
   }
 
   render(): this {
@@ -52,7 +52,7 @@ export class PendingItemsView extends View<{ sent: [] }> {
       <p class="pending-mark">${refused ? translate('offline.refused', { status: item.refused ?? '' }) : translate('offline.waiting')}</p>
       ${refused
         ? html`<div class="pending-actions">
-            <button type="button" class="button primary" aria-describedby=${titleId} @click=${() => void outbox.retry(item.id, cacheUser()).catch(() => undefined)}>${translate('offline.retry')}</button>
+            <button type="button" class="button primary" aria-describedby=${titleId} @click=${() => void outbox.retry(item.id, apiSession.user()).catch(() => undefined)}>${translate('offline.retry')}</button>
             <button type="button" class="button" aria-describedby=${titleId} @click=${() => this.discard(item)}>${translate('offline.discard')}</button>
           </div>`
         : nothing}

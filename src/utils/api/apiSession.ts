@@ -21,6 +21,12 @@ function oauthOptions(): OAuthOptions {
 class ApiSession {
   readonly oauth = new OAuth(oauthOptions);
   accessToken: AccessToken | undefined;
+
+  /** Whose the kept content and the waiting items are: the signed-in user's id, else his token. */
+  user(): string | undefined {
+    const held = this.accessToken;
+    return held?.puid || held?.token || undefined;
+  }
 }
 
 export const apiSession = new ApiSession();

@@ -12,7 +12,8 @@ import { openDialogs } from '../../state/openDialogs';
 import { hideKeyboard } from '../../utils/keyboard-helper';
 import { vent } from '../../utils/vent';
 import { PageSelector } from '../PageSelector';
-import { cacheUser, isConnectionFailure } from '../../offline/cachedRead';
+import { isConnectionFailure } from '../../offline/cachedRead';
+import { apiSession } from '../../utils/api/apiSession';
 import type { NewOutboxItem } from '../../offline/outbox';
 import { outbox, waitingContent } from '../../offline/outboxService';
 import { GenericDialog } from '../dialogs/GenericDialog';
@@ -170,7 +171,7 @@ export abstract class AddScreen extends View implements Screen {
    * attempted, so that the page is looked at before it is sent again.
    */
   protected async queue(item: Omit<NewOutboxItem, 'user' | 'pageId'> & { pageId: string | undefined }, page: Page): Promise<void> {
-    const user = cacheUser();
+    const user = apiSession.user();
     try {
       if (item.pageId === undefined || user === undefined) throw new Error('no page or no user');
       await outbox.add({ ...item, user, pageId: item.pageId, attempted: true });

@@ -2,7 +2,7 @@ import { html, render } from 'lit-html';
 import { icon, type IconName } from '../../templates/icon';
 import { currentScreen } from '../../state/currentScreen';
 import { translate } from '../../utils/i18n';
-import { cacheUser } from '../../offline/cachedRead';
+import { apiSession } from '../../utils/api/apiSession';
 import { vent } from '../../utils/vent';
 import { loadLazily } from '../../utils/lazyModule';
 import { BaseMenuView } from './BaseMenuView';
@@ -71,7 +71,7 @@ export class BottomMenuView extends BaseMenuView {
       if (!modules) return;
       const [{ ConfirmDialog }, { outbox }] = modules;
       await outbox.ready();
-      const user = cacheUser();
+      const user = apiSession.user();
       const waiting = outbox.itemsOf(user).length;
       const message = waiting === 0 ? translate('menu.logout_confirmation') : translate('offline.logout_outbox', { count: waiting });
       const dialog = new ConfirmDialog({ message }).render();
