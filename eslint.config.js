@@ -32,7 +32,7 @@ export const LEVELS = [
     beneath: { lib: { folders: ['platform'], why: 'lib/ imports nothing of the app, only itself and config' } },
   },
   // Fixed at build time, read by every level.
-  { name: 'the build-time settings', modules: ['config'], folders: ['locales', 'styles', 'img'] },
+  { name: 'the build-time settings', modules: ['config'], folders: ['locales', 'styles'] },
 ];
 
 /** The depths below src/ that get blocks of their own (src/utils/api/models/ is 3); the last one takes all deeper files too. */

@@ -4,9 +4,9 @@
  * Chromium at 375 × 667 with a 4× CPU throttle, a new browser context per opening. For each it prints
  * the medians and ranges of:
  *
- * - script time from navigation start to the first screen's DOM, from a performance trace of the page's
- *   main thread: the union of its script events (evaluation and compilation of scripts and modules,
- *   function calls, microtasks, so promise work included);
+ * - script time from navigation start to the first screen's DOM, and to the first screen being visible,
+ *   from a performance trace of the page's main thread: the union of its script events (evaluation and
+ *   compilation of scripts and modules, function calls, microtasks, so promise work included);
  * - the time until the first screen is visible;
  * - the JS heap after a garbage collection (CDP `Runtime.getHeapUsage` after
  *   `HeapProfiler.collectGarbage`) and the DOM nodes (CDP `Memory.getDOMCounters`, which counts every
@@ -69,6 +69,7 @@ type Kind = 'app' | 'anchor';
 
 interface Opening {
   scriptMs: number;
+  scriptToVisibleMs: number;
   visibleMs: number;
   heapBytes: number;
   domNodes: number;
@@ -239,10 +240,10 @@ interface TraceEvent {
   args?: { name?: string; data?: { documentLoaderURL?: string; isOutermostMainFrame?: boolean } };
 }
 
-/** Milliseconds of script work on the page's main thread from its navigation start to the first-screen mark. */
-function scriptTimeToMark(events: TraceEvent[], url: string): number {
-  const mark = events.find((event) => event.name === FIRST_SCREEN_MARK);
-  if (!mark) throw new Error('the trace holds no first-screen mark');
+/** Milliseconds of script work on the page's main thread from its navigation start to a mark of the first screen. */
+function scriptTimeToMark(events: TraceEvent[], url: string, markName: string): number {
+  const mark = events.find((event) => event.name === markName);
+  if (!mark) throw new Error(`the trace holds no mark ${markName}`);
   const navigation = events.find(
     (event) =>
       event.name === 'navigationStart' && event.pid === mark.pid && event.args?.data?.documentLoaderURL === url &&
@@ -304,7 +305,7 @@ async function open(browser: Browser, kind: Kind, origin: string): Promise<Openi
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const { nodes } = await cdp.send('Memory.getDOMCounters');
     if (TRACE_DIR) writeFileSync(join(TRACE_DIR, `${kind}-${++tracesWritten}.json`), JSON.stringify({ traceEvents: events }));
-    return { scriptMs: scriptTimeToMark(events, url), visibleMs, heapBytes: usedSize, domNodes: nodes };
+    return { scriptMs: scriptTimeToMark(events, url, FIRST_SCREEN_MARK), scriptToVisibleMs: scriptTimeToMark(events, url, VISIBLE_MARK), visibleMs, heapBytes: usedSize, domNodes: nodes };
   } finally {
     await context.close();
   }
@@ -327,7 +328,8 @@ interface Figure {
 }
 
 const FIGURES: Figure[] = [
-  { label: 'script before the first screen', unit: 'ms', scale: 1, digits: 1, of: (o) => o.scriptMs },
+  { label: "script before the first screen's DOM", unit: 'ms', scale: 1, digits: 1, of: (o) => o.scriptMs },
+  { label: 'script before it is visible', unit: 'ms', scale: 1, digits: 1, of: (o) => o.scriptToVisibleMs },
   { label: 'first screen visible', unit: 'ms', scale: 1, digits: 0, of: (o) => o.visibleMs },
   { label: 'JS heap after GC', unit: 'KiB', scale: 1024, digits: 0, of: (o) => o.heapBytes },
   { label: 'DOM nodes', unit: '', scale: 1, digits: 0, of: (o) => o.domNodes },

@@ -64,17 +64,20 @@ describe('the started app', () => {
     quorvMobile.start();
   });
 
-  it('puts the top menu first on the page and the bottom menu last, filled in on the next frame; the first screen hides the splash', () => {
+  it('puts the top menu first on the page and the bottom menu last, each filled in once a screen shows it; the first screen hides the splash', async () => {
     const [top, bottom] = [document.body.firstElementChild!, document.body.lastElementChild!];
     expect([top.id, bottom.id, top.childElementCount, bottom.childElementCount]).toEqual(['top-menu', 'bottom-menu', 0, 0]);
     expect([screen(), simulation.device.splashHidden]).toEqual(['start', 1]);
 
     vi.advanceTimersToNextFrame();
-    expect(top.querySelector('.menu-title')?.textContent?.trim()).toBe('Orlenz');
-    expect(bottom.querySelectorAll('button')).toHaveLength(5);
     expect(document.getElementById('loading-indicator')?.getAttribute('aria-label')).toBe('Lade');
-    // Neither shows on the start screen.
-    expect([(top as HTMLElement).hidden, (bottom as HTMLElement).hidden]).toEqual([true, true]);
+    // Neither shows on the start screen, so neither is filled in for it.
+    expect([(top as HTMLElement).hidden, (bottom as HTMLElement).hidden, top.childElementCount, bottom.childElementCount]).toEqual([true, true, 0, 0]);
+
+    await go('login');
+    expect((top as HTMLElement).hidden).toBe(false);
+    expect(top.querySelector('.menu-title')?.textContent?.trim()).toBe('Orlenz');
+    expect([(bottom as HTMLElement).hidden, bottom.childElementCount]).toEqual([true, 0]);
   });
 
   it('the back button and Escape close an open dialog and leave the screen; without a dialog they go back', async () => {

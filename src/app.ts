@@ -17,6 +17,7 @@ import { translate } from './utils/i18n';
 import { loadingIndicator } from './state/loadingIndicator';
 import { vent } from './utils/vent';
 import { loadLazily } from './utils/lazyModule';
+import { afterPaint } from './lib/timers';
 import { receiveShares } from './share/receiveShares';
 
 /** The application object: ordered initializers, then the start of routing. */
@@ -77,9 +78,9 @@ quorvMobile.addInitializer(() => {
 });
 
 // 5. Menus: the bottom menu first; the top one is the page's first element, the bottom one its last.
-// They listen and stand in place at once, but fill in on the next frame: the first screen's switch,
-// which starts right after the initializers, does not wait for them, and they are there before that
-// frame is painted, with the first screen's title and buttons.
+// They listen and stand in place at once, but fill in on the next frame, and only once a screen shows
+// them: the first screen's switch, which starts right after the initializers, does not wait for them,
+// and they are there before that frame is painted, with the first screen's title and buttons.
 quorvMobile.addInitializer(() => {
   const bottom = new BottomMenuView(screenContainer());
   const top = new TopMenuView(screenContainer());
@@ -89,8 +90,8 @@ quorvMobile.addInitializer(() => {
   document.body.append(bottom.el);
   requestAnimationFrame(() => {
     loadingIndicator.name(translate('pages.placeholder.loading'));
-    top.render();
-    bottom.render();
+    top.renderWhenShown();
+    bottom.renderWhenShown();
   });
 });
 
@@ -109,15 +110,22 @@ quorvMobile.addInitializer(() => {
   http.defaults.contentType = 'application/x-www-form-urlencoded';
 });
 
+/** Runs work that the first screen does not need once that screen has rendered and been painted. */
+function afterFirstScreen(work: () => void): void {
+  vent.once('screen-shown', () => void afterPaint(work));
+}
+
 quorvMobile.on('initialized', () => {
   const router = quorvMobile.router;
   if (!router) return;
   router.start();
-  // After the first route, whose guard has taken the stored sign-in: the outbox is sent for it.
-  void loadLazily('the outbox', () => import('./offline/outboxService')).then((outbox) => outbox?.startSendingOutbox());
-  // After the first route, so that the screen of a picture handed to this start comes after it;
-  // the platform keeps the picture until this listener is there.
-  platform.onRestoredPicture((result) => router.resumePick(result));
-  // Likewise for a share that started the app: its add screen comes after the first screen.
-  receiveShares(router, platform);
+  afterFirstScreen(() => {
+    // After the first route, whose guard has taken the stored sign-in: the outbox is sent for it.
+    void loadLazily('the outbox', () => import('./offline/outboxService')).then((outbox) => outbox?.startSendingOutbox());
+    // After the first screen, so that the screen of a picture handed to this start comes after it;
+    // the platform keeps the picture until this listener is there.
+    platform.onRestoredPicture((result) => router.resumePick(result));
+    // Likewise for a share that started the app: its add screen comes after the first screen.
+    receiveShares(router, platform);
+  });
 });

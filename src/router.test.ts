@@ -81,14 +81,22 @@ describe('AppRouter.switchView', () => {
 
   it("puts the focus on the arriving screen's heading, unless the user has moved it elsewhere while the screen slid in", () => {
     const menuButton = document.body.appendChild(document.createElement('button'));
+    // The focus follows once the arrived screen has been painted.
+    const painted = () => {
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(1);
+    };
     router.switchView(Probe);
     vi.advanceTimersByTime(500);
     const first = router.currentPage as Probe;
+    expect(document.activeElement).not.toBe(first.options.el);
+    painted();
     expect(document.activeElement).toBe(first.options.el);
 
     router.switchView(Probe);
     menuButton.focus();
     vi.advanceTimersByTime(500);
+    painted();
     expect(document.activeElement).toBe(menuButton);
     menuButton.remove();
   });

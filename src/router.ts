@@ -1,7 +1,7 @@
 import config from './config';
 import { DisposableStore, type Disposable } from './lib/disposable';
 import { NavigationHistory } from './lib/NavigationHistory';
-import { after, defer } from './lib/timers';
+import { after, afterPaint, defer } from './lib/timers';
 import { onUnexpectedError } from './lib/unexpectedError';
 import { platform, type PictureResult } from './platform';
 import { currentScreen } from './state/currentScreen';
@@ -256,7 +256,11 @@ export class AppRouter implements Disposable, ScreenRouter {
         }
       }
       vent.trigger('menu-autohide:on');
-      if (this.currentPage === screen) focusScreenHeading(el, focusedAtSwitch);
+      vent.trigger('screen-shown');
+      // Once the screen is painted: the focus reads the layout, which would otherwise be forced before the frame.
+      afterPaint(() => {
+        if (this.currentPage === screen) focusScreenHeading(el, focusedAtSwitch);
+      });
       defer(() => {
         this.resetScroll();
         if (leaving) this.close(leaving);

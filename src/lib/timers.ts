@@ -19,6 +19,19 @@ export function every(ms: number, callback: () => void): ReportingDisposable {
   return toDisposable(() => clearInterval(id));
 }
 
+/**
+ * Runs the callback once the next frame has been painted: work that the frame does not need, and
+ * reads of the layout that would otherwise force it before the frame.
+ */
+export function afterPaint(callback: () => void): ReportingDisposable {
+  let later: ReportingDisposable | undefined;
+  const frame = requestAnimationFrame(() => (later = after(0, callback)));
+  return toDisposable(() => {
+    cancelAnimationFrame(frame);
+    later?.dispose();
+  });
+}
+
 /** Runs the callback once the work in progress has finished. */
 export function defer(callback: () => void): ReportingDisposable {
   return after(0, callback);

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
-import logo from '../img/logo.svg';
 import { t } from '../utils/templateHelpers';
+import { startBackground, startLogo } from './startArtwork';
 
 interface StartHandlers {
   login(): void;
@@ -10,8 +10,8 @@ interface StartHandlers {
 export function startTemplate(handlers: StartHandlers): TemplateResult {
   return html`
     <div class="start-splash">
-      <div class="start-background"></div>
-      <h1 class="start-heading"><img class="start-logo" src=${logo} alt="Orlenz" /></h1>
+      ${startBackground}
+      <h1 class="start-heading">${startLogo('Orlenz')}</h1>
     </div>
     <div class="start-actions">
       <button type="button" class="button wide primary" @click=${handlers.login}>${t('start.login_button')}</button>

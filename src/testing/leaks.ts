@@ -14,7 +14,7 @@ import { vent, type VentEvents } from '../utils/vent';
 
 /** Every bus event; the type keeps the list complete when the bus gains one. */
 const VENT_EVENTS = Object.keys({
-  navigate: 0, 'navigate-back': 0, 'hide-splashscreen': 0, 'page:change': 0, 'menu-autohide:off': 0, 'menu-autohide:on': 0,
+  navigate: 0, 'navigate-back': 0, 'hide-splashscreen': 0, 'screen-shown': 0, 'page:change': 0, 'menu-autohide:off': 0, 'menu-autohide:on': 0,
   'scroll:down': 0, 'scroll:up': 0, 'scroll:bottom': 0, 'scroll:top': 0, 'menus-force-out': 0, 'listview-changed': 0,
   'top-menu:title': 0, 'top-menu:add': 0, 'connection-state': 0, 'connection-back': 0, 'add-to-current-view': 0, 'refresh-current-view': 0,
   'modify-current-view': 0, 'close-current-view': 0,

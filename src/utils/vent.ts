@@ -11,6 +11,8 @@ export type VentEvents = {
   navigate: [route: string, replace?: boolean];
   'navigate-back': [];
   'hide-splashscreen': [];
+  /** A screen has rendered its content after its switch. */
+  'screen-shown': [];
   'page:change': [];
   'menu-autohide:off': [];
   'menu-autohide:on': [];

@@ -22,7 +22,7 @@ afterEach(() => {
 it('shows the logo and two buttons: the login leads to the login screen, the registration to the sign-up page', () => {
   const view = openScreen(StartView);
   const buttons = [...view.el.querySelectorAll('button')];
-  expect([view.el.querySelector('h1 img')?.getAttribute('alt'), ...buttons.map((button) => button.textContent?.trim())]).toEqual(['Orlenz', 'Login', 'Registrierung']);
+  expect([view.el.querySelector('h1 [role="img"]')?.getAttribute('aria-label'), ...buttons.map((button) => button.textContent?.trim())]).toEqual(['Orlenz', 'Login', 'Registrierung']);
 
   buttons[0]!.click();
   expect([routes, vi.mocked(platform.openInAppBrowser).mock.calls]).toEqual([['login'], []]);

@@ -1,6 +1,7 @@
 import '../../styles/menus.css';
 import { View } from '../../lib/View';
 import { after } from '../../lib/timers';
+import { currentScreen } from '../../state/currentScreen';
 import { vent } from '../../utils/vent';
 
 /** The visible part must be this far from both ends of the content before scrolling hides a bar. */
@@ -23,6 +24,25 @@ export abstract class BaseMenuView extends View {
     this.listenTo(vent, 'scroll:up', () => this.show());
     this.listenTo(vent, 'page:change', () => this.show());
     this.listenTo(vent, 'menus-force-out', (lockMs) => this.forceOut(lockMs));
+  }
+
+  /** Whether the bar shows on the screen of this name. */
+  protected abstract showsOn(screen: string): boolean;
+
+  /**
+   * Renders once the current screen shows the bar, now or at a later switch: a first screen without
+   * it (the start screen has neither bar) does not wait for it. What arrives before shows then.
+   */
+  renderWhenShown(): void {
+    if (this.showsOn(currentScreen.name)) {
+      this.render();
+      return;
+    }
+    const waiting = this.listenTo(currentScreen.changes, 'change', (name) => {
+      if (!this.showsOn(name)) return;
+      waiting.dispose();
+      this.render();
+    });
   }
 
   get isHidden(): boolean {

@@ -24,8 +24,12 @@ export class BottomMenuView extends BaseMenuView {
     super('bottom-menu', scroller);
     this.el.id = 'bottom-menu';
     this.el.addEventListener('click', (event) => this.link_click(event));
-    this.listenTo(currentScreen.changes, 'change', (name) => (this.el.hidden = !BOTTOM_MENU_SCREENS.has(name)));
-    this.el.hidden = !BOTTOM_MENU_SCREENS.has(currentScreen.name);
+    this.listenTo(currentScreen.changes, 'change', (name) => (this.el.hidden = !this.showsOn(name)));
+    this.el.hidden = !this.showsOn(currentScreen.name);
+  }
+
+  protected showsOn(screen: string): boolean {
+    return BOTTOM_MENU_SCREENS.has(screen);
   }
 
   render(): this {

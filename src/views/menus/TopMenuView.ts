@@ -56,6 +56,10 @@ export class TopMenuView extends BaseMenuView {
     this.listenTo(currentScreen.changes, 'change', () => this.layout());
   }
 
+  protected showsOn(screen: string): boolean {
+    return !NO_TOP_MENU.has(screen);
+  }
+
   render(): this {
     this.el.setAttribute('aria-label', translate('menu.top.label'));
     const button = (target: string, name: Parameters<typeof icon>[0]) => html`
@@ -155,7 +159,7 @@ export class TopMenuView extends BaseMenuView {
   /** Shows the buttons the current screen supports, the same number on each side of the title. */
   private layout(): void {
     const name = currentScreen.name;
-    this.el.hidden = NO_TOP_MENU.has(name);
+    this.el.hidden = !this.showsOn(name);
     const { left, right } = TOP_MENU_LAYOUT[name] ?? { left: 'spacer', right: 'spacer' };
     for (const item of this.el.querySelectorAll<HTMLElement>('.menu-item')) {
       const side = item.classList.contains('left') ? 'left' : item.classList.contains('right') ? 'right' : undefined;
