@@ -199,7 +199,9 @@ function serve(dir: string, port: number): Promise<{ server: Server; origin: str
  *   list item `#item-1`, which its script inserts before the components render them (as the app's
  *   screen element is placed before the screen renders); visible are `ion-tabs` and that item
  *   rendered (Stencil gives a component the marker `hydrated` once it has rendered) and shown.
- * The observer's own callbacks are a few selector look-ups, counted in both pages' script time alike.
+ * Visibility is looked at after a frame's paint that follows a change of the document or the end of a
+ * transition or animation. The observer's own callbacks are a few selector look-ups and box reads of a
+ * laid-out page, counted in both pages' script time alike.
  */
 function firstScreenScript(kind: Kind): string {
   const inDom = kind === 'app' ? "document.querySelector('#screens > .start')" : "document.querySelector('ion-tabs #item-1')";
@@ -214,17 +216,34 @@ function firstScreenScript(kind: Kind): string {
       return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight &&
         el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     };
-    const watchVisible = () => {
-      if (${visible}) {
-        performance.mark(${JSON.stringify(VISIBLE_MARK)});
-        console.debug(${JSON.stringify(VISIBLE_MARK)});
-      } else requestAnimationFrame(watchVisible);
+    // A look comes after a frame's paint, when the layout is clean (a look before it would force the
+    // page's style and layout inside the watcher and count that work as the page's script), and only
+    // after something changed that can make the screen visible: the document, or a transition or
+    // animation that ended. A page that waits does not pay for looks that find nothing new.
+    let inDomSeen = false;
+    let marked = false;
+    let looking = false;
+    const look = () => {
+      looking = false;
+      if (marked || !(${visible})) return;
+      marked = true;
+      performance.mark(${JSON.stringify(VISIBLE_MARK)});
+      console.debug(${JSON.stringify(VISIBLE_MARK)});
     };
+    const lookAfterPaint = () => {
+      if (!inDomSeen || marked || looking) return;
+      looking = true;
+      requestAnimationFrame(() => setTimeout(look, 0));
+    };
+    addEventListener('transitionend', lookAfterPaint, true);
+    addEventListener('animationend', lookAfterPaint, true);
     const observer = new MutationObserver(() => {
-      if (!(${inDom})) return;
-      observer.disconnect();
-      performance.mark(${JSON.stringify(FIRST_SCREEN_MARK)});
-      requestAnimationFrame(watchVisible);
+      if (!inDomSeen && ${inDom}) {
+        inDomSeen = true;
+        performance.mark(${JSON.stringify(FIRST_SCREEN_MARK)});
+      }
+      lookAfterPaint();
+      if (marked) observer.disconnect();
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   })();`;

@@ -13,6 +13,7 @@ import { expectAccessible } from './accessibility';
 import type { Page } from '@playwright/test';
 import { expect, test, type App } from './fixtures';
 import { rows } from './pageScreen';
+import { filesAfterFirstScreen, filesBeforeScreen } from '../scripts/bundleBudget';
 
 const servicePort = process.env.QUORV_TEST_SERVICE_PORT || '8180';
 const VITE = 'node_modules/vite/bin/vite.js';
@@ -126,6 +127,59 @@ test.describe('without a service worker', () => {
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     const platforms = [fileOf('src/platform/simulated/index.ts'), fileOf('src/platform/capacitor.ts')];
     expect(platforms.map((file) => fetched.includes(file))).toEqual([true, false]);
+  });
+
+  /** The app's own JS and CSS files the page fetches from now on, by their path in the build. */
+  function fetchedFiles(page: Page): Set<string> {
+    const fetched = new Set<string>();
+    page.on('request', (request) => {
+      const address = new URL(request.url());
+      if (address.origin === origin && /\.(js|css)$/.test(address.pathname)) fetched.add(address.pathname.slice(1));
+    });
+    return fetched;
+  }
+  const uncounted = (fetched: Set<string>, start: string) => {
+    const counted = filesBeforeScreen(outDir, start, 'src/platform/simulated/index.ts');
+    return [...fetched].filter((file) => !counted.has(file));
+  };
+
+  /** Holds back the files of the modules loaded after the first screen until `release` is called. */
+  async function holdAfterFirstScreen(page: Page): Promise<{ files: string[]; held: Promise<void>; release: () => void }> {
+    const files = filesAfterFirstScreen(outDir);
+    expect(files).not.toEqual([]);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const held = new Promise<void>((resolve) => (asked = resolve));
+    await page.route((address) => files.includes(address.pathname.slice(1)), async (route) => {
+      asked();
+      await released;
+      await route.continue();
+    });
+    return { files, held, release };
+  }
+
+  test('the budget counts every file that a start fetches before the start screen is visible, which waits for nothing loaded after it', async ({ page }) => {
+    const fetched = fetchedFiles(page);
+    const later = await holdAfterFirstScreen(page);
+    await page.goto(`${origin}/`);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    // What is held back cannot be what the screen needed.
+    expect(uncounted(fetched, 'start screen').filter((file) => !later.files.includes(file))).toEqual([]);
+    // Asked for once the screen was there, and still held back.
+    await later.held;
+    later.release();
+  });
+
+  test('the budget counts every file that a signed-in start fetches before its pages are visible, which wait for nothing loaded after them', async ({ app, page, demoTokenRecord }) => {
+    const fetched = fetchedFiles(page);
+    const later = await holdAfterFirstScreen(page);
+    await signedIn(page, app, demoTokenRecord);
+    await page.goto(`${origin}/?device=ios&version=7.1`);
+    await expect(rows(page).first()).toBeVisible();
+    expect(uncounted(fetched, 'pages screen').filter((file) => !later.files.includes(file))).toEqual([]);
+    await later.held;
+    later.release();
   });
 
   test('a dialog whose code cannot be loaded shows the connection notice, and no rejection is left unhandled', async ({ app, page, demoTokenRecord }, testInfo) => {

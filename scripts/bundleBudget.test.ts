@@ -60,6 +60,22 @@ describe('bundle budget', () => {
     expect(kib(browserLarger.whole)).toBe(80);
   });
 
+  it('counts what a start loads lazily before its screen (the cache), but not the screens and dialogs the user goes to, nor what loads after the first screen', () => {
+    const lazy = {
+      ...manifest,
+      'src/app.ts': { ...manifest['src/app.ts'], dynamicImports: ['src/offline/cachedRead.ts', 'src/offline/outboxService.ts', 'src/views/dialogs/AddContent.ts'] },
+      'src/offline/cachedRead.ts': { file: 'assets/read.js', dynamicImports: ['src/offline/cache.ts'] },
+      'src/offline/outboxService.ts': { file: 'assets/outbox.js' },
+      'src/offline/cache.ts': { file: 'assets/cache.js' },
+      'src/views/dialogs/AddContent.ts': { file: 'assets/dialog.js' },
+    };
+    const figures = measureBundle(
+      bundle({ 'assets/index.js': 20 * KIB, 'assets/index.css': 2 * KIB, 'assets/app.js': 10 * KIB, 'assets/shared.js': 5 * KIB, 'assets/pages.js': 8 * KIB, 'assets/page.js': 30 * KIB, 'assets/read.js': 3 * KIB, 'assets/outbox.js': 5 * KIB, 'assets/cache.js': 4 * KIB, 'assets/dialog.js': 6 * KIB }, lazy),
+    );
+    const kib = (bytes: number) => Math.round(bytes / KIB);
+    expect([kib(figures.firstScreen['start screen']!), kib(figures.firstScreen['pages screen']!)]).toEqual([44, 52]);
+  });
+
   it('counts the service worker beside the bundle, not in it', () => {
     const figures = measureBundle(bundle({ 'assets/index.js': 20 * KIB, 'assets/index.css': 2 * KIB, 'assets/app.js': 10 * KIB, 'assets/shared.js': 5 * KIB, 'assets/pages.js': 8 * KIB, 'assets/page.js': 30 * KIB, 'sw.js': 6 * KIB }, manifest));
     expect([Math.round(figures.whole / KIB), Math.round(figures.worker / KIB)]).toEqual([75, 6]);

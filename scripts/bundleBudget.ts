@@ -4,6 +4,13 @@
  * loads more), and the whole bundle, whose chunks of screens not yet shown count only here: all that
  * one run can load, so without what only the other platform's module loads (again whichever is
  * larger). Read from the build's chunk manifest.
+ *
+ * What a start loads is its modules' whole import graph, the modules they load lazily included (the
+ * cache with the first read), except the other screens and the dialogs (`src/views/`), which load when
+ * the user goes there, and what the app loads only once its first screen is painted
+ * (`AFTER_FIRST_SCREEN`). The browser tests check both ways that this holds: every file a real start
+ * fetches before its screen is visible is counted here, and its screen shows while the modules loaded
+ * after it are held back.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -53,7 +60,33 @@ const WORKER = /^(sw|workbox-[\w-]+)\.js$/;
 
 const gzipSize = (data: Buffer) => gzipSync(data, { level: 9 }).length;
 
-/** The files a module needs at once: its chunk, the chunks it imports statically, and their styles. */
+/** Modules loaded lazily that no start loads before its first screen: the screens and dialogs the user goes to. */
+const SHOWN_LATER = /^src\/views\//;
+/**
+ * Modules the app loads once its first screen has been painted: no screen waits for them. The
+ * manifest names a module that others import too by its chunk (`_outboxService-<hash>.js`).
+ */
+const AFTER_FIRST_SCREEN = [/^src\/offline\/outboxService\.ts$/, /^_outboxService-[\w-]+\.js$/];
+const loadedAfterFirstScreen = (key: string) => AFTER_FIRST_SCREEN.some((pattern) => pattern.test(key));
+
+function readManifest(dist: string): Manifest {
+  return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+}
+
+/** The files of the modules loaded after the first screen, as the build wrote them. */
+export function filesAfterFirstScreen(dist: string): string[] {
+  return Object.entries(readManifest(dist))
+    .filter(([key]) => loadedAfterFirstScreen(key))
+    .map(([, chunk]) => chunk.file);
+}
+/** The simulated device of the local builds, which a production start never loads. */
+const SIMULATED = /^src\/platform\/simulated\//;
+
+/**
+ * The files a start of these modules loads before its screen shows: their chunks and styles, what they
+ * import, and what they load lazily but for other screens and dialogs and the platform modules (a
+ * start loads the one of its run, counted apart).
+ */
 function filesOf(manifest: Manifest, key: string, into: Set<string>, seen = new Set<string>()): void {
   const chunk = manifest[key];
   if (!chunk || seen.has(key)) return;
@@ -61,6 +94,18 @@ function filesOf(manifest: Manifest, key: string, into: Set<string>, seen = new 
   into.add(chunk.file);
   for (const css of chunk.css ?? []) into.add(css);
   for (const imported of chunk.imports ?? []) filesOf(manifest, imported, into, seen);
+  for (const loaded of chunk.dynamicImports ?? []) {
+    const later = SHOWN_LATER.test(loaded) || loadedAfterFirstScreen(loaded);
+    if (!later && !SIMULATED.test(loaded) && !PLATFORMS.includes(loaded)) filesOf(manifest, loaded, into, seen);
+  }
+}
+
+/** The files counted before a start's screen, for the platform of a run: what the budget's figure adds up. */
+export function filesBeforeScreen(dist: string, start: string, platform: string): Set<string> {
+  const manifest = readManifest(dist);
+  const needed = new Set<string>();
+  for (const key of [...STARTS[start]!, platform]) filesOf(manifest, key, needed);
+  return needed;
 }
 
 /** The files a module can ever load, through its static and its dynamic imports, except through the module `barred`. */
@@ -75,7 +120,7 @@ function reachable(manifest: Manifest, key: string, barred: string, into = new S
 }
 
 export function measureBundle(dist: string): BundleFigures {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const manifest = readManifest(dist);
   const files: BundleFigures['files'] = [];
   let worker = 0;
   (function walk(dir: string) {
