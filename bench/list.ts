@@ -28,9 +28,14 @@
  *   399 fetch-more answers, each held until the page is quiet after the scroll to the end (also one
  *   the list asks for by itself); for the plain list from the task that reads an answer of 5 and
  *   appends them at its end, 80 times, each after the same scroll to the end;
- * - the same for the markup alone, the floor under a batch: copies of the list's last 5 items put in
- *   after them by a task of the page, with no answer and no code of the list, 40 times in each page
- *   at its end (the app at 2,000 items), and taken out again after each.
+ * - the same for the markup alone: copies of the list's last 5 items put in after them by a task of
+ *   the page, with no answer and no code of the list, 40 times in each page at its end (the app at
+ *   2,000 items), and taken out again after each;
+ * - the floor under the app's batch: the same markup of 5 put into a static copy of the app's own DOM
+ *   at 2,000 items (its styles, none of its scripts), opened on the same origin in a fresh context;
+ *   the app's batch is reported beside it as a ratio;
+ * - the share of frames over 16.7 ms while scrolling, and the main-thread work per screen height
+ *   scrolled.
  *
  * The rounds alternate which page goes first, each page in a fresh browser context; the table shows
  * each figure's median over the rounds with its range, and the ratio of the medians app / plain.
@@ -103,6 +108,13 @@ interface Round {
   batches: number[];
   /** Main-thread work of 5 items' markup put in by a script, in milliseconds. */
   markup: number[];
+  /**
+   * The same in a static copy of the app's own DOM at 2,000 items (its CSS, no script of the app):
+   * the floor under the app's batch. Only the app's rounds have it.
+   */
+  staticMarkup: number[];
+  /** Main-thread work while scrolling down and up, per screen height scrolled, in milliseconds. */
+  perScreenMs: number;
   /** The share of the live items' pictures that had loaded at the end, after scrolling down. */
   picturesLoaded: number;
 }
@@ -222,6 +234,8 @@ function longTaskFigures(tasks: LongTask[], marks: Marks): Pick<Round, 'firstScr
 
 interface Setting {
   browser: Browser;
+  /** The build's folder, which the preview server serves. */
+  outDir: string;
   token: Token;
   /** The page's records as the service answered them. */
   records: Array<Record<string, unknown>>;
@@ -282,18 +296,24 @@ async function markupAlone(page: Page, cdp: CDPSession, itemSelector: string): P
  */
 async function scrollDownAndUp(page: Page, cdp: CDPSession, liveSelector: string) {
   const scrollStart = await bench<number>(page, 'now()');
+  const distance = await page.locator('#screens').evaluate((el) => el.scrollHeight - el.clientHeight);
+  let work = -(await mainThreadMs(cdp));
   const down = await bench<number[]>(page, `scroll(${STEP})`);
+  work += await mainThreadMs(cdp);
   await bench(page, 'frames(2)');
   const end = await bench<number>(page, 'now()');
   const pictures = await bench<{ loaded: number; all: number }>(page, 'pictures()');
   const at2000 = await figures(page, cdp, liveSelector);
   const upStart = await bench<number>(page, 'now()');
+  work -= await mainThreadMs(cdp);
   const up = await bench<number[]>(page, `scroll(${-STEP})`);
+  work += await mainThreadMs(cdp);
   await bench(page, 'frames(2)');
   const scrollEnd = await bench<number>(page, 'now()');
   // The figures' garbage collection is the benchmark's: its task lies outside the scrolling.
   const tasks = (await bench<LongTask[]>(page, 'longTasks')).filter((task) => task.start < end || task.start >= upStart);
-  return { down, up, at2000, scrollStart, scrollEnd, tasks, picturesLoaded: pictures.all ? pictures.loaded / pictures.all : 1 };
+  const perScreenMs = work / ((2 * distance) / VIEWPORT.height);
+  return { down, up, at2000, scrollStart, scrollEnd, tasks, perScreenMs, picturesLoaded: pictures.all ? pictures.loaded / pictures.all : 1 };
 }
 
 /**
@@ -371,12 +391,35 @@ async function measureApp(setting: Setting): Promise<Round> {
       count = now;
     }
     const markup = await markupAlone(page, cdp, APP_ITEM);
+    const staticMarkup = await markupInStaticCopy(setting, page);
 
     await page.locator('#screens').evaluate((el) => el.scrollTo(0, 0));
     await bench(page, 'frames(2)');
     const scrolled = await scrollDownAndUp(page, cdp, APP_ITEM);
     if (errors.length) throw new Error(`the app reported: ${errors.join('; ')}`);
-    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200: at200!, batches, markup };
+    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200: at200!, batches, markup, staticMarkup };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The app's DOM as it stands, written as a page of the same origin without any script (its styles
+ * stay), opened in a fresh context: 5 items' markup put in at its end there is the floor under a batch.
+ */
+async function markupInStaticCopy(setting: Setting, app: Page): Promise<number[]> {
+  const html = await app.evaluate(() => {
+    const copy = document.documentElement.cloneNode(true) as HTMLElement;
+    for (const el of copy.querySelectorAll('script, link[rel="modulepreload"]')) el.remove();
+    return `<!doctype html>${copy.outerHTML}`;
+  });
+  writeFileSync(join(setting.outDir, 'bench-static.html'), html);
+  const { context, page, cdp } = await openPage(setting);
+  try {
+    await page.goto(`${APP}/bench-static.html`);
+    await page.locator(APP_ITEM).first().waitFor({ timeout: WAIT_MS });
+    await placeTooling(page);
+    return await markupAlone(page, cdp, APP_ITEM);
   } finally {
     await context.close();
   }
@@ -422,7 +465,7 @@ async function measurePlain(setting: Setting): Promise<Round> {
     }
     const markup = await markupAlone(page, cdp, PLAIN_ITEM);
     if (errors.length) throw new Error(`the plain list reported: ${errors.join('; ')}`);
-    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200, batches, markup };
+    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200, batches, markup, staticMarkup: [] };
   } finally {
     await context.close();
   }
@@ -451,6 +494,8 @@ const ROWS: Row[] = [
   { label: 'frame time p50 up', unit: 'ms', digits: 1, of: (r) => quantile(r.up, 0.5) },
   { label: 'frame time p95 up', unit: 'ms', digits: 1, of: (r) => quantile(r.up, 0.95) },
   { label: 'frames scrolled (down + up)', unit: '', digits: 0, of: (r) => r.down.length + r.up.length },
+  { label: 'frames over 16.7 ms (down + up)', unit: '%', digits: 1, of: (r) => overOneFrame([...r.down, ...r.up]) * 100 },
+  { label: 'main thread per screen scrolled', unit: 'ms', digits: 1, of: (r) => r.perScreenMs },
   { label: 'live item views at 200', unit: '', digits: 0, of: (r) => r.at200.liveItems },
   { label: 'live item views at 2,000', unit: '', digits: 0, of: (r) => r.at2000.liveItems },
   { label: 'DOM nodes at 200', unit: '', digits: 0, of: (r) => r.at200.domNodes },
@@ -467,6 +512,9 @@ const ROWS: Row[] = [
   { label: 'pictures of the live items loaded at 2,000', unit: '%', digits: 0, of: (r) => r.picturesLoaded * 100 },
 ];
 
+/** The share of frames that took longer than one frame of a 60 Hz display. */
+const overOneFrame = (times: number[]) => times.filter((time) => time > 1000 / 60).length / times.length;
+
 function report(results: Record<Kind, Round[]>): void {
   const rows: string[][] = [['', 'paged list (app)', 'plain list', 'app / plain']];
   for (const row of ROWS) {
@@ -480,6 +528,16 @@ function report(results: Record<Kind, Round[]>): void {
       `${CPU_SLOWDOWN}× CPU throttle, ${STEP} px per frame; medians over the rounds (range)`,
   );
   printTable(rows);
+
+  // The app's batch beside its floor, measured in the same rounds: the ratio of their medians over the rounds.
+  const floorRows: string[][] = [['', 'app batch of 5', "markup of 5, static copy of the app's DOM", 'batch / floor']];
+  for (const [label, q] of [['p50', 0.5], ['p90', 0.9]] as const) {
+    const batch = spread(results.app.map((r) => quantile(r.batches, q)));
+    const floor = spread(results.app.map((r) => quantile(r.staticMarkup, q)));
+    floorRows.push([label, formatSpread(batch, 'ms', 1), formatSpread(floor, 'ms', 1), ratio(batch.median, floor.median)]);
+  }
+  console.log('the batch against its floor');
+  printTable(floorRows);
 }
 
 // ---- the run ------------------------------------------------------------------------------------
@@ -531,7 +589,7 @@ await runBench(
     if (records.length !== ITEMS) throw new Error(`the page holds ${records.length} items, not ${ITEMS}`);
 
     browser = await launchBrowser();
-    const setting: Setting = { browser, token, records, order: new Map(records.map((record, i) => [String(record.id), i])) };
+    const setting: Setting = { browser, outDir, token, records, order: new Map(records.map((record, i) => [String(record.id), i])) };
     const results: Record<Kind, Round[]> = { app: [], plain: [] };
     const measure: Record<Kind, (setting: Setting) => Promise<Round>> = { app: measureApp, plain: measurePlain };
     for (let round = 0; round < ROUNDS; round++) {

@@ -21,15 +21,22 @@ export function every(ms: number, callback: () => void): ReportingDisposable {
 
 /**
  * Runs the callback once the next frame has been painted: work that the frame does not need, and
- * reads of the layout that would otherwise force it before the frame.
+ * reads of the layout that would otherwise force it before the frame. Disposing it first cancels the
+ * call; it counts as disposed once it has run.
  */
 export function afterPaint(callback: () => void): ReportingDisposable {
   let later: ReportingDisposable | undefined;
-  const frame = requestAnimationFrame(() => (later = after(0, callback)));
-  return toDisposable(() => {
+  const handle = toDisposable(() => {
     cancelAnimationFrame(frame);
     later?.dispose();
   });
+  const frame = requestAnimationFrame(() => {
+    later = after(0, () => {
+      handle.dispose();
+      callback();
+    });
+  });
+  return handle;
 }
 
 /** Runs the callback once the work in progress has finished. */

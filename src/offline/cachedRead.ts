@@ -7,10 +7,15 @@
  * The cache's module and its library load with the first read, not with the first screen.
  */
 import type { HttpFailure, HttpRequestOptions, HttpResult, HttpSuccess, PendingRequest, PreparedRequest } from '../lib/http';
+import { afterPaint } from '../lib/timers';
 import type { KeptRead } from '../utils/api/requestPath';
 import type { ContentCache } from './cache';
 
 type Kept = typeof import('./cache');
+
+function painted(): Promise<void> {
+  return new Promise((resolve) => void afterPaint(resolve));
+}
 
 let cache: Promise<{ store: ContentCache; pictures: Kept }> | undefined;
 
@@ -86,7 +91,8 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
       const taken = receive(answer);
       if (taken && answer.json !== undefined) {
         if (read.first) read.state.set(undefined);
-        void contentCache().then(async (store) => {
+        // Kept once the frame that shows the answer has been painted: the user waits for the frame, not for the store.
+        void painted().then(contentCache).then(async (store) => {
           // An answer that comes after a sign-out is not kept: sign-out has emptied the cache.
           if (read.user() !== user) return;
           const kept = read.keep ? read.keep(answer.json, (await store.getAnswer(user, exact))?.json) : answer.json;

@@ -168,8 +168,13 @@ export async function expectNoLeaks<V extends View>(open: () => V | Promise<V>, 
     view.close();
     // A lazily loaded dialog or a late answer must find the view closed, and leave nothing either.
     await vi.dynamicImportSettled();
-    // What is due now runs: jsdom's own focus bookkeeping, the clean-ups deferred to the next turn.
-    if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
+    // What is due now runs: jsdom's own focus bookkeeping, the clean-ups deferred to the next turn,
+    // and what waits for the next frame's paint (the cache keeps an answer then).
+    if (vi.isFakeTimers()) {
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(1);
+      await vi.dynamicImportSettled();
+    }
     held.push(...heldAfterClose(view).map((text) => `${label}: ${text}`));
   };
   // What the first use sets up once for the run (a module loaded, the dialogs' focus trap) is no leak.

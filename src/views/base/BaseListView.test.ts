@@ -178,7 +178,11 @@ function filled(): void {
   for (let frame = 0; frame < 10; frame++) vi.advanceTimersToNextFrame();
 }
 
+/** Lets an answer's work run: its promise's turns, then the frame that shows it and what follows that frame's paint. */
 async function settled(): Promise<void> {
+  for (let i = 0; i < 3; i++) await Promise.resolve();
+  vi.advanceTimersToNextFrame();
+  vi.advanceTimersByTime(1);
   for (let i = 0; i < 3; i++) await Promise.resolve();
 }
 
@@ -405,6 +409,19 @@ describe('BaseListView fetching', () => {
     list.update();
     expect(collection.held.map((request) => request.url)).toEqual(requests ? [`${NEXT}&pageSize=5`] : []);
     expect(indicatorShown()).toBe(requests === 1);
+  });
+
+  it("reads the layout a batch changed only after the frame that shows it is painted, not in the answer's task", async () => {
+    await listWithMore();
+    layout.offset = 4450;
+    list.update();
+    const reads = vi.spyOn(layout, 'scroll');
+    collection.last().answer(ids(5, 21), NEXT);
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    expect([collection.length, reads.mock.calls.length]).toEqual([25, 0]);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(reads).toHaveBeenCalled();
   });
 
   it('sends one request at a time and signals again only after the offset changed', async () => {

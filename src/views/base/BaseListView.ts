@@ -5,7 +5,7 @@ import type { Emitter } from '../../lib/Emitter';
 import { toDisposable, type ReportingDisposable } from '../../lib/disposable';
 import type { PendingRequest } from '../../lib/http';
 import type { Model } from '../../lib/Model';
-import { every } from '../../lib/timers';
+import { afterPaint, every } from '../../lib/timers';
 import { View } from '../../lib/View';
 import { listEndTemplate, type ListEndState } from '../../templates/listEnd';
 import { domLayout, type ListLayout } from './listLayout';
@@ -501,23 +501,33 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.moreRequest = request;
     void request.then((result) => {
       if (this.moreRequest !== request) return;
-      this.moreRequest = undefined;
-      this.standHere();
       // Nothing is retried by itself: a failed batch, or one that adds nothing, ends the filling.
       if (!result.ok) {
+        this.moreRequest = undefined;
+        this.standHere();
         this.fillWanted = false;
         this.showEnd('failed');
         return;
       }
-      // Items that take no room (kinds without content, hidden groups) give the user nothing to see.
-      if (this.collection.length <= before.length || this.layout.scroll().contentHeight <= before.height) {
-        this.fillWanted = false;
-        this.emptyBatches += 1;
-        if (this.emptyBatches >= EMPTY_BATCHES_TO_END) this.showEnd('ended');
-        return;
-      }
-      this.emptyBatches = 0;
-      this.fillView();
+      // What the batch changed is read once the frame that shows it has been laid out and painted:
+      // a read now would force that layout into the answer's task. Until then the batch counts as
+      // running, so that no further one starts from a position the new items have not moved yet.
+      this.own(
+        afterPaint(() => {
+          if (this.moreRequest !== request) return;
+          this.moreRequest = undefined;
+          this.standHere();
+          // Items that take no room (kinds without content, hidden groups) give the user nothing to see.
+          if (this.collection.length <= before.length || this.layout.scroll().contentHeight <= before.height) {
+            this.fillWanted = false;
+            this.emptyBatches += 1;
+            if (this.emptyBatches >= EMPTY_BATCHES_TO_END) this.showEnd('ended');
+            return;
+          }
+          this.emptyBatches = 0;
+          this.fillView();
+        }),
+      );
     });
   }
 
