@@ -129,6 +129,9 @@ test.describe('without a service worker', () => {
     expect(platforms.map((file) => fetched.includes(file))).toEqual([true, false]);
   });
 
+  /** The platform module of the tests' builds, in place of the browser's or the shell's. */
+  const SIMULATED = 'src/platform/simulated/index.ts';
+
   /** The app's own JS and CSS files the page fetches from now on, by their path in the build. */
   function fetchedFiles(page: Page): Set<string> {
     const fetched = new Set<string>();
@@ -139,13 +142,13 @@ test.describe('without a service worker', () => {
     return fetched;
   }
   const uncounted = (fetched: Set<string>, start: string) => {
-    const counted = filesBeforeScreen(outDir, start, 'src/platform/simulated/index.ts');
+    const counted = filesBeforeScreen(outDir, start, SIMULATED);
     return [...fetched].filter((file) => !counted.has(file));
   };
 
   /** Holds back the files of the modules loaded after the first screen until `release` is called. */
-  async function holdAfterFirstScreen(page: Page): Promise<{ files: string[]; held: Promise<void>; release: () => void }> {
-    const files = filesAfterFirstScreen(outDir);
+  async function holdAfterFirstScreen(page: Page, start: string): Promise<{ files: string[]; held: Promise<void>; release: () => void }> {
+    const files = filesAfterFirstScreen(outDir, start, SIMULATED);
     expect(files).not.toEqual([]);
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -161,8 +164,9 @@ test.describe('without a service worker', () => {
 
   test('the budget counts every file that a start fetches before the start screen is visible, which waits for nothing loaded after it', async ({ page }) => {
     const fetched = fetchedFiles(page);
-    const later = await holdAfterFirstScreen(page);
-    await page.goto(`${origin}/`);
+    const later = await holdAfterFirstScreen(page, 'start screen');
+    // Not until "load": the page's load waits for what is held.
+    await page.goto(`${origin}/`, { waitUntil: 'commit' });
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     // What is held back cannot be what the screen needed.
     expect(uncounted(fetched, 'start screen').filter((file) => !later.files.includes(file))).toEqual([]);
@@ -173,9 +177,9 @@ test.describe('without a service worker', () => {
 
   test('the budget counts every file that a signed-in start fetches before its pages are visible, which wait for nothing loaded after them', async ({ app, page, demoTokenRecord }) => {
     const fetched = fetchedFiles(page);
-    const later = await holdAfterFirstScreen(page);
+    const later = await holdAfterFirstScreen(page, 'pages screen');
     await signedIn(page, app, demoTokenRecord);
-    await page.goto(`${origin}/?device=ios&version=7.1`);
+    await page.goto(`${origin}/?device=ios&version=7.1`, { waitUntil: 'commit' });
     await expect(rows(page).first()).toBeVisible();
     expect(uncounted(fetched, 'pages screen').filter((file) => !later.files.includes(file))).toEqual([]);
     await later.held;

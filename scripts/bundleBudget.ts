@@ -13,7 +13,7 @@
  * after it are held back.
  */
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const KIB = 1024;
@@ -36,6 +36,7 @@ export const PLATFORMS: readonly string[] = ['src/platform/web.ts', 'src/platfor
 
 interface ManifestChunk {
   file: string;
+  name?: string;
   imports?: string[];
   dynamicImports?: string[];
   css?: string[];
@@ -60,24 +61,49 @@ const WORKER = /^(sw|workbox-[\w-]+)\.js$/;
 
 const gzipSize = (data: Buffer) => gzipSync(data, { level: 9 }).length;
 
-/** Modules loaded lazily that no start loads before its first screen: the screens and dialogs the user goes to. */
-const SHOWN_LATER = /^src\/views\//;
+/** The names of the screens' and dialogs' modules, which the build also gives the chunks it makes of them. */
+const VIEW_NAMES = new Set(
+  (readdirSync(join(import.meta.dirname, '../src/views'), { recursive: true }) as string[])
+    .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
+    .map((file) => basename(file, '.ts')),
+);
+
+/**
+ * Modules loaded lazily that no start loads before its first screen: the screens and dialogs the user
+ * goes to, by their module (`src/views/…`) or by the chunk the build made of one (`_Confirm-<hash>.js`).
+ */
+function shownLater(key: string, chunk: ManifestChunk | undefined): boolean {
+  return key.startsWith('src/views/') || (key.startsWith('_') && chunk?.name !== undefined && VIEW_NAMES.has(chunk.name));
+}
 /**
  * Modules the app loads once its first screen has been painted: no screen waits for them. The
  * manifest names a module that others import too by its chunk (`_outboxService-<hash>.js`).
+ * Modules below `src/`, without their ending.
  */
-const AFTER_FIRST_SCREEN = [/^src\/offline\/outboxService\.ts$/, /^_outboxService-[\w-]+\.js$/];
+const AFTER_FIRST_SCREEN = ['offline/outboxService', 'share/receiveShares'].flatMap((module) => {
+  const name = module.split('/').pop()!;
+  return [new RegExp(`^src/${module}\\.ts$`), new RegExp(`^_${name}-[\\w-]+\\.js$`)];
+});
 const loadedAfterFirstScreen = (key: string) => AFTER_FIRST_SCREEN.some((pattern) => pattern.test(key));
 
 function readManifest(dist: string): Manifest {
   return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
 }
 
-/** The files of the modules loaded after the first screen, as the build wrote them. */
-export function filesAfterFirstScreen(dist: string): string[] {
-  return Object.entries(readManifest(dist))
-    .filter(([key]) => loadedAfterFirstScreen(key))
-    .map(([, chunk]) => chunk.file);
+/** The files that a start loads only once its first screen is painted: the modules of `AFTER_FIRST_SCREEN` and what they import but the start has not. */
+export function filesAfterFirstScreen(dist: string, start: string, platform: string): string[] {
+  const manifest = readManifest(dist);
+  const before = filesBeforeScreen(dist, start, platform);
+  const files = new Set<string>();
+  const add = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) add(imported);
+  };
+  for (const key of Object.keys(manifest).filter(loadedAfterFirstScreen)) add(key);
+  return [...files].filter((file) => !before.has(file));
 }
 /** The simulated device of the local builds, which a production start never loads. */
 const SIMULATED = /^src\/platform\/simulated\//;
@@ -95,7 +121,7 @@ function filesOf(manifest: Manifest, key: string, into: Set<string>, seen = new 
   for (const css of chunk.css ?? []) into.add(css);
   for (const imported of chunk.imports ?? []) filesOf(manifest, imported, into, seen);
   for (const loaded of chunk.dynamicImports ?? []) {
-    const later = SHOWN_LATER.test(loaded) || loadedAfterFirstScreen(loaded);
+    const later = shownLater(loaded, manifest[loaded]) || loadedAfterFirstScreen(loaded);
     if (!later && !SIMULATED.test(loaded) && !PLATFORMS.includes(loaded)) filesOf(manifest, loaded, into, seen);
   }
 }

@@ -18,7 +18,6 @@ import { loadingIndicator } from './state/loadingIndicator';
 import { vent } from './utils/vent';
 import { loadLazily } from './utils/lazyModule';
 import { afterPaint } from './lib/timers';
-import { receiveShares } from './share/receiveShares';
 
 /** The application object: ordered initializers, then the start of routing. */
 export class MyApp extends Emitter<{ initialized: [] }> {
@@ -126,6 +125,6 @@ quorvMobile.on('initialized', () => {
     // the platform keeps the picture until this listener is there.
     platform.onRestoredPicture((result) => router.resumePick(result));
     // Likewise for a share that started the app: its add screen comes after the first screen.
-    receiveShares(router, platform);
+    void loadLazily('the shares', () => import('./share/receiveShares')).then((shares) => shares?.receiveShares(router, platform));
   });
 });
