@@ -18,6 +18,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { CapacitorShareTarget, type ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import { toDisposable, type Disposable } from '../lib/disposable';
 import { capacitorKeptStore } from './capacitorKeptStore';
+import { countedScreenKeeper } from './screenKeeper';
 import {
   UploadErrorCode,
   type AsyncStore,
@@ -295,6 +296,26 @@ const protectedStorage: AsyncStore = {
   remove: (key) => keychain(`removing "${key}"`, async () => void (await SecureStorage.removeItem(key))),
 };
 
+/**
+ * The keep-awake plugin, loaded when a screen is first kept on. The app leaves the screen to dim
+ * while it is in the background, and keeps it on again when it comes back.
+ */
+const screenKeeper = countedScreenKeeper({
+  set(on) {
+    import('@capacitor-community/keep-awake')
+      .then(({ KeepAwake }) => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()))
+      .catch(logFailure(on ? 'keeping the screen on' : 'letting the screen dim'));
+  },
+  onSeen(listener) {
+    const paused = pluginListener('going to the background', App.addListener('pause', () => listener(false)));
+    const resumed = pluginListener('coming back', App.addListener('resume', () => listener(true)));
+    return toDisposable(() => {
+      paused.dispose();
+      resumed.dispose();
+    });
+  },
+});
+
 export function createCapacitorPlatform(): Platform {
   let ready: Promise<void> | undefined;
   // Listening from the start takes the plugin's kept share of a cold start; the inbox keeps it for the app.
@@ -407,5 +428,7 @@ export function createCapacitorPlatform(): Platform {
     closeKeyboard() {
       Keyboard.hide().catch(logFailure('closing the keyboard'));
     },
+
+    screenKeeper,
   };
 }

@@ -147,6 +147,15 @@ export interface KeptStore extends AsyncStore {
   removeFile(name: string): Promise<void>;
 }
 
+/** Keeps the screen from dimming, where the device can. */
+export interface ScreenKeeper {
+  /**
+   * Keeps the screen on until the hold ends. While the app is in the background nothing is kept, and
+   * the screen is kept on again when the app is seen. Failures are logged.
+   */
+  keepOn(): Disposable;
+}
+
 export interface Platform {
   /** True when the app runs in the native shell or a simulated phone, false in a plain desktop browser. */
   readonly hasBridge: boolean;
@@ -193,4 +202,5 @@ export interface Platform {
   readonly keptStore: KeptStore;
   /** Closes the soft keyboard. */
   closeKeyboard(): void;
+  readonly screenKeeper: ScreenKeeper;
 }

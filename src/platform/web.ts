@@ -19,6 +19,7 @@ import {
   type UploadRequest,
 } from './definitions';
 import { indexedDbKeptStore } from './indexedDbKeptStore';
+import { screenWakeLock } from './screenKeeper';
 import type { Disposable } from '../lib/disposable';
 import {
   BrowserReports,
@@ -299,5 +300,7 @@ export function createWebPlatform(): Platform {
     closeKeyboard() {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     },
+
+    screenKeeper: screenWakeLock(),
   };
 }

@@ -2,6 +2,7 @@ import type { Emitter } from '../../lib/Emitter';
 import type { ConnectionType, DeviceInfo, InAppBrowserOptions, PictureRequest, UploadOutcome, UploadRequest } from '../definitions';
 import { describeError, uploadFailure, warnRefused, webAddress } from '../shared';
 import type { SimulatedInAppBrowser } from './inAppBrowser';
+import type { SimulatedKeepAwake } from './keepAwake';
 import { dataUrlOf, keepRestoredAnswer, type RestoredAnswer, type SimulatedPicker } from './picker';
 import type { ShareInbox } from '../shared';
 import { incomingShare, keepShareForRestart, type SimulatedShare } from './share';
@@ -15,6 +16,15 @@ export interface QuorvDevice {
   pressBack(): void;
   /** Sends the app to the background, as the home button does. */
   goToBackground(): void;
+  /** Brings the app back from the background, as the user does who opens it again. */
+  returnFromBackground(): void;
+  /** The keep-awake plugin of a phone (a desktop browser has the Screen Wake Lock instead). */
+  readonly keepAwake: {
+    /** True while the screen is kept on. */
+    readonly keptOn: boolean;
+    /** How often the screen was switched to kept on, over the run. */
+    readonly timesKeptOn: number;
+  };
   setNetwork(type: ConnectionType): void;
   /** How often the splash screen was hidden. */
   readonly splashHidden: number;
@@ -91,6 +101,7 @@ export interface SimulatedDevice {
   splashHidden: number;
   keyboardClosed: number;
   readonly shares: ShareInbox;
+  readonly keepAwake: SimulatedKeepAwake;
 }
 
 /** The handles over a simulated device; `restart` starts the app afresh. */
@@ -111,6 +122,15 @@ export function createDeviceHandles(simulated: SimulatedDevice, restart: () => v
     device,
     pressBack: () => simulated.back.trigger('press'),
     goToBackground: () => simulated.background.trigger('pause'),
+    returnFromBackground: () => simulated.keepAwake.foreground.trigger('resume'),
+    keepAwake: {
+      get keptOn() {
+        return simulated.keepAwake.keptOn;
+      },
+      get timesKeptOn() {
+        return simulated.keepAwake.timesKeptOn;
+      },
+    },
     setNetwork(type) {
       if (!['wifi', 'cellular', 'none', 'unknown'].includes(type)) {
         console.warn(`simulated device: unknown network type "${String(type)}" (wifi, cellular, none or unknown)`);

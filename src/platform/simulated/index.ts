@@ -10,9 +10,11 @@ import { defer } from '../../lib/timers';
 import type { Platform } from '../definitions';
 import { hiddenPage, replaceQuery, shareFromQuery, ShareInbox, systemAddress, warnRefused, webStorageStore } from '../shared';
 import { indexedDbKeptStore } from '../indexedDbKeptStore';
+import { screenWakeLock } from '../screenKeeper';
 import { parseDeviceQuery } from './device';
 import { createDeviceHandles, type QuorvDevice, type SimulatedDevice } from './handles';
 import { SimulatedInAppBrowser } from './inAppBrowser';
+import { SimulatedKeepAwake } from './keepAwake';
 import { pictureResult, SimulatedPicker, takeRestoredAnswer } from './picker';
 import { incomingShare, takeShareOfRestart } from './share';
 import { DeferredStore } from './storage';
@@ -47,6 +49,7 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
     splashHidden: 0,
     keyboardClosed: 0,
     shares: new ShareInbox(),
+    keepAwake: new SimulatedKeepAwake(),
   };
   // A share that starts the app: left by a restart, or in the address as the web app's share target sends it.
   const startedWith = takeShareOfRestart();
@@ -118,6 +121,9 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
       simulated.keyboardClosed++;
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     },
+
+    // A phone keeps its screen on through the plugin; a desktop browser through its wake lock.
+    screenKeeper: device ? simulated.keepAwake.keeper(simulated.background) : screenWakeLock(),
   };
 
   return { platform, device: createDeviceHandles(simulated, restart) };

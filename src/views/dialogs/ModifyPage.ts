@@ -4,6 +4,7 @@ import type { Page } from '../../utils/api/models/Page';
 import { translate } from '../../utils/i18n';
 import { vent } from '../../utils/vent';
 import { modifyPageTemplate } from '../../templates/modifyPage';
+import type { ScreenKeptOn } from '../ScreenKeptOn';
 import { BaseDialog } from './BaseDialog';
 import { ConfirmDialog } from './Confirm';
 import { CreatePageDialog } from './CreatePage';
@@ -29,8 +30,12 @@ export class ModifyPageDialog extends BaseDialog {
   is_page_owner: boolean | undefined;
   private watching = false;
 
-  constructor(readonly page: Page) {
-    super('dialog add-content', 'pop');
+  /** `screenKeptOn`: the page screen's choice to keep the screen on, offered as a switch. */
+  constructor(
+    readonly page: Page,
+    private readonly screenKeptOn?: ScreenKeptOn,
+  ) {
+    super('dialog add-content modify-page', 'pop');
     this.el.addEventListener('click', () => this.close());
   }
 
@@ -49,6 +54,12 @@ export class ModifyPageDialog extends BaseDialog {
         rename: () => new CreatePageDialog({ model: this.page }).render().show(),
         publish: () => publish(this.page),
         remove: () => confirmDelete(this.page),
+      }, this.screenKeptOn && {
+        on: this.screenKeptOn.on,
+        toggle: () => {
+          this.screenKeptOn?.choose(!this.screenKeptOn.on);
+          this.renderContent();
+        },
       }),
       this.el,
     );
