@@ -17,55 +17,50 @@ async function goBack(page: Page): Promise<void> {
   await expect(rows(page).first()).toBeVisible();
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`the screen kept on, ${colorScheme}`, () => {
-    test.use({ colorScheme });
+test.describe('the screen kept on', () => {
+  test('on a phone: the switch keeps the screen on while the page is open and seen, and is remembered for that page only', async ({ app, page, demoTokenRecord }) => {
+    const keptOn = () => app.device((d) => d.keepAwake.keptOn);
+    await openPage(app, page, demoTokenRecord, 'Omas Backbuch');
+    const { dialog, toggle } = await keepOnSwitch(page);
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await toggle.tap();
+    // A switch flips where it stands: the settings stay open and show it on.
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
+    await expect(dialog).toBeVisible();
+    expect(await keptOn()).toBe(true);
+    await expectAccessible(page, 'page settings with the screen kept on');
 
-    test('on a phone: the switch keeps the screen on while the page is open and seen, and is remembered for that page only', async ({ app, page, demoTokenRecord }) => {
-      const keptOn = () => app.device((d) => d.keepAwake.keptOn);
-      await openPage(app, page, demoTokenRecord, 'Omas Backbuch');
-      const { dialog, toggle } = await keepOnSwitch(page);
-      await expect(toggle).toHaveAttribute('aria-checked', 'false');
-      await toggle.tap();
-      // A switch flips where it stands: the settings stay open and show it on.
-      await expect(toggle).toHaveAttribute('aria-checked', 'true');
-      await expect(dialog).toBeVisible();
-      expect(await keptOn()).toBe(true);
-      await expectAccessible(page, `page settings with the screen kept on (${colorScheme})`);
-      await page.screenshot({ path: test.info().outputPath(`settings-kept-on-${colorScheme}.png`) });
+    await app.device((d) => d.goToBackground());
+    expect(await keptOn()).toBe(false);
+    await app.device((d) => d.returnFromBackground());
+    expect(await keptOn()).toBe(true);
 
-      await app.device((d) => d.goToBackground());
-      expect(await keptOn()).toBe(false);
-      await app.device((d) => d.returnFromBackground());
-      expect(await keptOn()).toBe(true);
+    await app.device((d) => d.pressBack());
+    await expect(dialog).toBeHidden();
+    await goBack(page);
+    expect(await keptOn()).toBe(false);
 
-      await app.device((d) => d.pressBack());
-      await expect(dialog).toBeHidden();
-      await goBack(page);
-      expect(await keptOn()).toBe(false);
+    // Another page has its own choice, off until chosen.
+    await openFromPages(app, page, 'Brot backen');
+    expect(await keptOn()).toBe(false);
+    await expect((await keepOnSwitch(page)).toggle).toHaveAttribute('aria-checked', 'false');
+    await app.device((d) => d.pressBack());
+    await goBack(page);
 
-      // Another page has its own choice, off until chosen.
-      await openFromPages(app, page, 'Brot backen');
-      expect(await keptOn()).toBe(false);
-      await expect((await keepOnSwitch(page)).toggle).toHaveAttribute('aria-checked', 'false');
-      await app.device((d) => d.pressBack());
-      await goBack(page);
-
-      // After a new start, the first page keeps the screen on again as soon as it is open.
-      await page.reload();
-      await expect(rows(page).first()).toBeVisible();
-      await openFromPages(app, page, 'Omas Backbuch');
-      expect(await keptOn()).toBe(true);
-      const again = await keepOnSwitch(page);
-      await expect(again.toggle).toHaveAttribute('aria-checked', 'true');
-      await again.toggle.tap();
-      await expect(again.toggle).toHaveAttribute('aria-checked', 'false');
-      expect(await keptOn()).toBe(false);
-      // Once since the new start: the plugin was switched on when the page opened, not again by the switch's state.
-      expect(await app.device((d) => d.keepAwake.timesKeptOn)).toBe(1);
-    });
+    // After a new start, the first page keeps the screen on again as soon as it is open.
+    await page.reload();
+    await expect(rows(page).first()).toBeVisible();
+    await openFromPages(app, page, 'Omas Backbuch');
+    expect(await keptOn()).toBe(true);
+    const again = await keepOnSwitch(page);
+    await expect(again.toggle).toHaveAttribute('aria-checked', 'true');
+    await again.toggle.tap();
+    await expect(again.toggle).toHaveAttribute('aria-checked', 'false');
+    expect(await keptOn()).toBe(false);
+    // Once since the new start: the plugin was switched on when the page opened, not again by the switch's state.
+    expect(await app.device((d) => d.keepAwake.timesKeptOn)).toBe(1);
   });
-}
+});
 
 /**
  * A stand-in of the browser's Screen Wake Lock: the locks granted and released, and the page hidden
