@@ -18,6 +18,7 @@ import { loadingIndicator } from './state/loadingIndicator';
 import { vent } from './utils/vent';
 import { loadLazily } from './utils/lazyModule';
 import { receiveShares } from './share/receiveShares';
+import { installHomeShortcuts } from './homeShortcuts';
 
 /** The application object: ordered initializers, then the start of routing. */
 export class MyApp extends Emitter<{ initialized: [] }> {
@@ -120,4 +121,5 @@ quorvMobile.on('initialized', () => {
   platform.onRestoredPicture((result) => router.resumePick(result));
   // Likewise for a share that started the app: its add screen comes after the first screen.
   receiveShares(router, platform);
+  installHomeShortcuts(platform);
 });

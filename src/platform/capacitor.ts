@@ -24,6 +24,7 @@ import {
   type AsyncStore,
   type ConnectionType,
   type DeviceInfo,
+  type HomeShortcuts,
   type InAppBrowser,
   type InAppBrowserOptions,
   type IncomingShare,
@@ -316,6 +317,21 @@ const screenKeeper = countedScreenKeeper({
   },
 });
 
+/** The app shortcuts plugin, loaded when the app first sets its entries or listens for them. */
+const appShortcuts = () => import('@capawesome/capacitor-app-shortcuts').then(({ AppShortcuts }) => AppShortcuts);
+
+const homeShortcuts: HomeShortcuts = {
+  set(shortcuts) {
+    appShortcuts()
+      .then((plugin) => plugin.set({ shortcuts }))
+      .catch(logFailure('setting the home screen shortcuts'));
+  },
+  onChosen(listener) {
+    // The plugin keeps the choice that started the app until a listener is there.
+    return pluginListener('the home screen shortcuts', appShortcuts().then((plugin) => plugin.addListener('click', ({ shortcutId }) => listener(shortcutId))));
+  },
+};
+
 export function createCapacitorPlatform(): Platform {
   let ready: Promise<void> | undefined;
   // Listening from the start takes the plugin's kept share of a cold start; the inbox keeps it for the app.
@@ -430,5 +446,6 @@ export function createCapacitorPlatform(): Platform {
     },
 
     screenKeeper,
+    homeShortcuts,
   };
 }

@@ -156,6 +156,23 @@ export interface ScreenKeeper {
   keepOn(): Disposable;
 }
 
+/** A quick entry of the app's icon on the home screen: its id, which it reports when chosen, and its text. */
+export interface HomeShortcut {
+  id: string;
+  title: string;
+}
+
+/** The quick entries of the app's icon (app shortcuts on Android, quick actions on iOS). */
+export interface HomeShortcuts {
+  /** Sets the entries, replacing those set before. */
+  set(shortcuts: HomeShortcut[]): void;
+  /**
+   * Reports the id of each entry the user chooses; one that started the app is kept for the first
+   * listener.
+   */
+  onChosen(listener: (id: string) => void): Disposable;
+}
+
 export interface Platform {
   /** True when the app runs in the native shell or a simulated phone, false in a plain desktop browser. */
   readonly hasBridge: boolean;
@@ -203,4 +220,6 @@ export interface Platform {
   /** Closes the soft keyboard. */
   closeKeyboard(): void;
   readonly screenKeeper: ScreenKeeper;
+  /** The home screen's quick entries; null where the platform has none of its own (a browser takes them from the web app's manifest). */
+  readonly homeShortcuts: HomeShortcuts | null;
 }

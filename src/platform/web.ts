@@ -302,5 +302,6 @@ export function createWebPlatform(): Platform {
     },
 
     screenKeeper: screenWakeLock(),
+    homeShortcuts: null,
   };
 }

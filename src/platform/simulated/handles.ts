@@ -1,8 +1,9 @@
 import type { Emitter } from '../../lib/Emitter';
-import type { ConnectionType, DeviceInfo, InAppBrowserOptions, PictureRequest, UploadOutcome, UploadRequest } from '../definitions';
+import type { ConnectionType, DeviceInfo, HomeShortcut, InAppBrowserOptions, PictureRequest, UploadOutcome, UploadRequest } from '../definitions';
 import { describeError, uploadFailure, warnRefused, webAddress } from '../shared';
 import type { SimulatedInAppBrowser } from './inAppBrowser';
 import type { SimulatedKeepAwake } from './keepAwake';
+import type { SimulatedHomeShortcuts } from './homeShortcuts';
 import { dataUrlOf, keepRestoredAnswer, type RestoredAnswer, type SimulatedPicker } from './picker';
 import type { ShareInbox } from '../shared';
 import { incomingShare, keepShareForRestart, type SimulatedShare } from './share';
@@ -19,6 +20,13 @@ export interface QuorvDevice {
   /** Brings the app back from the background, as the user does who opens it again. */
   returnFromBackground(): void;
   /** The keep-awake plugin of a phone (a desktop browser has the Screen Wake Lock instead). */
+  /** The quick entries of a phone's app icon (a desktop browser has the manifest's). */
+  readonly homeShortcuts: {
+    /** The entries the app set, in order. */
+    readonly entries: HomeShortcut[];
+    /** The user chooses an entry; before the app listens, the choice waits for it, as at a start. */
+    choose(id: string): void;
+  };
   readonly keepAwake: {
     /** True while the screen is kept on. */
     readonly keptOn: boolean;
@@ -102,6 +110,7 @@ export interface SimulatedDevice {
   keyboardClosed: number;
   readonly shares: ShareInbox;
   readonly keepAwake: SimulatedKeepAwake;
+  readonly homeShortcuts: SimulatedHomeShortcuts;
 }
 
 /** The handles over a simulated device; `restart` starts the app afresh. */
@@ -123,6 +132,12 @@ export function createDeviceHandles(simulated: SimulatedDevice, restart: () => v
     pressBack: () => simulated.back.trigger('press'),
     goToBackground: () => simulated.background.trigger('pause'),
     returnFromBackground: () => simulated.keepAwake.foreground.trigger('resume'),
+    homeShortcuts: {
+      get entries() {
+        return simulated.homeShortcuts.entries.map((entry) => ({ ...entry }));
+      },
+      choose: (id) => simulated.homeShortcuts.choose(id),
+    },
     keepAwake: {
       get keptOn() {
         return simulated.keepAwake.keptOn;

@@ -15,6 +15,7 @@ import { parseDeviceQuery } from './device';
 import { createDeviceHandles, type QuorvDevice, type SimulatedDevice } from './handles';
 import { SimulatedInAppBrowser } from './inAppBrowser';
 import { SimulatedKeepAwake } from './keepAwake';
+import { SimulatedHomeShortcuts } from './homeShortcuts';
 import { pictureResult, SimulatedPicker, takeRestoredAnswer } from './picker';
 import { incomingShare, takeShareOfRestart } from './share';
 import { DeferredStore } from './storage';
@@ -50,6 +51,7 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
     keyboardClosed: 0,
     shares: new ShareInbox(),
     keepAwake: new SimulatedKeepAwake(),
+    homeShortcuts: new SimulatedHomeShortcuts(),
   };
   // A share that starts the app: left by a restart, or in the address as the web app's share target sends it.
   const startedWith = takeShareOfRestart();
@@ -124,6 +126,8 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
 
     // A phone keeps its screen on through the plugin; a desktop browser through its wake lock.
     screenKeeper: device ? simulated.keepAwake.keeper(simulated.background) : screenWakeLock(),
+    // A desktop browser has its quick entries from the web app's manifest.
+    homeShortcuts: device ? simulated.homeShortcuts : null,
   };
 
   return { platform, device: createDeviceHandles(simulated, restart) };
