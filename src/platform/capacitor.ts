@@ -10,7 +10,9 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraErrorCode, CameraResultType, CameraSource, EncodingType, MediaTypeSelection } from '@capacitor/camera';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import type { AppShortcutsPlugin } from '@capawesome/capacitor-app-shortcuts';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
@@ -18,7 +20,6 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { CapacitorShareTarget, type ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import { toDisposable, type Disposable } from '../lib/disposable';
 import { capacitorKeptStore } from './capacitorKeptStore';
-import { countedScreenKeeper } from './screenKeeper';
 import {
   UploadErrorCode,
   type AsyncStore,
@@ -40,6 +41,7 @@ import {
   ShareInbox,
   UploadBase,
   describeError,
+  lazyScreenKeeper,
   platformName,
   unopenedBrowser,
   uploadFailure,
@@ -297,15 +299,15 @@ const protectedStorage: AsyncStore = {
   remove: (key) => keychain(`removing "${key}"`, async () => void (await SecureStorage.removeItem(key))),
 };
 
-/**
- * The keep-awake plugin, loaded when a screen is first kept on. The app leaves the screen to dim
- * while it is in the background, and keeps it on again when it comes back.
- */
-const screenKeeper = countedScreenKeeper({
+// The native sides of two plugins, registered here without the web implementations that their
+// packages bring along: the shell never runs those, and the bundle need not carry them.
+const KeepAwake = registerPlugin<KeepAwakePlugin>('KeepAwake');
+const AppShortcuts = registerPlugin<AppShortcutsPlugin>('AppShortcuts');
+
+/** The app leaves the screen to dim while it is in the background, and keeps it on again when it comes back. */
+const screenKeeper = lazyScreenKeeper(() => import('./screenKeeper').then(({ countedScreenKeeper }) => countedScreenKeeper({
   set(on) {
-    import('@capacitor-community/keep-awake')
-      .then(({ KeepAwake }) => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()))
-      .catch(logFailure(on ? 'keeping the screen on' : 'letting the screen dim'));
+    (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()).catch(logFailure(on ? 'keeping the screen on' : 'letting the screen dim'));
   },
   onSeen(listener) {
     const paused = pluginListener('going to the background', App.addListener('pause', () => listener(false)));
@@ -315,20 +317,15 @@ const screenKeeper = countedScreenKeeper({
       resumed.dispose();
     });
   },
-});
-
-/** The app shortcuts plugin, loaded when the app first sets its entries or listens for them. */
-const appShortcuts = () => import('@capawesome/capacitor-app-shortcuts').then(({ AppShortcuts }) => AppShortcuts);
+})));
 
 const homeShortcuts: HomeShortcuts = {
   set(shortcuts) {
-    appShortcuts()
-      .then((plugin) => plugin.set({ shortcuts }))
-      .catch(logFailure('setting the home screen shortcuts'));
+    AppShortcuts.set({ shortcuts }).catch(logFailure('setting the home screen shortcuts'));
   },
   onChosen(listener) {
     // The plugin keeps the choice that started the app until a listener is there.
-    return pluginListener('the home screen shortcuts', appShortcuts().then((plugin) => plugin.addListener('click', ({ shortcutId }) => listener(shortcutId))));
+    return pluginListener('the home screen shortcuts', AppShortcuts.addListener('click', ({ shortcutId }) => listener(shortcutId)));
   },
 };
 

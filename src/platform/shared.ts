@@ -11,6 +11,7 @@ import {
   type IncomingShare,
   type InAppBrowser,
   type PlatformName,
+  type ScreenKeeper,
   type SyncStore,
   type Upload,
   type UploadOutcome,
@@ -250,4 +251,26 @@ export function hiddenPage(listener: () => void): Disposable {
     document.removeEventListener('visibilitychange', hidden);
     window.removeEventListener('pagehide', listener);
   });
+}
+
+/**
+ * A screen keeper whose code loads at the first hold, so that no start waits for it. Holds taken
+ * and ended meanwhile reach it in their order; one ended before it loaded never reaches it.
+ */
+export function lazyScreenKeeper(load: () => Promise<ScreenKeeper>): ScreenKeeper {
+  let loading: Promise<ScreenKeeper | undefined> | undefined;
+  return {
+    keepOn() {
+      loading ??= load().catch((error: unknown) => {
+        console.warn(`keeping the screen on: the code did not load: ${describeError(error)}`);
+        return undefined;
+      });
+      let ended = false;
+      const hold = loading.then((keeper) => (ended ? undefined : keeper?.keepOn()));
+      return toDisposable(() => {
+        ended = true;
+        void hold.then((held) => held?.dispose());
+      });
+    },
+  };
 }

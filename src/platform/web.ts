@@ -19,7 +19,6 @@ import {
   type UploadRequest,
 } from './definitions';
 import { indexedDbKeptStore } from './indexedDbKeptStore';
-import { screenWakeLock } from './screenKeeper';
 import type { Disposable } from '../lib/disposable';
 import {
   BrowserReports,
@@ -27,6 +26,7 @@ import {
   UploadBase,
   describeError,
   hiddenPage,
+  lazyScreenKeeper,
   unopenedBrowser,
   uploadFailure,
   warnRefused,
@@ -301,7 +301,7 @@ export function createWebPlatform(): Platform {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     },
 
-    screenKeeper: screenWakeLock(),
+    screenKeeper: lazyScreenKeeper(() => import('./screenKeeper').then(({ screenWakeLock }) => screenWakeLock())),
     homeShortcuts: null,
   };
 }
