@@ -35,7 +35,9 @@ export class ModifyPageDialog extends BaseDialog {
     readonly page: Page,
     private readonly screenKeptOn?: ScreenKeptOn,
   ) {
-    super('dialog add-content modify-page', 'pop');
+    super('dialog add-content', 'pop');
+    // Its own box, which grows with its entries; the class names stay those of the add-content dialog.
+    this.el.dataset.dialog = 'modify-page';
     this.el.addEventListener('click', () => this.close());
   }
 
