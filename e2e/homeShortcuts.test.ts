@@ -25,9 +25,19 @@ test.describe('quick entries from the home screen', () => {
       // The browser opens the web app afresh at the shortcut's address.
       await page.goto('about:blank');
       await page.goto(new URL(url, manifestUrl).href);
-      await expect.poll(() => app.screenName()).toBe(SCREENS[name]!.screen);
-      await expect(topMenu(page).getByRole('heading')).toHaveText(SCREENS[name]!.title);
+      const { screen, title } = SCREENS[name]!;
+      await expect.poll(() => app.screenName()).toBe(screen);
+      await expect(topMenu(page).getByRole('heading')).toHaveText(title);
+      // The shortcut's screen lies above the pages screen, to which closing it or going back leads.
+      expect(new URL(page.url()).search).toBe('');
+      if (screen === 'text-note') await topMenu(page).getByRole('button', { name: 'Schließen' }).tap();
+      else await page.goBack();
+      await expect.poll(() => app.screenName()).toBe('pages');
     }
+    // The shortcut left the address: a reload opens the pages screen alone.
+    await page.reload();
+    await expect(rows(page).first()).toBeVisible();
+    expect(await app.screenName()).toBe('pages');
   });
 
   test("on a phone: the app sets the three entries in the catalogue's words; one chosen opens its screen, also one that started the app", async ({ app, page, demoTokenRecord }) => {

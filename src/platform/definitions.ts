@@ -220,6 +220,6 @@ export interface Platform {
   /** Closes the soft keyboard. */
   closeKeyboard(): void;
   readonly screenKeeper: ScreenKeeper;
-  /** The home screen's quick entries; null where the platform has none of its own (a browser takes them from the web app's manifest). */
-  readonly homeShortcuts: HomeShortcuts | null;
+  /** The home screen's quick entries: the shell's, or those of the web app's manifest. */
+  readonly homeShortcuts: HomeShortcuts;
 }

@@ -8,6 +8,7 @@ import { toDisposable, type Disposable } from '../lib/disposable';
 import { defer } from '../lib/timers';
 import {
   UploadErrorCode,
+  type HomeShortcuts,
   type IncomingShare,
   type InAppBrowser,
   type PlatformName,
@@ -233,6 +234,35 @@ export function shareFromQuery(search: string, clear: (rest: string) => void): I
   const rest = query.toString();
   clear(rest === '' ? '' : `?${rest}`);
   return share;
+}
+
+/** The query field by which the web app's manifest names the quick entry that opens the app. */
+export const SHORTCUT_QUERY = 'shortcut';
+
+/**
+ * The quick entries of an installed web app: its manifest names them, so setting them does nothing,
+ * and the one the app was opened with comes as a query, kept for the first listener; `clear` takes it
+ * out of the address, so that a reload opens nothing again.
+ */
+export function manifestShortcuts(search: string, clear: (rest: string) => void): HomeShortcuts {
+  const query = new URLSearchParams(search);
+  let chosen = query.get(SHORTCUT_QUERY);
+  if (chosen !== null) {
+    query.delete(SHORTCUT_QUERY);
+    const rest = query.toString();
+    clear(rest === '' ? '' : `?${rest}`);
+  }
+  return {
+    set: () => undefined,
+    onChosen(listener) {
+      const id = chosen;
+      chosen = null;
+      let disposed = false;
+      // Later, as a plugin's kept event comes: after the caller has what it needs.
+      if (id) defer(() => disposed || listener(id));
+      return toDisposable(() => (disposed = true));
+    },
+  };
 }
 
 /** Puts the query part of the address in place, keeping the path and the route. */

@@ -27,6 +27,7 @@ import {
   describeError,
   hiddenPage,
   lazyScreenKeeper,
+  manifestShortcuts,
   unopenedBrowser,
   uploadFailure,
   warnRefused,
@@ -302,6 +303,6 @@ export function createWebPlatform(): Platform {
     },
 
     screenKeeper: lazyScreenKeeper(() => import('./screenKeeper').then(({ screenWakeLock }) => screenWakeLock())),
-    homeShortcuts: null,
+    homeShortcuts: manifestShortcuts(location.search, replaceQuery),
   };
 }

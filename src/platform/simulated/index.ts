@@ -8,7 +8,7 @@ import { Emitter } from '../../lib/Emitter';
 import { toDisposable } from '../../lib/disposable';
 import { defer } from '../../lib/timers';
 import type { Platform } from '../definitions';
-import { hiddenPage, replaceQuery, shareFromQuery, ShareInbox, systemAddress, warnRefused, webStorageStore } from '../shared';
+import { hiddenPage, manifestShortcuts, replaceQuery, shareFromQuery, ShareInbox, systemAddress, warnRefused, webStorageStore } from '../shared';
 import { indexedDbKeptStore } from '../indexedDbKeptStore';
 import { screenWakeLock } from '../screenKeeper';
 import { parseDeviceQuery } from './device';
@@ -126,8 +126,8 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
 
     // A phone keeps its screen on through the plugin; a desktop browser through its wake lock.
     screenKeeper: device ? simulated.keepAwake.keeper(simulated.background) : screenWakeLock(),
-    // A desktop browser has its quick entries from the web app's manifest.
-    homeShortcuts: device ? simulated.homeShortcuts : null,
+    // A desktop browser has its quick entries from the web app's manifest, opened with a query.
+    homeShortcuts: device ? simulated.homeShortcuts : manifestShortcuts(location.search, replaceQuery),
   };
 
   return { platform, device: createDeviceHandles(simulated, restart) };
