@@ -50,7 +50,7 @@ export default defineConfig({
     // The screens' and dialogs' checks that only read, again in the dark look.
     {
       name: 'phone-dark',
-      testMatch: /\/(accessibility|pages|page|signin|discover|search|addContent|pageSelect|upload|screenKeptOn)\.test\.ts$/,
+      testMatch: /\/(accessibility|pages|page|signin|discover|search|addContent|pageSelect|upload|screenKeptOn|homeShortcuts)\.test\.ts$/,
       use: { colorScheme: 'dark' },
     },
     // Add content to the seeded pages, which other tests read whole: after them, one test at a time.
