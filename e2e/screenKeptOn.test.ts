@@ -133,3 +133,17 @@ test('in a browser: the Screen Wake Lock is taken, asked for again when the page
   await expect.poll(() => standIn((s) => s.held)).toBe(0);
   expect(await standIn((s) => s.requests)).toBe(2);
 });
+
+test('a browser without the Screen Wake Lock offers no switch that would keep nothing on', async ({ app, page, demoTokenRecord }) => {
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as Partial<Navigator>).wakeLock;
+  });
+  await app.open({ device: '', storedToken: demoTokenRecord });
+  await expect(rows(page).first()).toBeVisible();
+  await openFromPages(app, page, 'Omas Backbuch');
+  await topMenu(page).getByRole('button', { name: 'Einstellungen' }).tap();
+  const dialog = page.getByRole('dialog', { name: 'Kochbuch-Einstellungen' });
+  // The settings are there, the owner's entries once the page's owner is known, and no switch among them.
+  await expect(dialog.getByRole('button', { name: 'Kochbuch löschen' })).toBeVisible();
+  await expect(dialog.getByRole('switch')).toHaveCount(0);
+});

@@ -317,7 +317,7 @@ const screenKeeper = lazyScreenKeeper(() => import('./screenKeeper').then(({ cou
       resumed.dispose();
     });
   },
-})));
+})), true);
 
 const homeShortcuts: HomeShortcuts = {
   set(shortcuts) {

@@ -149,6 +149,8 @@ export interface KeptStore extends AsyncStore {
 
 /** Keeps the screen from dimming, where the device can. */
 export interface ScreenKeeper {
+  /** False where the device cannot keep its screen on (a browser without the Screen Wake Lock). */
+  readonly available: boolean;
   /**
    * Keeps the screen on until the hold ends. While the app is in the background nothing is kept, and
    * the screen is kept on again when the app is seen. Failures are logged.

@@ -15,7 +15,7 @@ export interface ScreenSwitch {
   onSeen(listener: (seen: boolean) => void): Disposable;
 }
 
-export function countedScreenKeeper(device: ScreenSwitch): ScreenKeeper {
+export function countedScreenKeeper(device: ScreenSwitch, available = true): ScreenKeeper {
   let holds = 0;
   let seen = true;
   let on = false;
@@ -25,6 +25,7 @@ export function countedScreenKeeper(device: ScreenSwitch): ScreenKeeper {
     if (wanted !== on) device.set((on = wanted));
   };
   return {
+    available,
     keepOn() {
       if (holds++ === 0) {
         seen = document.visibilityState !== 'hidden';
@@ -87,5 +88,5 @@ export function screenWakeLock(): ScreenKeeper {
       );
     },
     onSeen: pageVisibility,
-  });
+  }, 'wakeLock' in navigator);
 }

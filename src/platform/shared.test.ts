@@ -160,6 +160,7 @@ describe('lazyScreenKeeper', () => {
         new Promise((resolve) => {
           loaded = () => resolve(countedScreenKeeper({ set: (on) => told.push(on), onSeen: () => ({ dispose: () => undefined }) }));
         }),
+      true,
     );
     keeper.keepOn().dispose();
     const held = keeper.keepOn();

@@ -287,9 +287,10 @@ export function hiddenPage(listener: () => void): Disposable {
  * A screen keeper whose code loads at the first hold, so that no start waits for it. Holds taken
  * and ended meanwhile reach it in their order; one ended before it loaded never reaches it.
  */
-export function lazyScreenKeeper(load: () => Promise<ScreenKeeper>): ScreenKeeper {
+export function lazyScreenKeeper(load: () => Promise<ScreenKeeper>, available: boolean): ScreenKeeper {
   let loading: Promise<ScreenKeeper | undefined> | undefined;
   return {
+    available,
     keepOn() {
       loading ??= load().catch((error: unknown) => {
         console.warn(`keeping the screen on: the code did not load: ${describeError(error)}`);

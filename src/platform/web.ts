@@ -302,7 +302,7 @@ export function createWebPlatform(): Platform {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     },
 
-    screenKeeper: lazyScreenKeeper(() => import('./screenKeeper').then(({ screenWakeLock }) => screenWakeLock())),
+    screenKeeper: lazyScreenKeeper(() => import('./screenKeeper').then(({ screenWakeLock }) => screenWakeLock()), 'wakeLock' in navigator),
     homeShortcuts: manifestShortcuts(location.search, replaceQuery),
   };
 }

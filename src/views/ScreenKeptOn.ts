@@ -22,6 +22,11 @@ export class ScreenKeptOn implements Disposable {
     this.chosen = pageId !== undefined && store.get(keyOf(pageId)) === '1';
   }
 
+  /** Whether the device can keep its screen on at all; where not, no switch is offered. */
+  get available(): boolean {
+    return this.keeper.available;
+  }
+
   get on(): boolean {
     return this.chosen;
   }

@@ -3,7 +3,7 @@ import { QuorvApi } from '../../utils/api/QuorvApi';
 import type { Page } from '../../utils/api/models/Page';
 import { translate } from '../../utils/i18n';
 import { vent } from '../../utils/vent';
-import { modifyPageTemplate } from '../../templates/modifyPage';
+import { modifyPageTemplate, type ScreenKeptOnSwitch } from '../../templates/modifyPage';
 import type { ScreenKeptOn } from '../ScreenKeptOn';
 import { BaseDialog } from './BaseDialog';
 import { ConfirmDialog } from './Confirm';
@@ -56,15 +56,22 @@ export class ModifyPageDialog extends BaseDialog {
         rename: () => new CreatePageDialog({ model: this.page }).render().show(),
         publish: () => publish(this.page),
         remove: () => confirmDelete(this.page),
-      }, this.screenKeptOn && {
-        on: this.screenKeptOn.on,
-        toggle: () => {
-          this.screenKeptOn?.choose(!this.screenKeptOn.on);
-          this.renderContent();
-        },
-      }),
+      }, this.screenKeptOnSwitch()),
       this.el,
     );
+  }
+
+  /** The switch that keeps the screen on, where the device can. */
+  private screenKeptOnSwitch(): ScreenKeptOnSwitch | undefined {
+    const choice = this.screenKeptOn;
+    if (!choice?.available) return undefined;
+    return {
+      on: choice.on,
+      toggle: () => {
+        choice.choose(!choice.on);
+        this.renderContent();
+      },
+    };
   }
 }
 
