@@ -136,7 +136,7 @@ test('in a browser: the Screen Wake Lock is taken, asked for again when the page
 
 test('a browser without the Screen Wake Lock offers no switch that would keep nothing on', async ({ app, page, demoTokenRecord }) => {
   await page.addInitScript(() => {
-    delete (Navigator.prototype as Partial<Navigator>).wakeLock;
+    Reflect.deleteProperty(Navigator.prototype, 'wakeLock');
   });
   await app.open({ device: '', storedToken: demoTokenRecord });
   await expect(rows(page).first()).toBeVisible();
