@@ -47,8 +47,14 @@ export default defineConfig({
   },
   projects: [
     { name: 'phone', testIgnore: [/reliability\.test\.ts$/, /\.writes\.test\.ts$/] },
+    // The screens' and dialogs' checks that only read, again in the dark look.
+    {
+      name: 'phone-dark',
+      testMatch: /\/(accessibility|pages|page|signin|discover|search|addContent|pageSelect|upload|screenKeptOn|homeShortcuts)\.test\.ts$/,
+      use: { colorScheme: 'dark' },
+    },
     // Add content to the seeded pages, which other tests read whole: after them, one test at a time.
-    { name: 'seeded-writes', testMatch: /\.writes\.test\.ts$/, dependencies: ['phone'], workers: 1 },
+    { name: 'seeded-writes', testMatch: /\.writes\.test\.ts$/, dependencies: ['phone', 'phone-dark'], workers: 1 },
     // Switches the shared service's faults: alone, after the others, one test at a time.
     { name: 'reliability', testMatch: /reliability\.test\.ts$/, dependencies: ['seeded-writes'], fullyParallel: false, workers: 1 },
   ],

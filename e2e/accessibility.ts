@@ -1,5 +1,5 @@
 import axe from 'axe-core';
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 
 declare global {
   interface Window {
@@ -127,6 +127,11 @@ export async function expectAccessible(page: Page, state: string): Promise<AxeFi
     .filter((v) => v.impact !== 'serious' && v.impact !== 'critical')
     .map((v) => ({ state, rule: v.id, impact: v.impact ?? 'unknown', nodes: v.nodes.length }));
   if (process.env.AXE_REPORT) for (const finding of findings) console.log(`axe ${JSON.stringify(finding)}`);
+  // `SCREENSHOTS=1` keeps a picture of each checked state, in the look of its project, to look at.
+  if (process.env.SCREENSHOTS) {
+    const name = `${state.replace(/[^\p{L}\p{N}]+/gu, '-')}-${test.info().project.use.colorScheme ?? 'light'}.png`;
+    await page.screenshot({ path: test.info().outputPath(name) });
+  }
   expect({ state, severe, smallTargets: await smallTargets(page, MIN_TARGET) }).toEqual({ state, severe: [], smallTargets: [] });
   return findings;
 }

@@ -18,6 +18,7 @@ import { loadingIndicator } from './state/loadingIndicator';
 import { vent } from './utils/vent';
 import { loadLazily } from './utils/lazyModule';
 import { afterPaint } from './lib/timers';
+import { installHomeShortcuts } from './homeShortcuts';
 
 /** The application object: ordered initializers, then the start of routing. */
 export class MyApp extends Emitter<{ initialized: [] }> {
@@ -124,7 +125,8 @@ quorvMobile.on('initialized', () => {
     // After the first screen, so that the screen of a picture handed to this start comes after it;
     // the platform keeps the picture until this listener is there.
     platform.onRestoredPicture((result) => router.resumePick(result));
-    // Likewise for a share that started the app: its add screen comes after the first screen.
+    // Likewise for a share that started the app, and a home-screen entry: their screens come after the first screen.
     void loadLazily('the shares', () => import('./share/receiveShares')).then((shares) => shares?.receiveShares(router, platform));
+    installHomeShortcuts(platform);
   });
 });

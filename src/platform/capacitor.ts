@@ -10,7 +10,9 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App, type RestoredListenerEvent } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Camera, CameraErrorCode, CameraResultType, CameraSource, EncodingType, MediaTypeSelection } from '@capacitor/camera';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import type { AppShortcutsPlugin } from '@capawesome/capacitor-app-shortcuts';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
@@ -23,6 +25,7 @@ import {
   type AsyncStore,
   type ConnectionType,
   type DeviceInfo,
+  type HomeShortcuts,
   type InAppBrowser,
   type InAppBrowserOptions,
   type IncomingShare,
@@ -38,6 +41,7 @@ import {
   ShareInbox,
   UploadBase,
   describeError,
+  lazyScreenKeeper,
   platformName,
   unopenedBrowser,
   uploadFailure,
@@ -295,6 +299,36 @@ const protectedStorage: AsyncStore = {
   remove: (key) => keychain(`removing "${key}"`, async () => void (await SecureStorage.removeItem(key))),
 };
 
+// The native sides of two plugins, registered here without the web implementations that their
+// packages bring along: the shell never runs those, and the bundle need not carry them.
+const KeepAwake = registerPlugin<KeepAwakePlugin>('KeepAwake');
+const AppShortcuts = registerPlugin<AppShortcutsPlugin>('AppShortcuts');
+
+/** The app leaves the screen to dim while it is in the background, and keeps it on again when it comes back. */
+const screenKeeper = lazyScreenKeeper(() => import('./screenKeeper').then(({ countedScreenKeeper }) => countedScreenKeeper({
+  set(on) {
+    (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()).catch(logFailure(on ? 'keeping the screen on' : 'letting the screen dim'));
+  },
+  onSeen(listener) {
+    const paused = pluginListener('going to the background', App.addListener('pause', () => listener(false)));
+    const resumed = pluginListener('coming back', App.addListener('resume', () => listener(true)));
+    return toDisposable(() => {
+      paused.dispose();
+      resumed.dispose();
+    });
+  },
+})), true);
+
+const homeShortcuts: HomeShortcuts = {
+  set(shortcuts) {
+    AppShortcuts.set({ shortcuts }).catch(logFailure('setting the home screen shortcuts'));
+  },
+  onChosen(listener) {
+    // The plugin keeps the choice that started the app until a listener is there.
+    return pluginListener('the home screen shortcuts', AppShortcuts.addListener('click', ({ shortcutId }) => listener(shortcutId)));
+  },
+};
+
 export function createCapacitorPlatform(): Platform {
   let ready: Promise<void> | undefined;
   // Listening from the start takes the plugin's kept share of a cold start; the inbox keeps it for the app.
@@ -407,5 +441,8 @@ export function createCapacitorPlatform(): Platform {
     closeKeyboard() {
       Keyboard.hide().catch(logFailure('closing the keyboard'));
     },
+
+    screenKeeper,
+    homeShortcuts,
   };
 }

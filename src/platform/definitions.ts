@@ -147,6 +147,34 @@ export interface KeptStore extends AsyncStore {
   removeFile(name: string): Promise<void>;
 }
 
+/** Keeps the screen from dimming, where the device can. */
+export interface ScreenKeeper {
+  /** False where the device cannot keep its screen on (a browser without the Screen Wake Lock). */
+  readonly available: boolean;
+  /**
+   * Keeps the screen on until the hold ends. While the app is in the background nothing is kept, and
+   * the screen is kept on again when the app is seen. Failures are logged.
+   */
+  keepOn(): Disposable;
+}
+
+/** A quick entry of the app's icon on the home screen: its id, which it reports when chosen, and its text. */
+export interface HomeShortcut {
+  id: string;
+  title: string;
+}
+
+/** The quick entries of the app's icon (app shortcuts on Android, quick actions on iOS). */
+export interface HomeShortcuts {
+  /** Sets the entries, replacing those set before. */
+  set(shortcuts: HomeShortcut[]): void;
+  /**
+   * Reports the id of each entry the user chooses; one that started the app is kept for the first
+   * listener.
+   */
+  onChosen(listener: (id: string) => void): Disposable;
+}
+
 export interface Platform {
   /** True when the app runs in the native shell or a simulated phone, false in a plain desktop browser. */
   readonly hasBridge: boolean;
@@ -193,4 +221,7 @@ export interface Platform {
   readonly keptStore: KeptStore;
   /** Closes the soft keyboard. */
   closeKeyboard(): void;
+  readonly screenKeeper: ScreenKeeper;
+  /** The home screen's quick entries: the shell's, or those of the web app's manifest. */
+  readonly homeShortcuts: HomeShortcuts;
 }

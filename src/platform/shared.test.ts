@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UploadErrorCode } from './definitions';
-import { BrowserReports, ShareInbox, UploadBase, shareFromQuery, systemAddress, warnRefused, webAddress } from './shared';
+import { BrowserReports, ShareInbox, UploadBase, lazyScreenKeeper, shareFromQuery, systemAddress, warnRefused, webAddress } from './shared';
+import { countedScreenKeeper } from './screenKeeper';
 import type { IncomingShare } from './definitions';
 
 describe('webAddress', () => {
@@ -147,5 +148,25 @@ describe('shareFromQuery', () => {
     const clear = vi.fn();
     expect(shareFromQuery('?device=android&version=4.4', clear)).toBeNull();
     expect(clear).not.toHaveBeenCalled();
+  });
+});
+
+describe('lazyScreenKeeper', () => {
+  it('hands holds to the keeper once its code has loaded, in order; one ended before never reaches it', async () => {
+    const told: boolean[] = [];
+    let loaded!: () => void;
+    const keeper = lazyScreenKeeper(
+      () =>
+        new Promise((resolve) => {
+          loaded = () => resolve(countedScreenKeeper({ set: (on) => told.push(on), onSeen: () => ({ dispose: () => undefined }) }));
+        }),
+      true,
+    );
+    keeper.keepOn().dispose();
+    const held = keeper.keepOn();
+    loaded();
+    await vi.waitFor(() => expect(told).toEqual([true]));
+    held.dispose();
+    await vi.waitFor(() => expect(told).toEqual([true, false]));
   });
 });

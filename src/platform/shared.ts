@@ -8,9 +8,11 @@ import { toDisposable, type Disposable } from '../lib/disposable';
 import { defer } from '../lib/timers';
 import {
   UploadErrorCode,
+  type HomeShortcuts,
   type IncomingShare,
   type InAppBrowser,
   type PlatformName,
+  type ScreenKeeper,
   type SyncStore,
   type Upload,
   type UploadOutcome,
@@ -234,6 +236,35 @@ export function shareFromQuery(search: string, clear: (rest: string) => void): I
   return share;
 }
 
+/** The query field by which the web app's manifest names the quick entry that opens the app. */
+export const SHORTCUT_QUERY = 'shortcut';
+
+/**
+ * The quick entries of an installed web app: its manifest names them, so setting them does nothing,
+ * and the one the app was opened with comes as a query, kept for the first listener; `clear` takes it
+ * out of the address, so that a reload opens nothing again.
+ */
+export function manifestShortcuts(search: string, clear: (rest: string) => void): HomeShortcuts {
+  const query = new URLSearchParams(search);
+  let chosen = query.get(SHORTCUT_QUERY);
+  if (chosen !== null) {
+    query.delete(SHORTCUT_QUERY);
+    const rest = query.toString();
+    clear(rest === '' ? '' : `?${rest}`);
+  }
+  return {
+    set: () => undefined,
+    onChosen(listener) {
+      const id = chosen;
+      chosen = null;
+      let disposed = false;
+      // Later, as a plugin's kept event comes: after the caller has what it needs.
+      if (id) defer(() => disposed || listener(id));
+      return toDisposable(() => (disposed = true));
+    },
+  };
+}
+
 /** Puts the query part of the address in place, keeping the path and the route. */
 export function replaceQuery(query: string): void {
   history.replaceState(history.state, '', `${location.pathname}${query}${location.hash}`);
@@ -250,4 +281,27 @@ export function hiddenPage(listener: () => void): Disposable {
     document.removeEventListener('visibilitychange', hidden);
     window.removeEventListener('pagehide', listener);
   });
+}
+
+/**
+ * A screen keeper whose code loads at the first hold, so that no start waits for it. Holds taken
+ * and ended meanwhile reach it in their order; one ended before it loaded never reaches it.
+ */
+export function lazyScreenKeeper(load: () => Promise<ScreenKeeper>, available: boolean): ScreenKeeper {
+  let loading: Promise<ScreenKeeper | undefined> | undefined;
+  return {
+    available,
+    keepOn() {
+      loading ??= load().catch((error: unknown) => {
+        console.warn(`keeping the screen on: the code did not load: ${describeError(error)}`);
+        return undefined;
+      });
+      let ended = false;
+      const hold = loading.then((keeper) => (ended ? undefined : keeper?.keepOn()));
+      return toDisposable(() => {
+        ended = true;
+        void hold.then((held) => held?.dispose());
+      });
+    },
+  };
 }

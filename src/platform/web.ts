@@ -26,6 +26,8 @@ import {
   UploadBase,
   describeError,
   hiddenPage,
+  lazyScreenKeeper,
+  manifestShortcuts,
   unopenedBrowser,
   uploadFailure,
   warnRefused,
@@ -299,5 +301,8 @@ export function createWebPlatform(): Platform {
     closeKeyboard() {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     },
+
+    screenKeeper: lazyScreenKeeper(() => import('./screenKeeper').then(({ screenWakeLock }) => screenWakeLock()), 'wakeLock' in navigator),
+    homeShortcuts: manifestShortcuts(location.search, replaceQuery),
   };
 }

@@ -10,11 +10,22 @@ interface ModifyPageHandlers {
   remove(): void;
 }
 
+/** The switch that keeps the screen on while the page screen is open. */
+export interface ScreenKeptOnSwitch {
+  readonly on: boolean;
+  toggle(): void;
+}
+
 /**
  * The page's settings: refresh for everyone; rename, public or private, and delete for the owner, the notice for anyone
  * else; refresh alone while it is not known whose page it is (`owner` undefined).
  */
-export function modifyPageTemplate(owner: boolean | undefined, isPublic: boolean, h: ModifyPageHandlers): TemplateResult {
+export function modifyPageTemplate(
+  owner: boolean | undefined,
+  isPublic: boolean,
+  h: ModifyPageHandlers,
+  screenKeptOn?: ScreenKeptOnSwitch,
+): TemplateResult {
   return html`
     <button type="button" class="add-content-entry" @click=${h.refresh}>${icon('refresh')}<span>${t('dialogs.modify_page.refresh')}</span></button>
     ${owner === true
@@ -28,5 +39,13 @@ export function modifyPageTemplate(owner: boolean | undefined, isPublic: boolean
       : owner === false
         ? html`<p class="modify-page-notice">${t('dialogs.modify_page.not_owner')}</p>`
         : null}
+    ${screenKeptOn
+      ? html`<button type="button" role="switch" aria-checked=${screenKeptOn.on ? 'true' : 'false'} class="add-content-entry screen-kept-on"
+          @click=${(event: Event) => {
+            // A switch flips where it is: the dialog stays, showing the new state.
+            event.stopPropagation();
+            screenKeptOn.toggle();
+          }}><span>${t('dialogs.modify_page.keep_screen_on')}</span><span class="switch-track" aria-hidden="true"></span></button>`
+      : null}
   `;
 }

@@ -7,6 +7,9 @@ import { MbListView } from './MbListView';
 import { listHint } from '../templates/listHint';
 import { translate } from '../utils/i18n';
 import { PendingItemsView } from './PendingItemsView';
+import { ScreenKeptOn } from './ScreenKeptOn';
+import { platform } from '../platform';
+import { currentScreen } from '../state/currentScreen';
 
 /** The text the top menu shows for a page whose title has not arrived yet. */
 const UNTITLED = 'Page';
@@ -20,12 +23,17 @@ export class PageView extends View implements Screen {
   /** What the user added to the page and the service has not received yet. */
   private readonly pending: PendingItemsView | undefined;
   private readonly router: ScreenRouter;
+  /** The user's choice to keep the screen on while this page is open. */
+  readonly screenKeptOn: ScreenKeptOn;
 
   constructor(options: ScreenOptions) {
     super({ el: options.el });
     this.router = options.router;
     this.page = options.model as Page;
-    this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page).render().show());
+    this.screenKeptOn = this.own(new ScreenKeptOn(this.page.id, platform.plainStorage, platform.screenKeeper));
+    // Kept on only while this screen is the current one: a screen sliding out lets the screen dim.
+    this.listenTo(currentScreen.changes, 'change', () => this.screenKeptOn.setCurrent(this.router.currentPage === this));
+    this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page, this.screenKeptOn).render().show());
     // A page read again changes its title at most: the list, its unfolded items and their dialogs stay.
     this.listenTo(this.page, 'change', () => this.showTitle());
     this.list = new MbListView({ collection: this.page.mbs, emptyHint: () => listHint(translate('empty.page')) });

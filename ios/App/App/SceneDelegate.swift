@@ -12,6 +12,26 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         window?.makeKeyAndVisible()
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
+
+        // A quick action that started the app: handed over once the bridge has loaded its plugins,
+        // and the app shortcuts plugin keeps it until the app listens.
+        if let shortcutItem = connectionOptions.shortcutItem {
+            DispatchQueue.main.async { Self.handOver(shortcutItem) }
+        }
+    }
+
+    func windowScene(_ windowScene: UIWindowScene, performActionFor shortcutItem: UIApplicationShortcutItem, completionHandler: @escaping (Bool) -> Void) {
+        Self.handOver(shortcutItem)
+        completionHandler(true)
+    }
+
+    /// The app shortcuts plugin hears quick actions through this notification (its `notificationName` and `userInfoShortcutItemKey`).
+    private static func handOver(_ shortcutItem: UIApplicationShortcutItem) {
+        NotificationCenter.default.post(
+            name: NSNotification.Name("handleAppShortcutNotification"),
+            object: nil,
+            userInfo: ["shortcutItem": shortcutItem]
+        )
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {

@@ -1,7 +1,9 @@
 import type { Emitter } from '../../lib/Emitter';
-import type { ConnectionType, DeviceInfo, InAppBrowserOptions, PictureRequest, UploadOutcome, UploadRequest } from '../definitions';
+import type { ConnectionType, DeviceInfo, HomeShortcut, InAppBrowserOptions, PictureRequest, UploadOutcome, UploadRequest } from '../definitions';
 import { describeError, uploadFailure, warnRefused, webAddress } from '../shared';
 import type { SimulatedInAppBrowser } from './inAppBrowser';
+import type { SimulatedKeepAwake } from './keepAwake';
+import type { SimulatedHomeShortcuts } from './homeShortcuts';
 import { dataUrlOf, keepRestoredAnswer, type RestoredAnswer, type SimulatedPicker } from './picker';
 import type { ShareInbox } from '../shared';
 import { incomingShare, keepShareForRestart, type SimulatedShare } from './share';
@@ -15,6 +17,22 @@ export interface QuorvDevice {
   pressBack(): void;
   /** Sends the app to the background, as the home button does. */
   goToBackground(): void;
+  /** Brings the app back from the background, as the user does who opens it again. */
+  returnFromBackground(): void;
+  /** The keep-awake plugin of a phone (a desktop browser has the Screen Wake Lock instead). */
+  /** The quick entries of a phone's app icon (a desktop browser has the manifest's). */
+  readonly homeShortcuts: {
+    /** The entries the app set, in order. */
+    readonly entries: HomeShortcut[];
+    /** The user chooses an entry; before the app listens, the choice waits for it, as at a start. */
+    choose(id: string): void;
+  };
+  readonly keepAwake: {
+    /** True while the screen is kept on. */
+    readonly keptOn: boolean;
+    /** How often the screen was switched to kept on, over the run. */
+    readonly timesKeptOn: number;
+  };
   setNetwork(type: ConnectionType): void;
   /** How often the splash screen was hidden. */
   readonly splashHidden: number;
@@ -91,6 +109,8 @@ export interface SimulatedDevice {
   splashHidden: number;
   keyboardClosed: number;
   readonly shares: ShareInbox;
+  readonly keepAwake: SimulatedKeepAwake;
+  readonly homeShortcuts: SimulatedHomeShortcuts;
 }
 
 /** The handles over a simulated device; `restart` starts the app afresh. */
@@ -111,6 +131,21 @@ export function createDeviceHandles(simulated: SimulatedDevice, restart: () => v
     device,
     pressBack: () => simulated.back.trigger('press'),
     goToBackground: () => simulated.background.trigger('pause'),
+    returnFromBackground: () => simulated.keepAwake.foreground.trigger('resume'),
+    homeShortcuts: {
+      get entries() {
+        return simulated.homeShortcuts.entries.map((entry) => ({ ...entry }));
+      },
+      choose: (id) => simulated.homeShortcuts.choose(id),
+    },
+    keepAwake: {
+      get keptOn() {
+        return simulated.keepAwake.keptOn;
+      },
+      get timesKeptOn() {
+        return simulated.keepAwake.timesKeptOn;
+      },
+    },
     setNetwork(type) {
       if (!['wifi', 'cellular', 'none', 'unknown'].includes(type)) {
         console.warn(`simulated device: unknown network type "${String(type)}" (wifi, cellular, none or unknown)`);

@@ -8,11 +8,14 @@ import { Emitter } from '../../lib/Emitter';
 import { toDisposable } from '../../lib/disposable';
 import { defer } from '../../lib/timers';
 import type { Platform } from '../definitions';
-import { hiddenPage, replaceQuery, shareFromQuery, ShareInbox, systemAddress, warnRefused, webStorageStore } from '../shared';
+import { hiddenPage, manifestShortcuts, replaceQuery, shareFromQuery, ShareInbox, systemAddress, warnRefused, webStorageStore } from '../shared';
 import { indexedDbKeptStore } from '../indexedDbKeptStore';
+import { screenWakeLock } from '../screenKeeper';
 import { parseDeviceQuery } from './device';
 import { createDeviceHandles, type QuorvDevice, type SimulatedDevice } from './handles';
 import { SimulatedInAppBrowser } from './inAppBrowser';
+import { SimulatedKeepAwake } from './keepAwake';
+import { SimulatedHomeShortcuts } from './homeShortcuts';
 import { pictureResult, SimulatedPicker, takeRestoredAnswer } from './picker';
 import { incomingShare, takeShareOfRestart } from './share';
 import { DeferredStore } from './storage';
@@ -47,6 +50,8 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
     splashHidden: 0,
     keyboardClosed: 0,
     shares: new ShareInbox(),
+    keepAwake: new SimulatedKeepAwake(),
+    homeShortcuts: new SimulatedHomeShortcuts(),
   };
   // A share that starts the app: left by a restart, or in the address as the web app's share target sends it.
   const startedWith = takeShareOfRestart();
@@ -118,6 +123,11 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
       simulated.keyboardClosed++;
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     },
+
+    // A phone keeps its screen on through the plugin; a desktop browser through its wake lock.
+    screenKeeper: device ? simulated.keepAwake.keeper(simulated.background) : screenWakeLock(),
+    // A desktop browser has its quick entries from the web app's manifest, opened with a query.
+    homeShortcuts: device ? simulated.homeShortcuts : manifestShortcuts(location.search, replaceQuery),
   };
 
   return { platform, device: createDeviceHandles(simulated, restart) };

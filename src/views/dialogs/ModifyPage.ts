@@ -3,7 +3,8 @@ import { QuorvApi } from '../../utils/api/QuorvApi';
 import type { Page } from '../../utils/api/models/Page';
 import { translate } from '../../utils/i18n';
 import { vent } from '../../utils/vent';
-import { modifyPageTemplate } from '../../templates/modifyPage';
+import { modifyPageTemplate, type ScreenKeptOnSwitch } from '../../templates/modifyPage';
+import type { ScreenKeptOn } from '../ScreenKeptOn';
 import { BaseDialog } from './BaseDialog';
 import { ConfirmDialog } from './Confirm';
 import { CreatePageDialog } from './CreatePage';
@@ -29,8 +30,14 @@ export class ModifyPageDialog extends BaseDialog {
   is_page_owner: boolean | undefined;
   private watching = false;
 
-  constructor(readonly page: Page) {
+  /** `screenKeptOn`: the page screen's choice to keep the screen on, offered as a switch. */
+  constructor(
+    readonly page: Page,
+    private readonly screenKeptOn?: ScreenKeptOn,
+  ) {
     super('dialog add-content', 'pop');
+    // Its own box, which grows with its entries; the class names stay those of the add-content dialog.
+    this.el.dataset.dialog = 'modify-page';
     this.el.addEventListener('click', () => this.close());
   }
 
@@ -49,9 +56,22 @@ export class ModifyPageDialog extends BaseDialog {
         rename: () => new CreatePageDialog({ model: this.page }).render().show(),
         publish: () => publish(this.page),
         remove: () => confirmDelete(this.page),
-      }),
+      }, this.screenKeptOnSwitch()),
       this.el,
     );
+  }
+
+  /** The switch that keeps the screen on, where the device can. */
+  private screenKeptOnSwitch(): ScreenKeptOnSwitch | undefined {
+    const choice = this.screenKeptOn;
+    if (!choice?.available) return undefined;
+    return {
+      on: choice.on,
+      toggle: () => {
+        choice.choose(!choice.on);
+        this.renderContent();
+      },
+    };
   }
 }
 
