@@ -42,6 +42,7 @@
  *
  *   npm run bench -- list          or          npx tsx bench/list.ts
  *
+ * QUORV_BENCH_PROFILE=1 also profiles the app's batches (slowing them) and prints their heaviest functions.
  * QUORV_BENCH_ROUNDS (at least 2; default 4) sets the rounds, QUORV_BENCH_STEP the pixels scrolled per
  * frame (default 600), QUORV_BENCH_APP_PORT and QUORV_BENCH_SERVICE_PORT the loopback ports (default
  * 4420, 4421). The run stops by itself after 60 minutes and removes its servers and temporary folders.
@@ -79,6 +80,8 @@ const STEP = Math.max(1, Number(process.env.QUORV_BENCH_STEP) || 600);
 const RUN_LIMIT_MS = 60 * 60_000;
 const WAIT_MS = 30_000;
 const APP_ITEM = '.mb-list > .paging-wrapper > .mb-item';
+/** When set, the app's batches are also profiled (which slows them) and their heaviest functions printed. */
+const PROFILE = Boolean(process.env.QUORV_BENCH_PROFILE);
 const PLAIN_ITEM = '#list > .mb-item';
 
 type Kind = 'app' | 'plain';
@@ -336,6 +339,10 @@ async function measureApp(setting: Setting): Promise<Round> {
     await placeTooling(page);
     await bench(page, 'settled()');
     const firstScreen = await bench<number>(page, 'now()');
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    }
 
     // Every fetch-more is held, also one the list sends by itself (when a batch leaves the end in reach).
     type Answer = { route: Route; response: APIResponse };
@@ -382,10 +389,12 @@ async function measureApp(setting: Setting): Promise<Round> {
       await bench(page, 'toEnd()');
       const { route, response } = await answer;
       await bench(page, 'frames(2)');
+      if (PROFILE) await cdp.send('Profiler.start');
       const before = await mainThreadMs(cdp);
       await route.fulfill({ response });
       await bench(page, 'settled()');
       batches.push((await mainThreadMs(cdp)) - before);
+      if (PROFILE) batchProfile.add((await cdp.send('Profiler.stop')).profile);
       const now = await listed();
       if (now <= count) throw new Error(`a batch at ${count} items added nothing`);
       count = now;
@@ -470,6 +479,38 @@ async function measurePlain(setting: Setting): Promise<Round> {
     await context.close();
   }
 }
+
+// ---- where a batch's time goes --------------------------------------------------------------------
+
+/** What the protocol's CPU profile holds that is read here. */
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The self time of every function over the profiled batches, by name and place. */
+const batchProfile = {
+  self: new Map<string, number>(),
+  batches: 0,
+  add(profile: CpuProfile): void {
+    this.batches += 1;
+    const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+    const samples = profile.samples ?? [];
+    const deltas = profile.timeDeltas ?? [];
+    for (let i = 0; i < samples.length; i++) {
+      const frame = frames.get(samples[i]!)!;
+      if (frame.functionName === '(idle)' || frame.functionName === '(program)') continue;
+      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
+      this.self.set(key, (this.self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+    }
+  },
+  print(): void {
+    if (!this.batches) return;
+    console.log(`self time per batch over ${this.batches} profiled batches (the profiler slows them), heaviest first`);
+    for (const [key, ms] of [...this.self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${(ms / this.batches).toFixed(2).padStart(7)} ms  ${key}`);
+  },
+};
 
 // ---- report -------------------------------------------------------------------------------------
 
@@ -605,5 +646,6 @@ await runBench(
       }
     }
     report(results);
+    batchProfile.print();
   },
 );

@@ -424,6 +424,21 @@ describe('BaseListView fetching', () => {
     expect(reads).toHaveBeenCalled();
   });
 
+  it("answers a bottom signal that came while a batch's answer waited for its frame, once that frame is painted", async () => {
+    await listWithMore();
+    layout.offset = 4450;
+    list.update();
+    collection.last().answer(ids(5, 21), NEXT);
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    // The user moves on to the end before the frame: one request at a time, so none yet.
+    layout.offset = 4460;
+    list.update();
+    expect(collection.held).toHaveLength(1);
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+    expect(collection.held).toHaveLength(2);
+  });
+
   it('sends one request at a time and signals again only after the offset changed', async () => {
     await listWithMore();
     layout.offset = 4450;

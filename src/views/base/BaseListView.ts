@@ -95,6 +95,8 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   private lastScrollOffset = 0;
   /** The running fetch-more; its presence is the fetching flag. */
   private moreRequest: PendingRequest | undefined;
+  /** A fetch-more's answer is in, and what it changed waits to be read after the frame; a bottom signal meanwhile is kept for then. */
+  private moreAnswered: { bottomSignalled: boolean } | undefined;
   private loadRequest: PendingRequest | undefined;
   /** Whether a list that does not fill the view still asks for more by itself. */
   private fillWanted = true;
@@ -322,7 +324,8 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   onBottom(): void {
     if (this.endState || !this.hasMore()) return;
     // A load's answer replaces the batches a fetch-more would add to, so none starts meanwhile.
-    if (!this.moreRequest && !this.loadRequest) this.fetchMore();
+    if (this.moreAnswered) this.moreAnswered.bottomSignalled = true;
+    else if (!this.moreRequest && !this.loadRequest) this.fetchMore();
   }
 
   onSync(): void {
@@ -511,21 +514,26 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
       }
       // What the batch changed is read once the frame that shows it has been laid out and painted:
       // a read now would force that layout into the answer's task. Until then the batch counts as
-      // running, so that no further one starts from a position the new items have not moved yet.
+      // running, so that no further one starts from a position the new items have not moved yet;
+      // the user's signal of the bottom meanwhile is answered then.
+      const answered = { bottomSignalled: false };
+      this.moreAnswered = answered;
       this.own(
         afterPaint(() => {
           if (this.moreRequest !== request) return;
           this.moreRequest = undefined;
+          this.moreAnswered = undefined;
           this.standHere();
           // Items that take no room (kinds without content, hidden groups) give the user nothing to see.
           if (this.collection.length <= before.length || this.layout.scroll().contentHeight <= before.height) {
             this.fillWanted = false;
             this.emptyBatches += 1;
             if (this.emptyBatches >= EMPTY_BATCHES_TO_END) this.showEnd('ended');
-            return;
+          } else {
+            this.emptyBatches = 0;
+            this.fillView();
           }
-          this.emptyBatches = 0;
-          this.fillView();
+          if (answered.bottomSignalled) this.onBottom();
         }),
       );
     });
@@ -546,7 +554,10 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   private supersede(which: 'load' | 'more'): void {
     const request = which === 'load' ? this.loadRequest : this.moreRequest;
     if (which === 'load') this.loadRequest = undefined;
-    else this.moreRequest = undefined;
+    else {
+      this.moreRequest = undefined;
+      this.moreAnswered = undefined;
+    }
     request?.abort();
   }
 
