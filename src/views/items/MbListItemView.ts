@@ -14,7 +14,7 @@ import { vent } from '../../utils/vent';
 import { loadLazily } from '../../utils/lazyModule';
 import { showNotice } from '../base/Notice';
 import { ConfirmDialog } from '../dialogs/Confirm';
-import { deleteWithUndo, itemLabel } from './deleteWithUndo';
+import { deleteWithUndo, itemLabel, moveWithUndo } from './itemChanges';
 import { openExternal } from './openExternal';
 import { loadImage } from './pictures';
 import { scrollScreenTo } from './scrollScreenTo';
@@ -211,7 +211,7 @@ export abstract class MbListItemView extends View {
       dialog.close();
       const target = this.el.previousElementSibling ?? this.el.parentElement;
       const scrollTo = this.scrollTo;
-      deleteWithUndo(this.model);
+      deleteWithUndo([this.model]);
       if (target instanceof HTMLElement && target.isConnected) scrollTo(target);
     });
     dialog.show();
