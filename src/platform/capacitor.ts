@@ -18,6 +18,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { CapacitorShareTarget, type ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import { toDisposable, type Disposable } from '../lib/disposable';
 import { capacitorKeptStore } from './capacitorKeptStore';
+import { shareInShell } from './capacitorShare';
+import { copyToClipboard } from './webShare';
 import {
   UploadErrorCode,
   type AsyncStore,
@@ -399,6 +401,10 @@ export function createCapacitorPlatform(): Platform {
     upload(request): Upload {
       return new CordovaUpload(request);
     },
+
+    canShareOut: () => true,
+    shareOut: shareInShell,
+    copyText: (text) => copyToClipboard(text),
 
     protectedStorage,
     plainStorage: webStorageStore(),

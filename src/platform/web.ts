@@ -35,6 +35,7 @@ import {
   replaceQuery,
   shareFromQuery,
 } from './shared';
+import { canShareInBrowser, copyToClipboard, shareInBrowser } from './webShare';
 
 /** A protected store that forgets everything when the page goes. */
 export class MemoryStore implements AsyncStore {
@@ -292,6 +293,9 @@ export function createWebPlatform(): Platform {
     onRestoredPicture: () => toDisposable(() => undefined),
     onShare: (listener) => shares.listen(listener),
     upload: (request) => new XhrUpload(request),
+    canShareOut: () => canShareInBrowser(),
+    shareOut: (content) => shareInBrowser(content),
+    copyText: (text) => copyToClipboard(text),
     protectedStorage: new MemoryStore(),
     plainStorage: webStorageStore(),
     keptStore: indexedDbKeptStore(),

@@ -17,6 +17,8 @@ import { pictureResult, SimulatedPicker, takeRestoredAnswer } from './picker';
 import { incomingShare, takeShareOfRestart } from './share';
 import { DeferredStore } from './storage';
 import { SimulatedUploads } from './upload';
+import { SimulatedShareSheet } from './shareSheet';
+import { canShareInBrowser, copyToClipboard, shareInBrowser } from '../webShare';
 
 export type { QuorvDevice } from './handles';
 
@@ -47,6 +49,7 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
     splashHidden: 0,
     keyboardClosed: 0,
     shares: new ShareInbox(),
+    shareSheet: new SimulatedShareSheet(),
   };
   // A share that starts the app: left by a restart, or in the address as the web app's share target sends it.
   const startedWith = takeShareOfRestart();
@@ -109,6 +112,11 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
     onShare: (listener) => simulated.shares.listen(listener),
 
     upload: (request) => simulated.uploads.start(request),
+
+    // A simulated phone has its share sheet; a desktop browser shares as the web build does.
+    canShareOut: () => device !== null || canShareInBrowser(),
+    shareOut: (content) => (device ? simulated.shareSheet.open(content) : shareInBrowser(content)),
+    copyText: (text) => copyToClipboard(text),
 
     protectedStorage: simulated.protectedStorage,
     plainStorage: webStorageStore(),

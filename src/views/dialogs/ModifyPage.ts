@@ -7,6 +7,9 @@ import { modifyPageTemplate } from '../../templates/modifyPage';
 import { BaseDialog } from './BaseDialog';
 import { ConfirmDialog } from './Confirm';
 import { CreatePageDialog } from './CreatePage';
+import { deletePageWithUndo } from '../items/pageDeletion';
+import { platform } from '../../platform';
+import { loadLazily } from '../../utils/lazyModule';
 
 /**
  * Whether the signed-in user owns the page: his `puid` and the owner's, compared as text (an owner
@@ -29,7 +32,11 @@ export class ModifyPageDialog extends BaseDialog {
   is_page_owner: boolean | undefined;
   private watching = false;
 
-  constructor(readonly page: Page) {
+  constructor(
+    readonly page: Page,
+    /** What the screen of the page offers beside the settings: turning its items into a choice. */
+    private readonly screen: { select?: () => void } = {},
+  ) {
     super('dialog add-content', 'pop');
     this.el.addEventListener('click', () => this.close());
   }
@@ -49,10 +56,17 @@ export class ModifyPageDialog extends BaseDialog {
         rename: () => new CreatePageDialog({ model: this.page }).render().show(),
         publish: () => publish(this.page),
         remove: () => confirmDelete(this.page),
+        share: platform.canShareOut() || this.page.get('is_public') === true ? () => sharePage(this.page) : undefined,
+        shareLabel: translate(platform.canShareOut() ? 'dialogs.modify_page.share' : 'dialogs.modify_page.copy_link'),
+        select: this.screen.select,
       }),
       this.el,
     );
   }
+}
+
+function sharePage(page: Page): void {
+  void loadLazily('sharing', () => import('../../share/shareOut')).then((module) => module?.sharePage(page));
 }
 
 /**
@@ -65,7 +79,7 @@ function publish(page: Page): void {
   });
 }
 
-/** Deletes the page once the user has confirmed; then the screen of the deleted page is left. */
+/** Once the user has confirmed, the screen of the page is left and the delete waits for its undo. */
 function confirmDelete(page: Page): void {
   const title = page.get('title');
   const confirm = new ConfirmDialog({
@@ -74,7 +88,7 @@ function confirmDelete(page: Page): void {
   }).render();
   confirm.once('positive', () => {
     confirm.close();
-    void page.destroy(() => vent.trigger('navigate-back'));
+    deletePageWithUndo(page);
   });
   confirm.show();
 }

@@ -15,6 +15,7 @@ import { loadLazily } from '../../utils/lazyModule';
 import { showNotice } from '../base/Notice';
 import { ConfirmDialog } from '../dialogs/Confirm';
 import { deleteWithUndo, itemLabel, moveWithUndo } from './itemChanges';
+import { hasShareAddress } from '../../share/outgoing';
 import { openExternal } from './openExternal';
 import { loadImage } from './pictures';
 import { scrollScreenTo } from './scrollScreenTo';
@@ -99,6 +100,31 @@ export abstract class MbListItemView extends View {
     return this.canDelete && ((type === 'text' && origin === 'user') || type === 'screenshot' || type === 'image');
   }
 
+  /** Where there is no share sheet, the item's address goes to the clipboard: an item without one has nothing to offer. */
+  private get canShare(): boolean {
+    return platform.canShareOut() || hasShareAddress(this.record);
+  }
+
+  onShare(): void {
+    void loadLazily('sharing', () => import('../../share/shareOut')).then((module) => module?.shareItem(this.record));
+  }
+
+  /**
+   * Moves the item to a page the user chooses: it leaves the list at once, with a notice that offers
+   * to take that back; the copy and the delete of the original go out when the notice ends.
+   */
+  onMove(): void {
+    void loadLazily('the page selection dialog', () => import('../dialogs/PageSelect')).then((module) => {
+      if (!module || this.isClosed) return;
+      const dialog = this.own(new module.PageSelectDialog({ title: translate('dialogs.move.title') }).render());
+      this.listenToOnce(dialog, 'selected', (target) => {
+        dialog.close();
+        moveWithUndo([this.model], target);
+      });
+      dialog.show();
+    });
+  }
+
   /** Opens the item's fields, filled in; a save that lands renders the item again, in place. */
   onEdit(): void {
     void loadLazily('the edit dialog', () => import('../dialogs/EditItem')).then((module) => {
@@ -144,6 +170,9 @@ export abstract class MbListItemView extends View {
         onEdit: this.canEdit ? () => this.onEdit() : undefined,
         onDelete: this.canDelete ? () => this.onDelete() : undefined,
         onRetavvo: this.copyable ? () => this.onRetavvo() : undefined,
+        onMove: this.canDelete && this.model.page ? () => this.onMove() : undefined,
+        onShare: this.canShare ? () => this.onShare() : undefined,
+        shareLabel: translate(platform.canShareOut() ? 'microbookmark.share_button' : 'microbookmark.copy_link'),
       }),
       area,
     );
