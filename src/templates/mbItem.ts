@@ -149,6 +149,12 @@ export function itemTemplate(layout: ItemLayout): TemplateResult {
   `;
 }
 
+/** The check box of an item while the user chooses items; its name is the item's. */
+export function chooseBox(label: string, chosen: boolean, choose: (chosen: boolean) => void): TemplateResult {
+  return html`<input type="checkbox" class="mb-choose" aria-label=${label} .checked=${chosen}
+    @change=${(event: Event) => choose((event.currentTarget as HTMLInputElement).checked)} />`;
+}
+
 interface MoreAreaActions {
   /** Folds the item again. */
   onLess: () => void;

@@ -7,6 +7,8 @@ import { MbListView } from './MbListView';
 import { listHint } from '../templates/listHint';
 import { translate } from '../utils/i18n';
 import { PendingItemsView } from './PendingItemsView';
+import { ItemSelection } from './items/ItemSelection';
+import { loadLazily } from '../utils/lazyModule';
 
 /** The text the top menu shows for a page whose title has not arrived yet. */
 const UNTITLED = 'Page';
@@ -20,12 +22,15 @@ export class PageView extends View implements Screen {
   /** What the user added to the page and the service has not received yet. */
   private readonly pending: PendingItemsView | undefined;
   private readonly router: ScreenRouter;
+  /** The items the user chooses to delete, move or copy together; made before the list, whose items look for it. */
+  private readonly selection: ItemSelection;
 
   constructor(options: ScreenOptions) {
     super({ el: options.el });
     this.router = options.router;
     this.page = options.model as Page;
-    this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page).render().show());
+    this.selection = this.own(new ItemSelection(this.page.mbs));
+    this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page, { select: () => this.startChoosing() }).render().show());
     // A page read again changes its title at most: the list, its unfolded items and their dialogs stay.
     this.listenTo(this.page, 'change', () => this.showTitle());
     this.list = new MbListView({ collection: this.page.mbs, emptyHint: () => listHint(translate('empty.page')) });
@@ -49,6 +54,21 @@ export class PageView extends View implements Screen {
     this.list.renderInto(this.el);
     if (this.pending) this.list.el.before(this.pending.render().el);
     return this;
+  }
+
+  /**
+   * Turns the items into a choice, with the bar that acts on the chosen ones; the bar's code loads
+   * when first asked for. The focus goes to the first item's check box.
+   */
+  startChoosing(): void {
+    if (this.selection.active) return;
+    void loadLazily('the selection bar', () => import('./SelectionBar')).then((module) => {
+      if (!module || this.isClosed || this.selection.active) return;
+      this.selection.start();
+      const bar = this.own(new module.SelectionBar(this.selection).render());
+      this.el.append(bar.el);
+      (this.el.querySelector<HTMLElement>('.mb-choose') ?? bar.el.querySelector<HTMLElement>('.selection-done'))?.focus();
+    });
   }
 
   private showTitle(): void {

@@ -66,7 +66,7 @@ export class ModifyPageDialog extends BaseDialog {
 }
 
 function sharePage(page: Page): void {
-  void loadLazily('sharing', () => import('../../share/shareOut')).then((module) => module?.sharePage(page));
+  void loadLazily('sharing', () => import('../sharing/shareOut')).then((module) => module?.sharePage(page));
 }
 
 /**

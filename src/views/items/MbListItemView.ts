@@ -1,8 +1,8 @@
 import '../../styles/items.css';
-import { nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { DisposableStore } from '../../lib/disposable';
 import { View } from '../../lib/View';
-import { itemTemplate, moreAreaTemplate, sourcesTemplate, type PictureHandlers } from '../../templates/mbItem';
+import { chooseBox, itemTemplate, moreAreaTemplate, sourcesTemplate, type PictureHandlers } from '../../templates/mbItem';
 import { platform } from '../../platform';
 import type { Microbookmark } from '../../utils/api/models/Microbookmark';
 import { Page } from '../../utils/api/models/Page';
@@ -15,7 +15,8 @@ import { loadLazily } from '../../utils/lazyModule';
 import { showNotice } from '../base/Notice';
 import { ConfirmDialog } from '../dialogs/Confirm';
 import { deleteWithUndo, itemLabel, moveWithUndo } from './itemChanges';
-import { hasShareAddress } from '../../share/outgoing';
+import { hasShareAddress } from '../sharing/outgoing';
+import { ItemSelection } from './ItemSelection';
 import { openExternal } from './openExternal';
 import { loadImage } from './pictures';
 import { scrollScreenTo } from './scrollScreenTo';
@@ -63,6 +64,8 @@ export abstract class MbListItemView extends View {
     this.own(this.loads);
     this.listenTo(model, 'change', () => this.render());
     this.listenTo(model, 'destroy', () => this.close());
+    const selection = ItemSelection.of(model);
+    if (selection) this.listenTo(selection, 'mode', () => this.render());
   }
 
   protected get record(): Partial<MbRecord> {
@@ -106,7 +109,7 @@ export abstract class MbListItemView extends View {
   }
 
   onShare(): void {
-    void loadLazily('sharing', () => import('../../share/shareOut')).then((module) => module?.shareItem(this.record));
+    void loadLazily('sharing', () => import('../sharing/shareOut')).then((module) => module?.shareItem(this.record));
   }
 
   /**
@@ -138,7 +141,12 @@ export abstract class MbListItemView extends View {
     if (this.isClosed) return this;
     this.loads.clear();
     const fragment = document.createDocumentFragment();
-    render(this.layout(this.record), fragment);
+    const selection = ItemSelection.of(this.model);
+    const box = selection?.active
+      ? chooseBox(translate('selection.choose', { title: itemLabel(this.model) }), selection.has(this.model), (chosen) => selection.choose(this.model, chosen))
+      : nothing;
+    this.el.classList.toggle('choosing', box !== nothing);
+    render(html`${box}${this.layout(this.record)}`, fragment);
     this.el.replaceChildren(fragment);
     return this;
   }

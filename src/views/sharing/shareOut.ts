@@ -2,13 +2,13 @@
  * Sharing an item or a page out of the app: what fits each goes to the system's share sheet, or,
  * where there is none, its address to the clipboard. Loaded when the user first shares.
  */
-import config from '../config';
-import { platform, type OutgoingShare } from '../platform';
-import type { Page } from '../utils/api/models/Page';
-import type { MbRecord } from '../utils/api/records';
-import { percentEncode } from '../lib/urlEncoding';
-import { translate } from '../utils/i18n';
-import { showNotice } from '../views/base/Notice';
+import config from '../../config';
+import { platform, type OutgoingShare } from '../../platform';
+import type { Page } from '../../utils/api/models/Page';
+import type { MbRecord } from '../../utils/api/records';
+import { percentEncode } from '../../lib/urlEncoding';
+import { translate } from '../../utils/i18n';
+import { showNotice } from '../base/Notice';
 import { itemShare } from './outgoing';
 
 /** Shares the content; without a share sheet, copies its address. A share the user cancels says nothing. */

@@ -1,7 +1,7 @@
-import type { OutgoingShare } from '../platform/definitions';
-import type { MbRecord } from '../utils/api/records';
-import { videoAddress } from '../views/items/videoAddress';
-import { webAddress } from '../platform/shared';
+import type { OutgoingShare } from '../../platform/definitions';
+import type { MbRecord } from '../../utils/api/records';
+import { videoAddress } from '../items/videoAddress';
+import { webAddress } from '../../platform/shared';
 
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
 
