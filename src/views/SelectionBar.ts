@@ -29,12 +29,12 @@ export class SelectionBar extends View {
     render(
       html`
         <p class="selection-count" role="status">${translate('selection.count', { count: String(this.selection.items.length) })}</p>
+        <button type="button" class="selection-done" @click=${() => this.selection.stop()}>${translate('selection.done')}</button>
         <div class="selection-actions">
           ${action('delete', () => this.delete())}
           ${action('move', () => this.toPage('dialogs.move.title', moveWithUndo))}
           ${action('copy', () => this.toPage('dialogs.copy.title', copyWithUndo))}
         </div>
-        <button type="button" class="selection-done" @click=${() => this.selection.stop()}>${translate('selection.done')}</button>
       `,
       this.el,
     );
