@@ -18,8 +18,6 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { CapacitorShareTarget, type ShareReceivedEvent } from '@capgo/capacitor-share-target';
 import { toDisposable, type Disposable } from '../lib/disposable';
 import { capacitorKeptStore } from './capacitorKeptStore';
-import { shareInShell } from './capacitorShare';
-import { copyToClipboard } from './webShare';
 import {
   UploadErrorCode,
   type AsyncStore,
@@ -403,8 +401,18 @@ export function createCapacitorPlatform(): Platform {
     },
 
     canShareOut: () => true,
-    shareOut: shareInShell,
-    copyText: (text) => copyToClipboard(text),
+    // Loaded when the user first shares: the first screen carries none of it.
+    shareOut: async (content) => (await import('./capacitorShare')).shareInShell(content),
+    // The shells always have their share sheet; the web view's clipboard serves all the same.
+    async copyText(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch (error) {
+        logFailure('copying to the clipboard')(error);
+        return false;
+      }
+    },
 
     protectedStorage,
     plainStorage: webStorageStore(),

@@ -5,7 +5,7 @@
  */
 import { registerPlugin } from '@capacitor/core';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import { Share, type ShareOptions } from '@capacitor/share';
+import type { ShareOptions, SharePlugin } from '@capacitor/share';
 import type { OutgoingShare, ShareOutcome } from './definitions';
 import { describeError } from './shared';
 
@@ -13,6 +13,8 @@ import { describeError } from './shared';
 const cache = 'CACHE' as unknown as Directory;
 
 let files: FilesystemPlugin | undefined;
+// Registered by name, as the kept store does: the package's module would bring a web build the shell never runs.
+let share: SharePlugin | undefined;
 
 const CANCELLED = 'Share canceled';
 
@@ -56,7 +58,8 @@ export async function shareInShell(content: OutgoingShare): Promise<ShareOutcome
   if (file) options.files = [file];
   else if (content.url ?? content.fileUrl) options.url = content.url ?? content.fileUrl;
   try {
-    await Share.share(options);
+    share ??= registerPlugin<SharePlugin>('Share');
+    await share.share(options);
     return 'shared';
   } catch (error) {
     return shareFailure(error);

@@ -35,7 +35,6 @@ import {
   replaceQuery,
   shareFromQuery,
 } from './shared';
-import { canShareInBrowser, copyToClipboard, shareInBrowser } from './webShare';
 
 /** A protected store that forgets everything when the page goes. */
 export class MemoryStore implements AsyncStore {
@@ -293,9 +292,10 @@ export function createWebPlatform(): Platform {
     onRestoredPicture: () => toDisposable(() => undefined),
     onShare: (listener) => shares.listen(listener),
     upload: (request) => new XhrUpload(request),
-    canShareOut: () => canShareInBrowser(),
-    shareOut: (content) => shareInBrowser(content),
-    copyText: (text) => copyToClipboard(text),
+    // Loaded when the user first shares: the first screen carries none of it.
+    canShareOut: () => typeof navigator.share === 'function',
+    shareOut: async (content) => (await import('./webShare')).shareInBrowser(content),
+    copyText: async (text) => (await import('./webShare')).copyToClipboard(text),
     protectedStorage: new MemoryStore(),
     plainStorage: webStorageStore(),
     keptStore: indexedDbKeptStore(),

@@ -13,10 +13,6 @@ function webShareOf(nav: Navigator): WebShare | undefined {
   return typeof nav.share === 'function' ? nav : undefined;
 }
 
-export function canShareInBrowser(nav: Navigator = navigator): boolean {
-  return webShareOf(nav) !== undefined;
-}
-
 /** The picture at the address as a file to share; none when it cannot be read as a picture. */
 async function pictureFile(url: string): Promise<File | undefined> {
   try {

@@ -18,7 +18,7 @@ import { incomingShare, takeShareOfRestart } from './share';
 import { DeferredStore } from './storage';
 import { SimulatedUploads } from './upload';
 import { SimulatedShareSheet } from './shareSheet';
-import { canShareInBrowser, copyToClipboard, shareInBrowser } from '../webShare';
+import { copyToClipboard, shareInBrowser } from '../webShare';
 
 export type { QuorvDevice } from './handles';
 
@@ -114,7 +114,7 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
     upload: (request) => simulated.uploads.start(request),
 
     // A simulated phone has its share sheet; a desktop browser shares as the web build does.
-    canShareOut: () => device !== null || canShareInBrowser(),
+    canShareOut: () => device !== null || typeof navigator.share === 'function',
     shareOut: (content) => (device ? simulated.shareSheet.open(content) : shareInBrowser(content)),
     copyText: (text) => copyToClipboard(text),
 

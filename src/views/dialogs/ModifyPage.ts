@@ -7,7 +7,6 @@ import { modifyPageTemplate } from '../../templates/modifyPage';
 import { BaseDialog } from './BaseDialog';
 import { ConfirmDialog } from './Confirm';
 import { CreatePageDialog } from './CreatePage';
-import { deletePageWithUndo } from '../items/pageDeletion';
 import { platform } from '../../platform';
 import { loadLazily } from '../../utils/lazyModule';
 
@@ -88,7 +87,7 @@ function confirmDelete(page: Page): void {
   }).render();
   confirm.once('positive', () => {
     confirm.close();
-    deletePageWithUndo(page);
+    void loadLazily('deleting the page', () => import('../items/pageDeletion')).then((module) => module?.deletePageWithUndo(page));
   });
   confirm.show();
 }

@@ -299,6 +299,7 @@ describe('ModifyPageDialog', () => {
       const { page, answer } = confirmation({ status: 204 });
       QuorvApi.pages.reset([page]);
       answer('positive');
+      await vi.dynamicImportSettled();
       expect(events).toEqual(['navigate-back']);
       expect(QuorvApi.pages.indexOf(page)).toBe(-1);
       // an answer that still lists the page does not bring it back while its delete waits
@@ -324,6 +325,7 @@ describe('ModifyPageDialog', () => {
       const { page, answer } = confirmation(reply);
       QuorvApi.pages.reset([page]);
       answer('positive');
+      await vi.dynamicImportSettled();
       vent.trigger('page:change');
       act();
       // whatever still waited would go out now

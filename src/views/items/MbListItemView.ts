@@ -14,7 +14,7 @@ import { vent } from '../../utils/vent';
 import { loadLazily } from '../../utils/lazyModule';
 import { showNotice } from '../base/Notice';
 import { ConfirmDialog } from '../dialogs/Confirm';
-import { deleteWithUndo, itemLabel, moveWithUndo } from './itemChanges';
+import { itemLabel } from './itemLabel';
 import { hasShareAddress } from '../sharing/outgoing';
 import { ItemSelection } from './ItemSelection';
 import { openExternal } from './openExternal';
@@ -22,6 +22,9 @@ import { loadImage } from './pictures';
 import { scrollScreenTo } from './scrollScreenTo';
 import { itemSources, type Source } from './sources';
 import { videoAddress } from './videoAddress';
+
+/** Deleting and moving with their undo, loaded when first asked for: the page screen starts without them. */
+const changes = () => loadLazily('the item changes', () => import('./itemChanges'));
 
 /** Says where a copy went, with the way there. */
 function copiedNotice(target: Page): void {
@@ -117,12 +120,12 @@ export abstract class MbListItemView extends View {
    * to take that back; the copy and the delete of the original go out when the notice ends.
    */
   onMove(): void {
-    void loadLazily('the page selection dialog', () => import('../dialogs/PageSelect')).then((module) => {
-      if (!module || this.isClosed) return;
+    void Promise.all([loadLazily('the page selection dialog', () => import('../dialogs/PageSelect')), changes()]).then(([module, move]) => {
+      if (!module || !move || this.isClosed) return;
       const dialog = this.own(new module.PageSelectDialog({ title: translate('dialogs.move.title') }).render());
       this.listenToOnce(dialog, 'selected', (target) => {
         dialog.close();
-        moveWithUndo([this.model], target);
+        move.moveWithUndo([this.model], target);
       });
       dialog.show();
     });
@@ -248,8 +251,11 @@ export abstract class MbListItemView extends View {
       dialog.close();
       const target = this.el.previousElementSibling ?? this.el.parentElement;
       const scrollTo = this.scrollTo;
-      deleteWithUndo([this.model]);
-      if (target instanceof HTMLElement && target.isConnected) scrollTo(target);
+      void changes().then((module) => {
+        if (!module) return;
+        module.deleteWithUndo([this.model]);
+        if (target instanceof HTMLElement && target.isConnected) scrollTo(target);
+      });
     });
     dialog.show();
   }

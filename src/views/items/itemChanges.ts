@@ -4,15 +4,7 @@ import type { Page } from '../../utils/api/models/Page';
 import { translate } from '../../utils/i18n';
 import { showNotice } from '../base/Notice';
 import { offerUndo } from '../base/undo';
-
-/** What the user calls an item: its title, or the kind of item when it has none. */
-export function itemLabel(mb: Microbookmark): string {
-  const title = mb.get('title');
-  if (typeof title === 'string' && title.trim() !== '') return title;
-  const type = mb.get('type');
-  const kinds = ['text', 'image', 'video', 'group', 'screenshot'];
-  return translate(`microbookmark.kinds.${typeof type === 'string' && kinds.includes(type) ? type : 'other'}`);
-}
+import { itemLabel } from './itemLabel';
 
 function pageTitle(page: Page): string {
   const title = page.get('title');
