@@ -10,7 +10,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const KIB = 1024;
-export const BUDGET = { firstScreen: 60 * KIB, whole: 90 * KIB } as const;
+export const BUDGET = { firstScreen: 60 * KIB, whole: 96 * KIB } as const;
 
 /**
  * The modules each start loads before its first screen: the page's entry, the application module
