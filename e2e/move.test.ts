@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { expect, pageWithItems, signedListing, signedSend, test, type App } from './fixtures';
+import { App, expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
 import { item, openPage, topMenu } from './pageScreen';
 
 const notice = (page: Page) => page.locator('.notice-region[aria-live="polite"] .notice');
@@ -38,7 +38,7 @@ async function sourceAndTarget(app: App, page: Page, record: string, name: strin
   const cleanUp = async () => {
     for (const id of [sourceId, targetId]) expect([204, 404]).toContain((await signedSend(token, 'DELETE', `/pages/${id}`)).status);
   };
-  return { target, targetId, sourceId, writes, ids, listed, cleanUp };
+  return { source, target, targetId, sourceId, writes, ids, listed, cleanUp };
 }
 
 /** Chooses the target in the page selection that is open. */
@@ -120,3 +120,49 @@ test.describe('moving an item', () => {
     await cleanUp();
   });
 });
+
+test.describe('moving, with a cut answer and in two windows', () => {
+  test('a copy whose answer is cut off leaves the original where it was, and is not sent again', async ({ app, page, writerTokenRecord }) => {
+    const { target, sourceId, writes, ids, listed, cleanUp } = await sourceAndTarget(app, page, writerTokenRecord, 'Abbruch');
+    // the service makes the copy; its answer never reaches the app
+    await page.route('**/copy-mb', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await moveOne(page, 'Notiz B', target);
+    await notice(page).getByRole('button', { name: 'Rückgängig' }).waitFor();
+    await app.device((d) => d.goToBackground());
+    await expect(notice(page).locator('.notice-text')).toHaveText(`„Notiz B“ konnte nicht nach „${target}“ verschoben werden und ist wieder da.`);
+    await expect(titles(page)).toHaveText(['Notiz C', 'Notiz B', 'Notiz A']);
+    expect(await listed(sourceId)).toEqual(['Notiz C', 'Notiz B', 'Notiz A']);
+    // a following background sends nothing more
+    await app.device((d) => d.goToBackground());
+    await topMenu(page).getByRole('button', { name: 'Zurück' }).tap();
+    await expect.poll(() => app.screenName()).toBe('pages');
+    expect(writes).toEqual([`copy ${ids['Notiz B']}`]);
+    await cleanUp();
+  });
+
+  test('the same item moved in two windows lands once in the target; the late window puts it back and says so', async ({ app, page, context, writerTokenRecord }) => {
+    const { source, target, targetId, sourceId, writes, ids, listed, cleanUp } = await sourceAndTarget(app, page, writerTokenRecord, 'Zwei Fenster');
+    const other = await context.newPage();
+    const otherApp = new App(other);
+    const otherWrites = writesOf(other);
+    await openPage(otherApp, other, writerTokenRecord, source);
+    await expect(titles(other)).toHaveText(['Notiz C', 'Notiz B', 'Notiz A']);
+
+    await moveOne(page, 'Notiz B', target);
+    await app.device((d) => d.goToBackground());
+    await expect.poll(() => writes).toEqual([`copy ${ids['Notiz B']}`, `delete ${ids['Notiz B']}`]);
+
+    await moveOne(other, 'Notiz B', target);
+    await otherApp.device((d) => d.goToBackground());
+    await expect(notice(other).locator('.notice-text')).toHaveText(`„Notiz B“ konnte nicht nach „${target}“ verschoben werden und ist wieder da.`);
+    expect(otherWrites).toEqual([`copy ${ids['Notiz B']}`]);
+    expect(await listed(targetId)).toEqual(['Notiz B']);
+    expect(await listed(sourceId)).toEqual(['Notiz C', 'Notiz A']);
+    await other.close();
+    await cleanUp();
+  });
+});
+
