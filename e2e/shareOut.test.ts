@@ -44,7 +44,7 @@ test.describe('sharing out on a phone', () => {
     await topMenu(page).getByRole('button', { name: 'Einstellungen' }).tap();
     await page.getByRole('dialog', { name: 'Kochbuch-Einstellungen' }).getByRole('button', { name: 'Teilen' }).tap();
     await expect.poll(() => app.device((d) => d.shareSheet.shared.length)).toBe(3);
-    expect((await app.device((d) => d.shareSheet.shared))[2]).toEqual({ title: PUBLIC_PAGE, url: expect.stringMatching(new RegExp(`^http://[^/]+/pages/${id}$`)) });
+    expect((await app.device((d) => d.shareSheet.shared))[2]).toEqual({ title: PUBLIC_PAGE, url: expect.stringMatching(new RegExp(`^http://[^/]+/\\+page/${id}$`)) });
     await app.device((d) => d.shareSheet.fail());
     await expect(notice(page).locator('.notice-text')).toHaveText('Teilen hat nicht geklappt.');
   });

@@ -47,7 +47,7 @@ export function makeConfig(settings: BuildSettings): Readonly<Config> {
     login_facebook_url: `${web}/+login-facebook`,
     forgot_password_url: `${web}/+forgot-password`,
     register_user_url: `${web}/signup/+signup`,
-    public_page_url: `${web}/pages/`,
+    public_page_url: `${web}/+page/`,
     default_page_title: 'Orlenz',
     image_size: Object.freeze({ page_list_item: 'medium', mb_list_item: 'large', page_selector_image: 'small' }),
     override_language: 'de',
