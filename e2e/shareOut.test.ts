@@ -44,7 +44,10 @@ test.describe('sharing out on a phone', () => {
     await topMenu(page).getByRole('button', { name: 'Einstellungen' }).tap();
     await page.getByRole('dialog', { name: 'Kochbuch-Einstellungen' }).getByRole('button', { name: 'Teilen' }).tap();
     await expect.poll(() => app.device((d) => d.shareSheet.shared.length)).toBe(3);
-    expect((await app.device((d) => d.shareSheet.shared))[2]).toEqual({ title: PUBLIC_PAGE, url: expect.stringMatching(new RegExp(`^http://[^/]+/\\+page/${id}$`)) });
+    const pageShare = (await app.device((d) => d.shareSheet.shared))[2]!;
+    expect(pageShare).toEqual({ title: PUBLIC_PAGE, url: expect.stringMatching(new RegExp(`^http://[^/]+/\\+page/${id}$`)) });
+    // the address leads to the page on the service's web site
+    expect(await (await page.request.get(pageShare.url!)).text()).toContain(`<h1>${PUBLIC_PAGE}</h1>`);
     await app.device((d) => d.shareSheet.fail());
     await expect(notice(page).locator('.notice-text')).toHaveText('Teilen hat nicht geklappt.');
   });
