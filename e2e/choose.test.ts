@@ -1,24 +1,10 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
+import { idsByTitle, notice, screenshot, titles, writesOf } from './itemChanges';
 import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
 import { openPage, topMenu } from './pageScreen';
 
-const notice = (page: Page) => page.locator('.notice-region[aria-live="polite"] .notice');
-const titles = (page: Page) => page.locator('.mb-list .mb-item h2.mb-title');
 const bar = (page: Page) => page.getByRole('region', { name: 'Auswahl' });
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/shots/${name}.png` });
-}
-
-function writesOf(page: Page): string[] {
-  const writes: string[] = [];
-  page.on('request', (request: Request) => {
-    if (request.method() === 'DELETE') writes.push(`delete ${request.url().replace(/^.*\/mbs\//, '')}`);
-    else if (request.url().endsWith('/copy-mb')) writes.push(`copy ${new URLSearchParams(request.postData() ?? '').get('mb_id')}`);
-  });
-  return writes;
-}
 
 async function startChoosing(page: Page): Promise<void> {
   await topMenu(page).getByRole('button', { name: 'Einstellungen' }).tap();
@@ -37,9 +23,7 @@ test.describe('several at once', () => {
     const writes = writesOf(page);
     await openPage(app, page, writerTokenRecord, source);
     await expect(titles(page)).toHaveText(['Notiz C', 'Notiz B', 'Notiz A']);
-    const ids = Object.fromEntries(
-      await page.locator('.mb-list .mb-item').evaluateAll((items) => items.map((el) => [el.querySelector('h2')!.textContent, (el as HTMLElement).dataset.id])),
-    ) as Record<string, string>;
+    const ids = await idsByTitle(page);
 
     await startChoosing(page);
     // the focus is where the choosing starts: the first item's box
@@ -85,9 +69,7 @@ test.describe('several at once', () => {
     const writes = writesOf(page);
     await openPage(app, page, writerTokenRecord, source);
     await expect(titles(page)).toHaveText(['Notiz C', 'Notiz B', 'Notiz A']);
-    const ids = Object.fromEntries(
-      await page.locator('.mb-list .mb-item').evaluateAll((items) => items.map((el) => [el.querySelector('h2')!.textContent, (el as HTMLElement).dataset.id])),
-    ) as Record<string, string>;
+    const ids = await idsByTitle(page);
     await page.route(`**/mbs/${ids['Notiz B']}`, (route) =>
       route.request().method() === 'DELETE' ? route.fulfill({ status: 403, contentType: 'application/json', body: '{"errors":[{"code":3,"message":"Nein"}]}' }) : route.continue(),
     );

@@ -1,24 +1,8 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
+import { idsByTitle, notice, screenshot, titles, writesOf } from './itemChanges';
 import { App, expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
 import { item, openPage, topMenu } from './pageScreen';
-
-const notice = (page: Page) => page.locator('.notice-region[aria-live="polite"] .notice');
-const titles = (page: Page) => page.locator('.mb-list .mb-item h2.mb-title');
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `/tmp/shots/${name}.png` });
-}
-
-/** Every copy and delete the app sends, as "copy <mb id>" and "delete <mb id>", in order. */
-function writesOf(page: Page): string[] {
-  const writes: string[] = [];
-  page.on('request', (request: Request) => {
-    if (request.method() === 'DELETE') writes.push(`delete ${request.url().replace(/^.*\/mbs\//, '')}`);
-    else if (request.url().endsWith('/copy-mb')) writes.push(`copy ${new URLSearchParams(request.postData() ?? '').get('mb_id')}`);
-  });
-  return writes;
-}
 
 /** A source page of anna's with three notes ("Notiz C", "Notiz B", "Notiz A" as shown) and an empty target, opened on the source. */
 async function sourceAndTarget(app: App, page: Page, record: string, name: string) {
@@ -31,9 +15,7 @@ async function sourceAndTarget(app: App, page: Page, record: string, name: strin
   const writes = writesOf(page);
   await openPage(app, page, record, source);
   await expect(titles(page)).toHaveText(['Notiz C', 'Notiz B', 'Notiz A']);
-  const ids = Object.fromEntries(
-    await page.locator('.mb-list .mb-item').evaluateAll((items) => items.map((el) => [el.querySelector('h2')!.textContent, (el as HTMLElement).dataset.id])),
-  ) as Record<string, string>;
+  const ids = await idsByTitle(page);
   const listed = async (id: string) => (await signedListing(token, `/pages/${id}/mbs`)).map((r) => r.title);
   const cleanUp = async () => {
     for (const id of [sourceId, targetId]) expect([204, 404]).toContain((await signedSend(token, 'DELETE', `/pages/${id}`)).status);

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
+import { notice } from './itemChanges';
 import { expect, pageWithItems, signedSend, signedStatus, test } from './fixtures';
 import { openPage, topMenu } from './pageScreen';
 
-const notice = (page: Page) => page.locator('.notice-region[aria-live="polite"] .notice');
 
 /** Searches the pages screen for the title: the rows that show it. */
 async function rowsOf(page: Page, title: string) {

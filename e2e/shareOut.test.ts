@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
+import { notice } from './itemChanges';
 import { expect, pageWithItems, signedListing, signedSend, test } from './fixtures';
 import { item, openPage, scrollScreens, topMenu } from './pageScreen';
 
-const notice = (page: Page) => page.locator('.notice-region[aria-live="polite"] .notice');
 const PUBLIC_PAGE = 'Schnelle Feierabendküche';
 
 async function unfold(page: Page, title: string) {
@@ -88,12 +88,7 @@ test.describe('sharing out in a browser', () => {
         },
       });
     });
-    await app.open({ device: '', storedToken: demoTokenRecord });
-    await expect(page.locator('.page-list .page-row').first()).toBeVisible();
-    const field = page.getByRole('searchbox', { name: 'Kochbuch suchen' });
-    await field.fill(PUBLIC_PAGE);
-    await field.press('Enter');
-    await page.locator('.page-list .page-open', { hasText: PUBLIC_PAGE }).tap();
+    await openPage(app, page, demoTokenRecord, PUBLIC_PAGE, '');
     const picture = await unfold(page, 'Kartoffelsalat in 20 Minuten');
     await picture.getByRole('button', { name: 'Teilen' }).tap();
     await expect.poll(() => page.evaluate(() => (window as unknown as { shareCalls: unknown[] }).shareCalls.length)).toBe(1);
@@ -115,12 +110,7 @@ test.describe('sharing out in a browser', () => {
       // Chromium on Linux has no Web Share API; this makes sure of it.
       Object.defineProperty(navigator, 'share', { value: undefined });
     });
-    await app.open({ device: '', storedToken: writerTokenRecord });
-    await expect(page.locator('.page-list .page-row').first()).toBeVisible();
-    const field = page.getByRole('searchbox', { name: 'Kochbuch suchen' });
-    await field.fill(title);
-    await field.press('Enter');
-    await page.locator('.page-list .page-open', { hasText: title }).tap();
+    await openPage(app, page, writerTokenRecord, title, '');
     const bookmark = page.locator('.mb-list .mb-item').first();
     await bookmark.getByRole('button', { name: 'Mehr anzeigen' }).tap();
     await bookmark.getByRole('button', { name: 'Link kopieren' }).tap();
