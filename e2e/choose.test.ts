@@ -77,6 +77,8 @@ test.describe('several at once', () => {
     await startChoosing(page);
     await bar(page).getByRole('button', { name: 'Fertig' }).tap();
     await expect(page.getByRole('checkbox')).toHaveCount(0);
+    // the focus does not fall out of the screen with the bar
+    await expect(page.locator('.mb-list .mb-item').first().getByRole('button', { name: 'Mehr anzeigen' })).toBeFocused();
     await startChoosing(page);
     for (const note of ['Notiz C', 'Notiz B', 'Notiz A']) await page.getByRole('checkbox', { name: `„${note}“ auswählen` }).tap();
     await bar(page).getByRole('button', { name: 'Löschen' }).tap();

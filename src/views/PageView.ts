@@ -65,7 +65,7 @@ export class PageView extends View implements Screen {
     void loadLazily('the selection bar', () => import('./SelectionBar')).then((module) => {
       if (!module || this.isClosed || this.selection.active) return;
       this.selection.start();
-      const bar = this.own(new module.SelectionBar(this.selection).render());
+      const bar = this.own(new module.SelectionBar(this.selection, () => this.list.el.querySelector<HTMLElement>('.mb-more')?.focus()).render());
       this.el.append(bar.el);
       (this.el.querySelector<HTMLElement>('.mb-choose') ?? bar.el.querySelector<HTMLElement>('.selection-done'))?.focus();
     });

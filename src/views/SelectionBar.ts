@@ -14,12 +14,20 @@ import { copyWithUndo, deleteWithUndo, moveWithUndo } from './items/itemChanges'
  * and so does each of the three.
  */
 export class SelectionBar extends View {
-  constructor(private readonly selection: ItemSelection) {
+  constructor(
+    private readonly selection: ItemSelection,
+    /** Where the focus goes when choosing ends from the bar or its check boxes, which then go. */
+    private readonly focusAfter: () => void,
+  ) {
     super({ className: 'selection-bar' });
     this.el.setAttribute('role', 'region');
     this.el.setAttribute('aria-label', translate('selection.label'));
     this.listenTo(selection, 'chosen', () => this.render());
-    this.listenTo(selection, 'mode', () => selection.active || this.close());
+    this.listenTo(selection, 'mode', () => {
+      if (selection.active) return;
+      this.close();
+      if (document.activeElement === null || document.activeElement === document.body) this.focusAfter();
+    });
   }
 
   render(): this {
