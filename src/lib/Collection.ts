@@ -161,7 +161,8 @@ export abstract class Collection<M extends Model<object>> extends Emitter<Collec
 
   /**
    * Whether a model of an answer may enter: a collection of a parent's children refuses one that
-   * belongs to another parent, whose record is then skipped rather than moving it.
+   * belongs to another parent, whose record is then skipped rather than moving it; the lists of
+   * pages refuse a page whose delete waits for its undo.
    */
   protected accepts(_model: M): boolean {
     return true;
