@@ -74,6 +74,11 @@ test.describe('several at once', () => {
       route.request().method() === 'DELETE' ? route.fulfill({ status: 403, contentType: 'application/json', body: '{"errors":[{"code":3,"message":"Nein"}]}' }) : route.continue(),
     );
 
+    // the back button ends choosing first, and only then leaves the screen
+    await startChoosing(page);
+    await app.device((d) => d.pressBack());
+    await expect(page.getByRole('checkbox')).toHaveCount(0);
+    expect(await app.screenName()).toBe('single-page');
     await startChoosing(page);
     await bar(page).getByRole('button', { name: 'Fertig' }).tap();
     await expect(page.getByRole('checkbox')).toHaveCount(0);

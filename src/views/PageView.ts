@@ -71,6 +71,13 @@ export class PageView extends View implements Screen {
     });
   }
 
+  /** A back press ends choosing, before it leaves the screen. */
+  back(): boolean {
+    if (!this.selection.active) return false;
+    this.selection.stop();
+    return true;
+  }
+
   private showTitle(): void {
     const title = this.page.get('title');
     // While it slides out, a leaving screen still hears its page; the title is the arriving screen's.
