@@ -180,20 +180,20 @@ test.describe('the page settings', () => {
     await topMenu(page).getByRole('button', { name: 'Einstellungen' }).tap();
     const settings = page.getByRole('dialog', { name: 'Kochbuch-Einstellungen' });
     await expect(settings).toContainText('Du kannst dieses Kochbuch nicht bearbeiten, da Du nicht der Besitzer bist.');
-    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren']);
+    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Teilen', 'Auswählen']);
   });
 
   test('the owner\'s settings open from the button and from the title, with rename and delete; both dialogs are accessible', async ({ app, page, demoTokenRecord }) => {
     await openPage(app, page, demoTokenRecord, 'Omas Backbuch');
     const settings = page.getByRole('dialog', { name: 'Kochbuch-Einstellungen' });
     await topMenu(page).getByRole('button', { name: 'Einstellungen' }).tap();
-    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Kochbuch umbenennen', /^(Öffentlich|Privat) schalten$/, 'Kochbuch löschen']);
+    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Teilen', 'Auswählen', 'Kochbuch umbenennen', /^(Öffentlich|Privat) schalten$/, 'Kochbuch löschen']);
     await expectAccessible(page, 'page settings from the settings button');
     await settings.getByRole('button', { name: 'Kochbuch aktualisieren' }).tap();
     await expect(settings).toHaveCount(0);
 
     await topMenu(page).getByRole('heading').tap();
-    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Kochbuch umbenennen', /^(Öffentlich|Privat) schalten$/, 'Kochbuch löschen']);
+    await expect(settings.getByRole('button')).toHaveText(['Kochbuch aktualisieren', 'Teilen', 'Auswählen', 'Kochbuch umbenennen', /^(Öffentlich|Privat) schalten$/, 'Kochbuch löschen']);
     await expectAccessible(page, 'page settings from the title');
     await settings.getByRole('button', { name: 'Kochbuch umbenennen' }).tap();
     const rename = page.getByRole('dialog', { name: 'Kochbuch umbenennen' });

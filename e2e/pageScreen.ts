@@ -8,9 +8,9 @@ export const rows = (page: Page) => page.locator('.page-list .page-row');
 /** An item of the page's list by its title. */
 export const item = (page: Page, title: string) => page.locator('.mb-list .mb-item').filter({ has: page.locator('h2.mb-title', { hasText: title }) });
 
-/** Opens the app on the pages screen and, through a search for its title, the page. */
-export async function openPage(app: App, page: Page, token: string, title: string): Promise<void> {
-  await app.open({ storedToken: token });
+/** Opens the app on the pages screen and, through a search for its title, the page; on the simulated iPhone unless another device is named ("" for a desktop browser). */
+export async function openPage(app: App, page: Page, token: string, title: string, device?: string): Promise<void> {
+  await app.open({ storedToken: token, device });
   await expect(rows(page).first()).toBeVisible();
   await openFromPages(app, page, title);
 }

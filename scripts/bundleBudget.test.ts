@@ -88,6 +88,6 @@ describe('bundle budget', () => {
     const over = overBudget(figures);
     expect(over).toHaveLength(2);
     expect(over[0]).toMatch(/^before the pages screen: 61\.\d KiB gzipped, over the budget of 60\.0 KiB$/);
-    expect(over[1]).toMatch(/^the whole bundle: 10\d\.\d KiB gzipped, over the budget of 90\.0 KiB$/);
+    expect(over[1]).toMatch(/^the whole bundle: 10\d\.\d KiB gzipped, over the budget of 100\.0 KiB$/);
   });
 });

@@ -8,7 +8,7 @@ import { installRequestPipeline } from './requestPipeline';
 import { BottomMenuView } from './views/menus/BottomMenuView';
 import { TopMenuView } from './views/menus/TopMenuView';
 import { noticeRegion } from './views/base/Notice';
-import { watchWaitingDeletes } from './views/items/deleteWithUndo';
+import { watchWaitingChanges } from './views/base/undo';
 import { ScrollHelper } from './utils/ScrollHelper';
 import { scrollingFlag } from './state/scrollingFlag';
 import { installPullToRefresh } from './utils/pullToRefresh';
@@ -102,8 +102,8 @@ quorvMobile.addInitializer(() => installConnectivity(platform));
 quorvMobile.addInitializer(() => scrollingFlag.watch(screenContainer()));
 quorvMobile.addInitializer(() => installPullToRefresh(screenContainer()));
 
-// 8. Deletes that wait for their undo go out when the user leaves the screen or the app.
-quorvMobile.addInitializer(() => watchWaitingDeletes(platform));
+// 8. Changes that wait for their undo go out when the user leaves the screen or the app.
+quorvMobile.addInitializer(() => watchWaitingChanges(platform));
 
 // 9. Request content type: the service expects plain form posts.
 quorvMobile.addInitializer(() => {

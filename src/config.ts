@@ -22,6 +22,8 @@ interface Config {
   login_facebook_url: string;
   forgot_password_url: string;
   register_user_url: string;
+  /** A public page's address on the service's web site, followed by the page's id. */
+  public_page_url: string;
   default_page_title: string;
   image_size: Readonly<Record<ImageSizeName, string>>;
   override_language: string | undefined;
@@ -45,6 +47,7 @@ export function makeConfig(settings: BuildSettings): Readonly<Config> {
     login_facebook_url: `${web}/+login-facebook`,
     forgot_password_url: `${web}/+forgot-password`,
     register_user_url: `${web}/signup/+signup`,
+    public_page_url: `${web}/+page/`,
     default_page_title: 'Orlenz',
     image_size: Object.freeze({ page_list_item: 'medium', mb_list_item: 'large', page_selector_image: 'small' }),
     override_language: 'de',

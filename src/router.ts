@@ -127,13 +127,14 @@ export class AppRouter implements Disposable, ScreenRouter {
     this.history.navigate(target, replace || target === this.history.current());
   }
 
-  /** Closes the dialog rendered first if one is open; otherwise goes one entry back. */
+  /** Closes the dialog rendered first if one is open; otherwise the screen may take it; otherwise goes one entry back. */
   back(): void {
     const dialog = openDialogs.first();
     if (dialog) {
       dialog.close();
       return;
     }
+    if (this.currentPage?.back?.()) return;
     this.backwards = true;
     this.history.back();
   }

@@ -201,3 +201,18 @@ describe('web pages', () => {
     expect(again.status).toBe(409);
   });
 });
+
+describe('a public page on the web', () => {
+  it('shows a public page\'s title and items as text; a private, missing or malformed one is not found', async () => {
+    const token = await login(service, 'demo', 'demo');
+    const pages = (await service.request('GET', '/1.0/pages?limit=writeable&pageSize=50', { token })).json.data as Array<{ id: string; title: string; is_public: boolean }>;
+    const open = pages.find((p) => p.is_public)!;
+    const closed = pages.find((p) => !p.is_public)!;
+    const shown = await fetch(`${service.base}/+page/${open.id}`);
+    expect(shown.status).toBe(200);
+    const text = await shown.text();
+    expect(text).toContain(`<h1>${open.title}</h1>`);
+    expect(text).toMatch(/<ul><li>/);
+    for (const path of [`/+page/${closed.id}`, '/+page/999999', '/+page/1%20OR%201=1']) expect((await fetch(`${service.base}${path}`)).status).toBe(404);
+  });
+});

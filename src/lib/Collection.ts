@@ -161,7 +161,8 @@ export abstract class Collection<M extends Model<object>> extends Emitter<Collec
 
   /**
    * Whether a model of an answer may enter: a collection of a parent's children refuses one that
-   * belongs to another parent, whose record is then skipped rather than moving it.
+   * belongs to another parent, whose record is then skipped rather than moving it; the lists of
+   * pages refuse a page whose delete waits for its undo.
    */
   protected accepts(_model: M): boolean {
     return true;
@@ -206,7 +207,7 @@ export abstract class Collection<M extends Model<object>> extends Emitter<Collec
     const read = taken.map((record) => batch.read(this.kind, record, admit));
     const unusable = read.filter((model) => model === undefined).length - refused;
     if (unusable > 0) console.warn(`skipped ${unusable} of the ${taken.length} records of an answer: not an object with a usable id`);
-    if (refused > 0) console.warn(`skipped ${refused} of the ${taken.length} records of an answer: they belong to another list`);
+    if (refused > 0) console.warn(`skipped ${refused} of the ${taken.length} records of an answer: this list does not take them (they belong to another, or wait for their delete)`);
     beforeApply?.();
     batch.apply();
     return unique(read.filter((model) => model !== undefined));

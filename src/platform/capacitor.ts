@@ -434,6 +434,20 @@ export function createCapacitorPlatform(): Platform {
       return new CordovaUpload(request);
     },
 
+    canShareOut: () => true,
+    // Loaded when the user first shares: the first screen carries none of it.
+    shareOut: async (content) => (await import('./capacitorShare')).shareInShell(content),
+    // The shells always have their share sheet; the web view's clipboard serves all the same.
+    async copyText(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch (error) {
+        logFailure('copying to the clipboard')(error);
+        return false;
+      }
+    },
+
     protectedStorage,
     plainStorage: webStorageStore(),
     keptStore: capacitorKeptStore,

@@ -74,6 +74,18 @@ export interface IncomingShare {
   files: SharedFile[];
 }
 
+/** What the app shares out through the system's share sheet. */
+export interface OutgoingShare {
+  title?: string;
+  text?: string;
+  url?: string;
+  /** A picture to hand over as a file where the platform can; elsewhere its address goes as `url`. */
+  fileUrl?: string;
+}
+
+/** How a share ended: handed on, cancelled by the user (which is no error), or refused by the system. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
+
 /** Failure codes of an upload: file not found, invalid address, connection error, aborted. */
 export const UploadErrorCode = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3, ABORTED: 4 } as const;
 
@@ -214,6 +226,12 @@ export interface Platform {
    * kept for the first listener; later ones come as they arrive. Where nothing can be shared, never.
    */
   onShare(listener: (share: IncomingShare) => void): Disposable;
+  /** Whether there is a system share sheet; where there is none, the app copies the link instead. */
+  canShareOut(): boolean;
+  /** Opens the system share sheet with the content; never rejects. */
+  shareOut(content: OutgoingShare): Promise<ShareOutcome>;
+  /** Puts the text on the clipboard; false when the system refused. */
+  copyText(text: string): Promise<boolean>;
   /** Starts at once; a target address that is not `http:` or `https:` fails with `INVALID_URL`. */
   upload(request: UploadRequest): Upload;
   readonly protectedStorage: AsyncStore;

@@ -294,6 +294,10 @@ export function createWebPlatform(): Platform {
     onRestoredPicture: () => toDisposable(() => undefined),
     onShare: (listener) => shares.listen(listener),
     upload: (request) => new XhrUpload(request),
+    // Loaded when the user first shares: the first screen carries none of it.
+    canShareOut: () => typeof navigator.share === 'function',
+    shareOut: async (content) => (await import('./webShare')).shareInBrowser(content),
+    copyText: async (text) => (await import('./webShare')).copyToClipboard(text),
     protectedStorage: new MemoryStore(),
     plainStorage: webStorageStore(),
     keptStore: indexedDbKeptStore(),

@@ -1,4 +1,4 @@
-import { mdiAccountGroup, mdiContentCopy, mdiHeart, mdiLock, mdiPencil } from '@mdi/js';
+import { mdiAccountGroup, mdiCheckboxMultipleMarkedOutline, mdiContentCopy, mdiFolderMove, mdiHeart, mdiLock, mdiPencil, mdiShareVariant } from '@mdi/js';
 import {
   mdiAlert, mdiArrowLeft, mdiBookOpenPageVariant, mdiBookPlus, mdiCamera, mdiCheck, mdiClose, mdiCog, mdiDelete,
   mdiEarth, mdiFacebook, mdiGoogle, mdiHelpCircle, mdiImageMultiple, mdiLink, mdiMagnify, mdiMenuDown, mdiNoteText, mdiPlus,
@@ -36,6 +36,9 @@ const PATHS = {
   edit: mdiPencil,
   copy: mdiContentCopy,
   'arrow-down': mdiMenuDown,
+  move: mdiFolderMove,
+  share: mdiShareVariant,
+  select: mdiCheckboxMultipleMarkedOutline,
 } as const;
 
 export type IconName = keyof typeof PATHS;

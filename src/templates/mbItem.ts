@@ -149,6 +149,12 @@ export function itemTemplate(layout: ItemLayout): TemplateResult {
   `;
 }
 
+/** The check box of an item while the user chooses items; its name is the item's. */
+export function chooseBox(label: string, chosen: boolean, choose: (chosen: boolean) => void): TemplateResult {
+  return html`<input type="checkbox" class="mb-choose" aria-label=${label} .checked=${chosen}
+    @change=${(event: Event) => choose((event.currentTarget as HTMLInputElement).checked)} />`;
+}
+
 interface MoreAreaActions {
   /** Folds the item again. */
   onLess: () => void;
@@ -157,6 +163,12 @@ interface MoreAreaActions {
   onDelete: (() => void) | undefined;
   /** Absent when the microbookmark names no page to copy it from. */
   onRetavvo: (() => void) | undefined;
+  /** Only for the user's own items, on the screen of his page. */
+  onMove: (() => void) | undefined;
+  /** Absent where there is no share sheet and the item has no address to copy. */
+  onShare: (() => void) | undefined;
+  /** "Teilen" where the device has a share sheet, else "Link kopieren". */
+  shareLabel: string;
 }
 
 /** The "more" area of an unfolded item: its items (a group's members), its sources and its actions. */
@@ -180,6 +192,14 @@ export function moreAreaTemplate(actions: MoreAreaActions): TemplateResult {
           ? html`<button type="button" class="round primary mb-retavvo" aria-label=${t('dialogs.retavvo.title')} @click=${actions.onRetavvo}>
               ${icon('copy')}
             </button>`
+          : nothing}
+        ${actions.onMove
+          ? html`<button type="button" class="round primary mb-move" aria-label=${t('microbookmark.move_button')} @click=${actions.onMove}>
+              ${icon('move')}
+            </button>`
+          : nothing}
+        ${actions.onShare
+          ? html`<button type="button" class="round primary mb-share" aria-label=${actions.shareLabel} @click=${actions.onShare}>${icon('share')}</button>`
           : nothing}
       </div>
       <button type="button" class="mb-less" aria-label=${t('microbookmark.less_button')} aria-expanded="true" @click=${actions.onLess}></button>

@@ -8,6 +8,12 @@ interface ModifyPageHandlers {
   /** Makes a private page public and a public one private. */
   publish(): void;
   remove(): void;
+  /** Absent where there is no share sheet and the page has no public address to copy. */
+  share: (() => void) | undefined;
+  /** "Teilen" where the device has a share sheet, else "Link kopieren". */
+  shareLabel: string;
+  /** Turns the page's items into a choice; absent where the screen offers none. */
+  select: (() => void) | undefined;
 }
 
 /** The switch that keeps the screen on while the page screen is open. */
@@ -28,6 +34,8 @@ export function modifyPageTemplate(
 ): TemplateResult {
   return html`
     <button type="button" class="add-content-entry" @click=${h.refresh}>${icon('refresh')}<span>${t('dialogs.modify_page.refresh')}</span></button>
+    ${h.share ? html`<button type="button" class="add-content-entry modify-page-share" @click=${h.share}>${icon('share')}<span>${h.shareLabel}</span></button>` : null}
+    ${h.select ? html`<button type="button" class="add-content-entry modify-page-select" @click=${h.select}>${icon('select')}<span>${t('dialogs.modify_page.select')}</span></button>` : null}
     ${owner === true
       ? html`
           <button type="button" class="add-content-entry" @click=${h.rename}>${icon('edit')}<span>${t('dialogs.modify_page.rename')}</span></button>

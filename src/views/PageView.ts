@@ -10,6 +10,8 @@ import { PendingItemsView } from './PendingItemsView';
 import { ScreenKeptOn } from './ScreenKeptOn';
 import { platform } from '../platform';
 import { currentScreen } from '../state/currentScreen';
+import { ItemSelection } from './items/ItemSelection';
+import { loadLazily } from '../utils/lazyModule';
 
 /** The text the top menu shows for a page whose title has not arrived yet. */
 const UNTITLED = 'Page';
@@ -25,6 +27,8 @@ export class PageView extends View implements Screen {
   private readonly router: ScreenRouter;
   /** The user's choice to keep the screen on while this page is open. */
   readonly screenKeptOn: ScreenKeptOn;
+  /** The items the user chooses to delete, move or copy together; made before the list, whose items look for it. */
+  private readonly selection: ItemSelection;
 
   constructor(options: ScreenOptions) {
     super({ el: options.el });
@@ -33,7 +37,10 @@ export class PageView extends View implements Screen {
     this.screenKeptOn = this.own(new ScreenKeptOn(this.page.id, platform.plainStorage, platform.screenKeeper));
     // Kept on only while this screen is the current one: a screen sliding out lets the screen dim.
     this.listenTo(currentScreen.changes, 'change', () => this.screenKeptOn.setCurrent(this.router.currentPage === this));
-    this.listenTo(vent, 'modify-current-view', () => new ModifyPageDialog(this.page, this.screenKeptOn).render().show());
+    this.selection = this.own(new ItemSelection(this.page.mbs));
+    this.listenTo(vent, 'modify-current-view', () =>
+      new ModifyPageDialog(this.page, { select: () => this.startChoosing(), screenKeptOn: this.screenKeptOn }).render().show(),
+    );
     // A page read again changes its title at most: the list, its unfolded items and their dialogs stay.
     this.listenTo(this.page, 'change', () => this.showTitle());
     this.list = new MbListView({ collection: this.page.mbs, emptyHint: () => listHint(translate('empty.page')) });
@@ -57,6 +64,28 @@ export class PageView extends View implements Screen {
     this.list.renderInto(this.el);
     if (this.pending) this.list.el.before(this.pending.render().el);
     return this;
+  }
+
+  /**
+   * Turns the items into a choice, with the bar that acts on the chosen ones; the bar's code loads
+   * when first asked for. The focus goes to the first item's check box.
+   */
+  startChoosing(): void {
+    if (this.selection.active) return;
+    void loadLazily('the selection bar', () => import('./SelectionBar')).then((module) => {
+      if (!module || this.isClosed || this.selection.active) return;
+      this.selection.start();
+      const bar = this.own(new module.SelectionBar(this.selection, () => this.list.el.querySelector<HTMLElement>('.mb-more')?.focus()).render());
+      this.el.append(bar.el);
+      (this.el.querySelector<HTMLElement>('.mb-choose') ?? bar.el.querySelector<HTMLElement>('.selection-done'))?.focus();
+    });
+  }
+
+  /** A back press ends choosing, before it leaves the screen. */
+  back(): boolean {
+    if (!this.selection.active) return false;
+    this.selection.stop();
+    return true;
   }
 
   private showTitle(): void {

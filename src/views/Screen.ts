@@ -45,6 +45,8 @@ export interface Screen {
   readonly model?: object;
   render(): unknown;
   close?(): void;
+  /** Takes a back press for a state of its own (a choice of items it ends); true when it did, and the router then stays. */
+  back?(): boolean;
 }
 
 export type ScreenKind = new (options: ScreenOptions) => Screen;

@@ -25,6 +25,9 @@ import { retryAfter } from './tokens';
  */
 export const DECLINED = 'access_denied';
 
+/** The most items a public page shows. */
+const PUBLIC_PAGE_ITEMS = 50;
+
 const PROVIDERS = { facebook: 'Facebook', twitter: 'Twitter', google: 'Google' } as const;
 
 function sendPage(reply: FastifyReply, status: number, title: string, content: Markup) {
@@ -135,6 +138,15 @@ export function webRoutes(web: FastifyInstance, services: Services): void {
       return sendPage(reply, 200, 'Anmeldung abgebrochen', html`<p>Die Anmeldung wurde nicht erlaubt. Du kannst dieses Fenster schließen.</p>`);
     }
     return sendPage(reply, 200, 'Angemeldet', html`<p>Die Anmeldung ist abgeschlossen. Du kannst dieses Fenster schließen.</p>`);
+  });
+
+  // A public page as anybody sees it: the address the app shares. A private or missing page is not found.
+  web.get<{ Params: { id: string } }>('/+page/:id', async (request, reply) => {
+    const id = /^\d+$/.test(request.params.id) ? Number(request.params.id) : undefined;
+    const page = id === undefined ? undefined : services.content.page(id);
+    if (!page || page.is_public !== 1) return sendPage(reply, 404, 'Nicht gefunden', html`<p>Dieses Kochbuch gibt es nicht, oder es ist privat.</p>`);
+    const items = services.content.mbs(page.id, 0, PUBLIC_PAGE_ITEMS);
+    return sendPage(reply, 200, page.title, html`<ul>${items.map((mb) => html`<li>${mb.title}</li>`)}</ul>`);
   });
 
   web.get('/+forgot-password', async (_request, reply) => sendPage(reply, 200, 'Passwort vergessen', forgotForm()));

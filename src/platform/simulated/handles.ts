@@ -1,5 +1,5 @@
 import type { Emitter } from '../../lib/Emitter';
-import type { ConnectionType, DeviceInfo, HomeShortcut, InAppBrowserOptions, PictureRequest, UploadOutcome, UploadRequest } from '../definitions';
+import type { ConnectionType, DeviceInfo, HomeShortcut, InAppBrowserOptions, OutgoingShare, PictureRequest, UploadOutcome, UploadRequest } from '../definitions';
 import { describeError, uploadFailure, warnRefused, webAddress } from '../shared';
 import type { SimulatedInAppBrowser } from './inAppBrowser';
 import type { SimulatedKeepAwake } from './keepAwake';
@@ -9,6 +9,7 @@ import type { ShareInbox } from '../shared';
 import { incomingShare, keepShareForRestart, type SimulatedShare } from './share';
 import type { DeferredStore } from './storage';
 import type { SimulatedUploads } from './upload';
+import type { SimulatedShareSheet } from './shareSheet';
 
 /** The handles a test uses to play the user and the device; see `createSimulatedPlatform`. */
 export interface QuorvDevice {
@@ -84,6 +85,17 @@ export interface QuorvDevice {
   restartWithShare(content: SimulatedShare): void;
   /** A copy of what the protected storage holds. */
   protectedStorage(): Record<string, string>;
+  /** The phone's share sheet, for what the app shares out. */
+  readonly shareSheet: {
+    /** Everything the app handed to the sheet, in order. */
+    readonly shared: OutgoingShare[];
+    readonly isOpen: boolean;
+    /** The user shares with another app. */
+    complete(): void;
+    /** The user closes the sheet without sharing. */
+    cancel(): void;
+    fail(): void;
+  };
 }
 
 declare global {
@@ -111,6 +123,7 @@ export interface SimulatedDevice {
   readonly shares: ShareInbox;
   readonly keepAwake: SimulatedKeepAwake;
   readonly homeShortcuts: SimulatedHomeShortcuts;
+  readonly shareSheet: SimulatedShareSheet;
 }
 
 /** The handles over a simulated device; `restart` starts the app afresh. */
@@ -237,5 +250,16 @@ export function createDeviceHandles(simulated: SimulatedDevice, restart: () => v
       if (keepShareForRestart(content)) restart();
     },
     protectedStorage: () => simulated.protectedStorage.contents(),
+    shareSheet: {
+      get shared() {
+        return simulated.shareSheet.shared.map((content) => ({ ...content }));
+      },
+      get isOpen() {
+        return simulated.shareSheet.isOpen;
+      },
+      complete: () => simulated.shareSheet.finish('shared'),
+      cancel: () => simulated.shareSheet.finish('cancelled'),
+      fail: () => simulated.shareSheet.finish('failed'),
+    },
   };
 }

@@ -20,6 +20,8 @@ import { pictureResult, SimulatedPicker, takeRestoredAnswer } from './picker';
 import { incomingShare, takeShareOfRestart } from './share';
 import { DeferredStore } from './storage';
 import { SimulatedUploads } from './upload';
+import { SimulatedShareSheet } from './shareSheet';
+import { copyToClipboard, shareInBrowser } from '../webShare';
 
 export type { QuorvDevice } from './handles';
 
@@ -52,6 +54,7 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
     shares: new ShareInbox(),
     keepAwake: new SimulatedKeepAwake(),
     homeShortcuts: new SimulatedHomeShortcuts(),
+    shareSheet: new SimulatedShareSheet(),
   };
   // A share that starts the app: left by a restart, or in the address as the web app's share target sends it.
   const startedWith = takeShareOfRestart();
@@ -114,6 +117,11 @@ export function createSimulatedPlatform(search: string, restart = restartAtStart
     onShare: (listener) => simulated.shares.listen(listener),
 
     upload: (request) => simulated.uploads.start(request),
+
+    // A simulated phone has its share sheet; a desktop browser shares as the web build does.
+    canShareOut: () => device !== null || typeof navigator.share === 'function',
+    shareOut: (content) => (device ? simulated.shareSheet.open(content) : shareInBrowser(content)),
+    copyText: (text) => copyToClipboard(text),
 
     protectedStorage: simulated.protectedStorage,
     plainStorage: webStorageStore(),

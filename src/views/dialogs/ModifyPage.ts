@@ -8,6 +8,8 @@ import type { ScreenKeptOn } from '../ScreenKeptOn';
 import { BaseDialog } from './BaseDialog';
 import { ConfirmDialog } from './Confirm';
 import { CreatePageDialog } from './CreatePage';
+import { platform } from '../../platform';
+import { loadLazily } from '../../utils/lazyModule';
 
 /**
  * Whether the signed-in user owns the page: his `puid` and the owner's, compared as text (an owner
@@ -30,10 +32,10 @@ export class ModifyPageDialog extends BaseDialog {
   is_page_owner: boolean | undefined;
   private watching = false;
 
-  /** `screenKeptOn`: the page screen's choice to keep the screen on, offered as a switch. */
   constructor(
     readonly page: Page,
-    private readonly screenKeptOn?: ScreenKeptOn,
+    /** What the screen of the page offers beside the settings: turning its items into a choice, and keeping the screen on, offered as a switch. */
+    private readonly screen: { select?: () => void; screenKeptOn?: ScreenKeptOn } = {},
   ) {
     super('dialog add-content', 'pop');
     // Its own box, which grows with its entries; the class names stay those of the add-content dialog.
@@ -56,6 +58,9 @@ export class ModifyPageDialog extends BaseDialog {
         rename: () => new CreatePageDialog({ model: this.page }).render().show(),
         publish: () => publish(this.page),
         remove: () => confirmDelete(this.page),
+        share: platform.canShareOut() || this.page.get('is_public') === true ? () => sharePage(this.page) : undefined,
+        shareLabel: translate(platform.canShareOut() ? 'dialogs.modify_page.share' : 'dialogs.modify_page.copy_link'),
+        select: this.screen.select,
       }, this.screenKeptOnSwitch()),
       this.el,
     );
@@ -63,7 +68,7 @@ export class ModifyPageDialog extends BaseDialog {
 
   /** The switch that keeps the screen on, where the device can. */
   private screenKeptOnSwitch(): ScreenKeptOnSwitch | undefined {
-    const choice = this.screenKeptOn;
+    const choice = this.screen.screenKeptOn;
     if (!choice?.available) return undefined;
     return {
       on: choice.on,
@@ -73,6 +78,10 @@ export class ModifyPageDialog extends BaseDialog {
       },
     };
   }
+}
+
+function sharePage(page: Page): void {
+  void loadLazily('sharing', () => import('../sharing/shareOut')).then((module) => module?.sharePage(page));
 }
 
 /**
@@ -85,7 +94,7 @@ function publish(page: Page): void {
   });
 }
 
-/** Deletes the page once the user has confirmed; then the screen of the deleted page is left. */
+/** Once the user has confirmed, the screen of the page is left and the delete waits for its undo. */
 function confirmDelete(page: Page): void {
   const title = page.get('title');
   const confirm = new ConfirmDialog({
@@ -94,7 +103,7 @@ function confirmDelete(page: Page): void {
   }).render();
   confirm.once('positive', () => {
     confirm.close();
-    void page.destroy(() => vent.trigger('navigate-back'));
+    void loadLazily('deleting the page', () => import('../items/pageDeletion')).then((module) => module?.deletePageWithUndo(page));
   });
   confirm.show();
 }

@@ -11,6 +11,7 @@ import { dialogInstance } from './BaseDialog';
 import { ConfirmDialog } from './Confirm';
 import { CreatePageDialog } from './CreatePage';
 import { ModifyPageDialog } from './ModifyPage';
+import { sendWaitingChanges } from '../base/undo';
 
 const API = config.api_base_url;
 let service: FakeFetch;
@@ -290,18 +291,51 @@ describe('ModifyPageDialog', () => {
       return { page, confirm: confirm!, answer: (side: 'positive' | 'negative') => confirm!.el.querySelector<HTMLElement>(buttons[side])!.click() };
     }
 
-    it.each<[string, FakeAnswer, string[]]>([
-      ['once the service confirms, leaves the screen of the deleted page', { status: 204 }, ['navigate-back']],
-      ['a failed deletion leaves the page screen open', { status: 500, text: 'oops' }, []],
-    ])('after confirmation deletes the page; %s', async (_case, reply, expected) => {
-      const { page, confirm, answer } = confirmation(reply);
-      const destroy = vi.spyOn(page, 'destroy');
+    const notice = () => document.querySelector('.notice-text')?.textContent ?? null;
+    const undo = () => document.querySelector<HTMLButtonElement>('.notice-action')!.click();
+
+    it('after confirmation leaves the screen at once; the page leaves the lists, and one DELETE goes when the notice ends', async () => {
+      vi.useFakeTimers();
+      const { page, answer } = confirmation({ status: 204 });
+      QuorvApi.pages.reset([page]);
       answer('positive');
-      expect(confirm.isClosed).toBe(true);
-      const sent = service.only();
-      expect([sent.method, sent.url]).toEqual(['DELETE', `${API}/pages/${page.id}`]);
-      await destroy.mock.results[0]!.value;
-      expect(events).toEqual(expected);
+      await vi.dynamicImportSettled();
+      expect(events).toEqual(['navigate-back']);
+      expect(QuorvApi.pages.indexOf(page)).toBe(-1);
+      // an answer that still lists the page does not bring it back while its delete waits
+      const other = new QuorvApi.PagesCollection();
+      service.respond(() => ({ json: { data: [{ id: page.id, title: 'Kuchen' }], paging: {} } }));
+      await other.fetch();
+      expect(other.length).toBe(0);
+      service.respond(() => ({ status: 204 }));
+      vent.trigger('page:change');
+      expect(notice()).toBe('„Kuchen“ gelöscht');
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(service.sent.filter((r) => r.method === 'DELETE')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(service.sent.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([`${API}/pages/${page.id}`]);
+      vi.useRealTimers();
+    });
+
+    it.each<[string, () => void, FakeAnswer, number]>([
+      ['an undo sends nothing and lists the page again', () => undo(), { status: 204 }, 0],
+      ['a refused delete lists the page again and says so', () => vi.advanceTimersByTime(5_000), { status: 500, text: 'oops' }, 1],
+    ])('%s', async (_case, act, reply, deletes) => {
+      vi.useFakeTimers();
+      const { page, answer } = confirmation(reply);
+      QuorvApi.pages.reset([page]);
+      answer('positive');
+      await vi.dynamicImportSettled();
+      vent.trigger('page:change');
+      act();
+      // whatever still waited would go out now
+      sendWaitingChanges();
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(service.sent.filter((r) => r.method === 'DELETE')).toHaveLength(deletes);
+      expect(QuorvApi.pages.indexOf(page)).toBe(0);
+      expect(events).toEqual(['navigate-back', 'refresh-current-view']);
+      if (deletes > 0) expect(notice()).toBe('„Kuchen“ konnte nicht gelöscht werden und ist wieder da.');
+      vi.useRealTimers();
     });
 
     it.each(['negative', 'backdrop'] as const)('cancelled by %s, deletes nothing', (how) => {

@@ -1,8 +1,8 @@
 import '../../styles/items.css';
-import { nothing, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { DisposableStore } from '../../lib/disposable';
 import { View } from '../../lib/View';
-import { itemTemplate, moreAreaTemplate, sourcesTemplate, type PictureHandlers } from '../../templates/mbItem';
+import { chooseBox, itemTemplate, moreAreaTemplate, sourcesTemplate, type PictureHandlers } from '../../templates/mbItem';
 import { platform } from '../../platform';
 import type { Microbookmark } from '../../utils/api/models/Microbookmark';
 import { Page } from '../../utils/api/models/Page';
@@ -14,12 +14,17 @@ import { vent } from '../../utils/vent';
 import { loadLazily } from '../../utils/lazyModule';
 import { showNotice } from '../base/Notice';
 import { ConfirmDialog } from '../dialogs/Confirm';
-import { deleteWithUndo, itemLabel } from './deleteWithUndo';
+import { itemLabel } from './itemLabel';
+import { hasShareAddress } from '../sharing/outgoing';
+import { ItemSelection } from './ItemSelection';
 import { openExternal } from './openExternal';
 import { loadImage } from './pictures';
 import { scrollScreenTo } from './scrollScreenTo';
 import { itemSources, type Source } from './sources';
 import { videoAddress } from './videoAddress';
+
+/** Deleting and moving with their undo, loaded when first asked for: the page screen starts without them. */
+const changes = () => loadLazily('the item changes', () => import('./itemChanges'));
 
 /** Says where a copy went, with the way there. */
 function copiedNotice(target: Page): void {
@@ -62,6 +67,8 @@ export abstract class MbListItemView extends View {
     this.own(this.loads);
     this.listenTo(model, 'change', () => this.render());
     this.listenTo(model, 'destroy', () => this.close());
+    const selection = ItemSelection.of(model);
+    if (selection) this.listenTo(selection, 'mode', () => this.render());
   }
 
   protected get record(): Partial<MbRecord> {
@@ -99,6 +106,31 @@ export abstract class MbListItemView extends View {
     return this.canDelete && ((type === 'text' && origin === 'user') || type === 'screenshot' || type === 'image');
   }
 
+  /** Where there is no share sheet, the item's address goes to the clipboard: an item without one has nothing to offer. */
+  private get canShare(): boolean {
+    return platform.canShareOut() || hasShareAddress(this.record);
+  }
+
+  onShare(): void {
+    void loadLazily('sharing', () => import('../sharing/shareOut')).then((module) => module?.shareItem(this.record));
+  }
+
+  /**
+   * Moves the item to a page the user chooses: it leaves the list at once, with a notice that offers
+   * to take that back; the copy and the delete of the original go out when the notice ends.
+   */
+  onMove(): void {
+    void Promise.all([loadLazily('the page selection dialog', () => import('../dialogs/PageSelect')), changes()]).then(([module, move]) => {
+      if (!module || !move || this.isClosed) return;
+      const dialog = this.own(new module.PageSelectDialog({ title: translate('dialogs.move.title') }).render());
+      this.listenToOnce(dialog, 'selected', (target) => {
+        dialog.close();
+        move.moveWithUndo([this.model], target);
+      });
+      dialog.show();
+    });
+  }
+
   /** Opens the item's fields, filled in; a save that lands renders the item again, in place. */
   onEdit(): void {
     void loadLazily('the edit dialog', () => import('../dialogs/EditItem')).then((module) => {
@@ -112,7 +144,12 @@ export abstract class MbListItemView extends View {
     if (this.isClosed) return this;
     this.loads.clear();
     const fragment = document.createDocumentFragment();
-    render(this.layout(this.record), fragment);
+    const selection = ItemSelection.of(this.model);
+    const box = selection?.active
+      ? chooseBox(translate('selection.choose', { title: itemLabel(this.model) }), selection.has(this.model), (chosen) => selection.choose(this.model, chosen))
+      : nothing;
+    this.el.classList.toggle('choosing', box !== nothing);
+    render(html`${box}${this.layout(this.record)}`, fragment);
     this.el.replaceChildren(fragment);
     return this;
   }
@@ -144,6 +181,9 @@ export abstract class MbListItemView extends View {
         onEdit: this.canEdit ? () => this.onEdit() : undefined,
         onDelete: this.canDelete ? () => this.onDelete() : undefined,
         onRetavvo: this.copyable ? () => this.onRetavvo() : undefined,
+        onMove: this.canDelete && this.model.page ? () => this.onMove() : undefined,
+        onShare: this.canShare ? () => this.onShare() : undefined,
+        shareLabel: translate(platform.canShareOut() ? 'microbookmark.share_button' : 'microbookmark.copy_link'),
       }),
       area,
     );
@@ -211,8 +251,11 @@ export abstract class MbListItemView extends View {
       dialog.close();
       const target = this.el.previousElementSibling ?? this.el.parentElement;
       const scrollTo = this.scrollTo;
-      deleteWithUndo(this.model);
-      if (target instanceof HTMLElement && target.isConnected) scrollTo(target);
+      void changes().then((module) => {
+        if (!module) return;
+        module.deleteWithUndo([this.model]);
+        if (target instanceof HTMLElement && target.isConnected) scrollTo(target);
+      });
     });
     dialog.show();
   }

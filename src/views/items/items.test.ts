@@ -330,6 +330,7 @@ describe('deleting', () => {
     tap(action(el, 'delete'));
     tap(confirmation()!.querySelector('.danger'));
     expect(confirmation()).toBeNull();
+    await vi.dynamicImportSettled();
     expect([Page.findOrCreate('items-page').mbs.indexOf(mb), scrolled, service.sent]).toEqual([-1, [before], []]);
     await vi.runAllTimersAsync();
     expect([service.only().method, service.only().url]).toEqual(['DELETE', `${API}/pages/items-page/mbs/${mb.id}`]);
@@ -341,6 +342,7 @@ describe('deleting', () => {
     before.remove();
     tap(action(el, 'delete'));
     tap(confirmation()!.querySelector('.danger'));
+    await vi.dynamicImportSettled();
     await vi.runAllTimersAsync();
     expect(scrolled).toEqual([wrapper]);
   });
@@ -350,6 +352,7 @@ describe('deleting', () => {
     const { el, mb } = item({ type: 'text' });
     tap(action(el, 'delete'));
     tap(confirmation()!.querySelector('.danger'));
+    await vi.dynamicImportSettled();
     await vi.runAllTimersAsync();
     expect(service.only().method).toBe('DELETE');
     expect(Page.findOrCreate('items-page').mbs.indexOf(mb)).toBeGreaterThanOrEqual(0);
