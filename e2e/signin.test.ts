@@ -44,9 +44,7 @@ test.describe('password login', () => {
     await page.getByPlaceholder('Passwort').press('Enter');
     const status = page.getByRole('status').filter({ hasText: 'Falscher Benutzername und/oder Passwort' });
     await expect(status).toBeVisible();
-    // The error red of each look: a lighter one holds its contrast on the dark ground.
-    const red = test.info().project.use.colorScheme === 'dark' ? 'rgb(255, 138, 138)' : 'rgb(208, 2, 27)';
-    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe(red);
+    expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(208, 2, 27)');
     await page.getByPlaceholder('Passwort').press('x');
     await expect(status).toHaveCount(0);
     expect(await app.screenName()).toBe('login');
