@@ -52,7 +52,7 @@ export default defineConfig({
       name: 'phone-dark',
       // Not the sign-in's own tests: their wrong passwords would count twice toward the stand-in's lock of
       // demo's login from this machine; the login screen's states in the dark look are the accessibility test's.
-      testMatch: /\/(accessibility|pages|page|discover|search|addContent|pageSelect|upload|screenKeptOn|homeShortcuts)\.test\.ts$/,
+      testMatch: /\/(accessibility|pages|page|discover|search|addContent|pageSelect|upload|screenKeptOn|homeShortcuts|choose|move|pageDelete|shareOut)\.test\.ts$/,
       use: { colorScheme: 'dark' },
     },
     // Add content to the seeded pages, which other tests read whole: after them, one test at a time.

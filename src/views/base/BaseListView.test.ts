@@ -424,16 +424,18 @@ describe('BaseListView fetching', () => {
     expect(reads).toHaveBeenCalled();
   });
 
-  it("answers a bottom signal that came while a batch's answer waited for its frame, once that frame is painted", async () => {
+  it("answers a bottom signal that comes while a batch's answer waits for its frame at once, and reads that batch's layout then", async () => {
     await listWithMore();
     layout.offset = 4450;
     list.update();
     collection.last().answer(ids(5, 21), NEXT);
     for (let i = 0; i < 3; i++) await Promise.resolve();
-    // The user moves on to the end before the frame: one request at a time, so none yet.
+    // The user moves on to the end before the frame: the next batch is asked for, with no gap for the indicator.
     layout.offset = 4460;
     list.update();
-    expect(collection.held).toHaveLength(1);
+    expect(collection.held).toHaveLength(2);
+    expect(indicatorShown()).toBe(true);
+    // The frame's late reading of the first batch asks for nothing more.
     vi.advanceTimersToNextFrame();
     vi.advanceTimersByTime(1);
     expect(collection.held).toHaveLength(2);

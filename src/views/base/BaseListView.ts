@@ -95,8 +95,8 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   private lastScrollOffset = 0;
   /** The running fetch-more; its presence is the fetching flag. */
   private moreRequest: PendingRequest | undefined;
-  /** A fetch-more's answer is in, and what it changed waits to be read after the frame; a bottom signal meanwhile is kept for then. */
-  private moreAnswered: { bottomSignalled: boolean } | undefined;
+  /** A fetch-more's answer is in, and what it changed waits to be read after the frame: `settle` reads it at once. */
+  private moreAnswered: { settle(): void } | undefined;
   private loadRequest: PendingRequest | undefined;
   /** Whether a list that does not fill the view still asks for more by itself. */
   private fillWanted = true;
@@ -323,9 +323,11 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   /** Fetches the next batch, one request at a time; none while the list waits for a tap to ask again. */
   onBottom(): void {
     if (this.endState || !this.hasMore()) return;
+    // A batch whose answer waits for its frame is taken now: the pass that signals has read the layout already.
+    this.moreAnswered?.settle();
+    if (this.endState) return;
     // A load's answer replaces the batches a fetch-more would add to, so none starts meanwhile.
-    if (this.moreAnswered) this.moreAnswered.bottomSignalled = true;
-    else if (!this.moreRequest && !this.loadRequest) this.fetchMore();
+    if (!this.moreRequest && !this.loadRequest) this.fetchMore();
   }
 
   onSync(): void {
@@ -514,28 +516,25 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
       }
       // What the batch changed is read once the frame that shows it has been laid out and painted:
       // a read now would force that layout into the answer's task. Until then the batch counts as
-      // running, so that no further one starts from a position the new items have not moved yet;
-      // the user's signal of the bottom meanwhile is answered then.
-      const answered = { bottomSignalled: false };
-      this.moreAnswered = answered;
-      this.own(
-        afterPaint(() => {
-          if (this.moreRequest !== request) return;
-          this.moreRequest = undefined;
-          this.moreAnswered = undefined;
-          this.standHere();
-          // Items that take no room (kinds without content, hidden groups) give the user nothing to see.
-          if (this.collection.length <= before.length || this.layout.scroll().contentHeight <= before.height) {
-            this.fillWanted = false;
-            this.emptyBatches += 1;
-            if (this.emptyBatches >= EMPTY_BATCHES_TO_END) this.showEnd('ended');
-          } else {
-            this.emptyBatches = 0;
-            this.fillView();
-          }
-          if (answered.bottomSignalled) this.onBottom();
-        }),
-      );
+      // running, so that no further one starts from a position the new items have not moved yet,
+      // unless the user signals the bottom meanwhile (`onBottom` settles it then).
+      const settle = () => {
+        if (this.moreRequest !== request) return;
+        this.moreRequest = undefined;
+        this.moreAnswered = undefined;
+        this.standHere();
+        // Items that take no room (kinds without content, hidden groups) give the user nothing to see.
+        if (this.collection.length <= before.length || this.layout.scroll().contentHeight <= before.height) {
+          this.fillWanted = false;
+          this.emptyBatches += 1;
+          if (this.emptyBatches >= EMPTY_BATCHES_TO_END) this.showEnd('ended');
+          return;
+        }
+        this.emptyBatches = 0;
+        this.fillView();
+      };
+      this.moreAnswered = { settle };
+      this.own(afterPaint(settle));
     });
   }
 
