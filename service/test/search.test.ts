@@ -57,6 +57,8 @@ describe('search', () => {
     ['a blank q', '/1.0/search?q=+&scope=user'],
     ['no scope', '/1.0/search?q=Kuchen'],
     ['an unknown scope', '/1.0/search?q=Kuchen&scope=all'],
+    ['a NUL in q', '/1.0/search?q=a%00bc&scope=public'],
+    ['a NUL in a short q', '/1.0/search?q=%00&scope=user'],
   ])('answers 400 to %s', async (_case, path) => {
     expect((await service.request('GET', path, { token: demo })).status).toBe(400);
   });

@@ -55,6 +55,8 @@ export function searchRoutes(api: FastifyInstance, services: Services): void {
     const q = query.get('q') ?? '';
     const scope = query.get('scope') ?? '';
     if (q.trim() === '') throw badRequest('Give a search text in q');
+    // the search index reads text up to its first NUL character
+    if (q.includes('\0')) throw badRequest('The search text in q may not hold a NUL character');
     if (scope !== 'user' && scope !== 'public') throw badRequest('scope must be "user" or "public"');
     const user = userOf(services, request);
     const records = recordsFor(services, request);
