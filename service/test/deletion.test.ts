@@ -1,6 +1,10 @@
-import { readdir } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
 import { SEED } from '../src/seed';
 import { login, startService, type AccessToken, type Service } from './helpers';
 
@@ -66,5 +70,62 @@ describe('deleting pictures', () => {
     expect((await service.request('DELETE', `/1.0/pages/${SEED.pages.omasBackbuch}/mbs/${group.id}`, { token: demo })).status).toBe(204);
     // the seed's dish pictures are shown elsewhere too
     expect(new Set(await statuses(shown))).toEqual(new Set([200]));
+  });
+});
+
+describe('deleting deeply nested groups', () => {
+  const DEPTH = 1_200;
+  let dir: string;
+  let nested: Service;
+  let token: AccessToken;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'quorv-nested-'));
+    nested = await startService({ databasePath: join(dir, 'service.sqlite') });
+    token = await login(nested, 'demo', 'demo');
+  });
+  afterAll(async () => {
+    await nested.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** A group on a new page whose members nest DEPTH levels deep, written straight into the database. */
+  async function chain(title: string): Promise<{ pageId: string; groupId: number }> {
+    const pageId: string = (await nested.request('POST', '/1.0/pages', { token, form: { title } })).json.id;
+    const db = openDatabase(join(dir, 'service.sqlite'));
+    try {
+      const insert = db.prepare("INSERT INTO mbs (page_id, parent_id, type, title, created_at) VALUES (?, ?, 'group', ?, 0)");
+      const groupId = Number(insert.run(pageId, null, 'Oben').lastInsertRowid);
+      db.transaction(() => {
+        let parent = groupId;
+        for (let level = 1; level <= DEPTH; level++) parent = Number(insert.run(pageId, parent, `Ebene ${level}`).lastInsertRowid);
+      })();
+      return { pageId, groupId };
+    } finally {
+      db.close();
+    }
+  }
+
+  const rowsOf = (pageId: string) => {
+    const db = new Database(join(dir, 'service.sqlite'), { readonly: true });
+    try {
+      return (db.prepare('SELECT COUNT(*) AS n FROM mbs WHERE page_id = ?').get(pageId) as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+
+  it('deletes a group whose members nest more than 1,000 levels deep, every level with it', async () => {
+    const { pageId, groupId } = await chain('Tief verschachtelt');
+    expect(rowsOf(pageId)).toBe(DEPTH + 1);
+    expect((await nested.request('DELETE', `/1.0/pages/${pageId}/mbs/${groupId}`, { token })).status).toBe(204);
+    expect(rowsOf(pageId)).toBe(0);
+  });
+
+  it('deletes a page that holds such a group', async () => {
+    const { pageId } = await chain('Tief verschachtelt, ganze Seite');
+    expect((await nested.request('DELETE', `/1.0/pages/${pageId}`, { token })).status).toBe(204);
+    expect(rowsOf(pageId)).toBe(0);
+    expect((await nested.request('GET', `/1.0/pages/${pageId}`, { token })).status).toBe(404);
   });
 });
