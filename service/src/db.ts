@@ -24,12 +24,16 @@ CREATE TABLE IF NOT EXISTS request_tokens (
   client TEXT NOT NULL DEFAULT '',
   user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
   verifier_hash TEXT,
+  -- when the user authorised it: the exchange must follow within minutes
+  authorised_at INTEGER,
+  -- 1: spent by wrong passwords (an exchanged token is deleted)
   used INTEGER NOT NULL DEFAULT 0,
   -- passwords tried with this token, the right one included
   attempts INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS request_tokens_by_age ON request_tokens(created_at);
 CREATE INDEX IF NOT EXISTS request_tokens_by_client ON request_tokens(client, created_at);
+CREATE INDEX IF NOT EXISTS request_tokens_by_authorisation ON request_tokens(authorised_at);
 
 -- Wrong passwords per account (or per unknown login name) and client address, for the limits of the password login.
 CREATE TABLE IF NOT EXISTS login_failures (
@@ -189,6 +193,7 @@ const ADDED_COLUMNS = [
   ['request_tokens', 'client', "TEXT NOT NULL DEFAULT ''"],
   ['login_failures', 'client', "TEXT NOT NULL DEFAULT ''"],
   ['web_login_tickets', 'client', "TEXT NOT NULL DEFAULT ''"],
+  ['request_tokens', 'authorised_at', 'INTEGER'],
 ] as const;
 
 /** Opens (and creates when needed) the database at `path`, or a private one for ':memory:'. */

@@ -21,8 +21,9 @@ export const MAX_PASSWORD_LENGTH = 200;
 export const LOGIN_FAILURES = { windowMs: 10 * 60_000, perAccountAndAddress: 10, perAddress: 30 } as const;
 
 /**
- * Request tokens (which live ten minutes) that may be live at once: per client address those still
- * waiting for a password (not authorised, not spent), and in all every one.
+ * Request tokens that may be live at once, per client address and in all: every token not yet
+ * exchanged counts, authorised or not. A token lives ten minutes, two once it is authorised (see
+ * tokens.ts), so one address holds at most `perAddress` of the `total`.
  */
 export const REQUEST_TOKENS_LIVE = { perAddress: 30, total: 5_000 } as const;
 /** Consent-page tickets (which live ten minutes) that may be live at once: per client address and in all. */

@@ -8,6 +8,8 @@ import { REQUEST_TOKENS_LIVE, WEB_LOGIN_TICKETS_LIVE } from './limits';
 
 /** How long a request token, and with it the verifier of its authorisation, can be used. */
 export const REQUEST_TOKEN_LIFETIME_MS = 10 * 60_000;
+/** How long an authorised request token waits for its exchange; the app exchanges it at once. */
+export const AUTHORISED_TOKEN_LIFETIME_MS = 2 * 60_000;
 /** Passwords one request token may try; after that many wrong ones it is spent. */
 export const PASSWORDS_PER_TOKEN = 5;
 /** Expired nonces that one signed request drops. */
@@ -62,8 +64,8 @@ export class TokenStore {
   /** A new request token for `client`, or a `Full` answer when too many are live already (see REQUEST_TOKENS_LIVE). */
   issueRequestToken(client: string): IssuedToken | Full {
     this.pruneRequestTokens();
-    // per address, the tokens still waiting for a password; in all, every row kept
-    const full = this.fullness('request_tokens', client, REQUEST_TOKENS_LIVE, REQUEST_TOKEN_LIFETIME_MS, 'used = 0 AND user_id IS NULL');
+    // every row kept is a live token not yet exchanged
+    const full = this.fullness('request_tokens', client, REQUEST_TOKENS_LIVE, REQUEST_TOKEN_LIFETIME_MS);
     if (full) return full;
     const issued = { token: randomHex(16), secret: randomHex(20) };
     sql(this.db, 'INSERT INTO request_tokens (token_hash, secret, created_at, client) VALUES (?, ?, ?, ?)')
@@ -71,20 +73,18 @@ export class TokenStore {
     return issued;
   }
 
-  /**
-   * Whether `table` holds as many live rows as `live` allows: of `client` (those that are `pending`)
-   * or in all. Expired rows are gone already.
-   */
-  private fullness(table: string, client: string, live: { perAddress: number; total: number }, lifetimeMs: number, pending = '1'): Full | undefined {
-    const ofClient = sql(this.db, `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${table} WHERE client = ? AND ${pending}`).get(client) as Counted;
+  /** Whether `table` holds as many live rows as `live` allows, of `client` or in all. Expired rows are gone already. */
+  private fullness(table: string, client: string, live: { perAddress: number; total: number }, lifetimeMs: number): Full | undefined {
+    const ofClient = sql(this.db, `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${table} WHERE client = ?`).get(client) as Counted;
     const all = sql(this.db, `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM ${table}`).get() as Counted;
     const counted = ofClient.n >= live.perAddress ? ofClient : all.n >= live.total ? all : undefined;
     return counted && { full: true, retryAfterMs: counted.oldest! + lifetimeMs - this.now() };
   }
 
-  /** Expired request tokens go for good, with their verifiers. */
+  /** Expired request tokens go for good, with their verifiers: those not exchanged in time after their authorisation too. */
   private pruneRequestTokens(): void {
-    sql(this.db, 'DELETE FROM request_tokens WHERE created_at <= ?').run(this.now() - REQUEST_TOKEN_LIFETIME_MS);
+    sql(this.db, 'DELETE FROM request_tokens WHERE created_at <= ? OR authorised_at <= ?')
+      .run(this.now() - REQUEST_TOKEN_LIFETIME_MS, this.now() - AUTHORISED_TOKEN_LIFETIME_MS);
   }
 
   /** An unused request token that has not expired. */
@@ -110,12 +110,27 @@ export class TokenStore {
     sql(this.db, 'UPDATE request_tokens SET used = 1 WHERE token_hash = ? AND attempts >= ?').run(row.token_hash, PASSWORDS_PER_TOKEN);
   }
 
-  /** Marks the request token as authorised by the user, once; answers the verifier, or undefined when it was already. */
-  authorise(row: RequestTokenRow, userId: number): string | undefined {
+  /**
+   * Marks the request token as authorised by the user, once; answers the verifier, or undefined
+   * when it was already. The logins that the same client address began before it and left are
+   * over: its older tokens still waiting for a password, and those authorised for the same user
+   * and never exchanged (a login closed half-way, a test stopped early).
+   */
+  authorise(row: RequestTokenRow, userId: number, client: string): string | undefined {
     const verifier = randomHex(10);
-    const { changes } = sql(this.db, 'UPDATE request_tokens SET user_id = ?, verifier_hash = ? WHERE token_hash = ? AND user_id IS NULL AND used = 0')
-      .run(userId, tokenHash(verifier), row.token_hash);
-    return changes === 1 ? verifier : undefined;
+    return this.db.transaction(() => {
+      const { changes } = sql(
+        this.db,
+        'UPDATE request_tokens SET user_id = ?, verifier_hash = ?, authorised_at = ? WHERE token_hash = ? AND user_id IS NULL AND used = 0',
+      ).run(userId, tokenHash(verifier), this.now(), row.token_hash);
+      if (changes !== 1) return undefined;
+      sql(
+        this.db,
+        `DELETE FROM request_tokens WHERE client = @client AND (user_id IS NULL OR user_id = @user)
+           AND rowid < (SELECT rowid FROM request_tokens WHERE token_hash = @token)`,
+      ).run({ client, user: userId, token: row.token_hash });
+      return verifier;
+    })();
   }
 
   // --- tickets of the social-login consent pages
@@ -145,7 +160,7 @@ export class TokenStore {
 
   /** Ends the request token for good; false when it was already used (a concurrent exchange). */
   consumeRequestToken(row: RequestTokenRow): boolean {
-    return sql(this.db, 'UPDATE request_tokens SET used = 1 WHERE token_hash = ? AND used = 0').run(row.token_hash).changes === 1;
+    return sql(this.db, 'DELETE FROM request_tokens WHERE token_hash = ? AND used = 0').run(row.token_hash).changes === 1;
   }
 
   issueAccessToken(userId: number): IssuedToken {

@@ -48,7 +48,7 @@ export function tokenRoutes(api: FastifyInstance, services: Services): void {
       tokens.spendIfTriedOut(requestToken);
       throw unauthorized(ErrorCode.wrongCredentials, 'Wrong user name or password');
     }
-    const verifier = tokens.authorise(requestToken, outcome.user.id);
+    const verifier = tokens.authorise(requestToken, outcome.user.id, clientOf(request));
     if (!verifier) throw unauthorized(ErrorCode.tokenRejected, 'This request token is authorised already');
     const query = formText({ oauth_token: verifiedOf(request).token, oauth_verifier: verifier });
     return reply.type('text/plain; charset=utf-8').send(`${originOf(request)}/+mobile-login/done?${query}`);
