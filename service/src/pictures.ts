@@ -5,12 +5,21 @@
  * keeps a private page's pictures from being found.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 
 export const VARIANT_NAMES = ['small', 'medium', 'large', 'original'] as const;
 export type VariantName = (typeof VARIANT_NAMES)[number];
+
+/** The names of the variants' files; nothing else (no "..", no "/") names one. */
+export const VARIANT_FILE = /^[0-9a-f-]{36}-(small|medium|large|original)\.jpg$/;
+
+/**
+ * How old a file that no picture names must be before the start removes it: one younger may be
+ * an upload of another service on the same folder whose row is about to be written.
+ */
+export const ORPHAN_AGE_MS = 60_000;
 
 /** Longest side of each scaled variant; "original" keeps the picture's own size. */
 const BOX: Record<Exclude<VariantName, 'original'>, number> = { small: 150, medium: 400, large: 1024 };
@@ -122,6 +131,23 @@ export class PictureFiles {
       await this.remove(variants.map((v) => v.file));
       throw error;
     }
+  }
+
+  /**
+   * Removes the variant files older than ORPHAN_AGE_MS that no stored picture names (`isNamed`):
+   * a picture's files are written before its row, so a crash between the two leaves them behind.
+   * Answers how many went.
+   */
+  async removeOrphans(isNamed: (file: string) => boolean): Promise<number> {
+    const before = Date.now() - ORPHAN_AGE_MS;
+    const orphans: string[] = [];
+    for (const file of await readdir(this.dir)) {
+      if (!VARIANT_FILE.test(file) || isNamed(file)) continue;
+      const info = await stat(join(this.dir, file)).catch(() => undefined);
+      if (info?.isFile() && info.mtimeMs < before) orphans.push(file);
+    }
+    await this.remove(orphans);
+    return orphans.length;
   }
 
   /** Removes files of pictures that are gone; a file that is missing already is no fault. */

@@ -112,6 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const content = new ContentStore(db, now, options.reads);
   await pictures.remove(content.dropAllUnshownPictures());
+  await pictures.removeOrphans((file) => content.isPictureFile(file));
 
   const tokens = new TokenStore(db, now);
   const consumer = options.consumer ?? { key: localSettings.consumerKey, secret: localSettings.consumerSecret };
