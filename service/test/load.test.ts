@@ -95,6 +95,24 @@ describe('pictures whose header claims more pixels than the decoder would open',
   });
 });
 
+describe('uploads received on disk', () => {
+  it('refuses a file above 25 MB with 413 and code 41, and keeps nothing of it', async () => {
+    const before = await leftovers();
+    const answer = await upload(Buffer.alloc(25 * 1024 * 1024 + 1, 7));
+    expect(answer.status).toBe(413);
+    expect(answer.json.errors[0].code).toBe(41);
+    expect(await leftovers()).toEqual(before);
+    expect(await readdir(join(service.mediaDir, '.incoming'))).toEqual([]);
+  });
+
+  it('stores an upload received on disk and removes what it received', async () => {
+    const answer = await upload(await png(640, 480), 'Von der Platte');
+    expect(answer.status).toBe(201);
+    expect(answer.json.images.original).toMatchObject({ width: 640, height: 480 });
+    expect(await readdir(join(service.mediaDir, '.incoming'))).toEqual([]);
+  });
+});
+
 describe('decoding', () => {
   it(`decodes at most ${DECODING_SLOTS} pictures at a time, one variant after another, and stores every upload`, async () => {
     const pictures = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => png(1200 + i, 900)));

@@ -462,33 +462,46 @@ describe('limits of the password login', () => {
     expect(late.json.errors[0].code).toBe(34);
   });
 
-  it('keeps a flood of logins of one account from one address, authorised and never exchanged, to one live token', async () => {
+  it('keeps a flood of logins of one account from one address, authorised and never exchanged, to the last half-minute', async () => {
     const flood = '198.51.100.11';
-    for (let i = 0; i < 40; i++) expect((await authorize(await requestToken(flood), 'demo', 'demo', flood)).status, `login ${i + 1}`).toBe(200);
+    for (let i = 0; i < 40; i++) {
+      expect((await authorize(await requestToken(flood), 'demo', 'demo', flood)).status, `login ${i + 1}`).toBe(200);
+      now += 2000;
+    }
+    expect(liveOf(flood)).toBeLessThanOrEqual(16);
+    now += 30_000;
+    expect((await authorize(await requestToken(flood), 'demo', 'demo', flood)).status).toBe(200);
     expect(liveOf(flood)).toBe(1);
   });
 
-  it('lets a developer sign in after many logins left half-way from his machine, older ones ended by a newer authorisation', async () => {
+  it('lets a developer sign in after many logins left half-way from his machine, ended by a newer one of his account', async () => {
     const own = '192.0.2.21';
-    const abandon = async (n: number) => {
-      for (let i = 0; i < n; i++) expect((await askForToken(own)).status).toBe(200);
+    const leave = async (n: number, password: string) => {
+      for (let i = 0; i < n; i++) await authorize(await requestToken(own), 'demo', password, own);
     };
-    await abandon(20); // browsers closed during the login
-    await authorize(await requestToken(own), 'demo', 'demo', own); // a test stopped before the exchange
-    await abandon(20);
+    await leave(9, 'falsch'); // tests of a wrong password
+    await leave(20, 'demo'); // tests stopped before the exchange, browsers closed during the login
+    now += 30_000;
     const token = await requestToken(own);
     expect(token.token).toBeTruthy();
     expect((await exchange(token, verifierOf(await authorize(token, 'demo', 'demo', own)))).status).toBe(200);
+    // those left before no longer count: twenty more logins go through without a lock
+    await leave(20, 'demo');
+    expect(liveOf(own)).toBe(20);
     // the defence holds: thirty tokens left waiting still close the address
-    await abandon(30);
+    for (let i = 0; i < 10; i++) expect((await askForToken(own)).status).toBe(200);
     expect((await askForToken(own)).status).toBe(429);
   });
 
-  it("keeps another account's authorised token from the same address, as behind a shared router", async () => {
+  it('keeps the logins of the same address running beside it, of another account or of the same one', async () => {
     const shared = '192.0.2.22';
     const anna = await requestToken(shared);
     const annaVerifier = verifierOf(await authorize(anna, 'anna', 'anna', shared));
+    const demo = await requestToken(shared);
+    const demoVerifier = verifierOf(await authorize(demo, 'demo', 'demo', shared));
     expect((await authorize(await requestToken(shared), 'demo', 'demo', shared)).status).toBe(200);
+    expect((await authorize(await requestToken(shared), 'anna', 'anna', shared)).status).toBe(200);
     expect((await exchange(anna, annaVerifier)).status).toBe(200);
+    expect((await exchange(demo, demoVerifier)).status).toBe(200);
   });
 });
