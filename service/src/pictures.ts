@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata } from 'sharp';
+import { TaskQueue } from './queue';
 
 export const VARIANT_NAMES = ['small', 'medium', 'large', 'original'] as const;
 export type VariantName = (typeof VARIANT_NAMES)[number];
@@ -42,27 +43,6 @@ export const DECODING_SLOTS = 2;
 
 // libvips keeps recent operations, and the pixels they hold, for reuse: a picture is made once
 sharp.cache(false);
-
-/** Runs tasks at most `slots` at a time, the others in the order they came. */
-export class TaskQueue {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly slots: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.slots) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running += 1;
-    try {
-      return await task();
-    } finally {
-      // the slot goes straight to the next task, if any
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
-    }
-  }
-}
 
 /** Formats we take from an upload. SVG is refused: it is a document that may load other files. */
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 'heif']);
