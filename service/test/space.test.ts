@@ -13,11 +13,13 @@ import { login, startService, type AccessToken, type Service } from './helpers';
 /** Adds notes of `size` characters until one finds no space; answers the ids of those added and the refusal. */
 async function fill(service: Service, token: AccessToken, size: number) {
   const added: string[] = [];
-  for (;;) {
+  // a few hundred kB fill up within far fewer
+  while (added.length < 500) {
     const answer = await service.request('POST', `/1.0/pages/${SEED.pages.notizen}/mbs`, { token, form: { title: 'Voll', text: 'x'.repeat(size) } });
     if (answer.status !== 201) return { added, refused: answer };
     added.push(answer.json.id);
   }
+  throw new Error(`${added.length} notes of ${size} characters found space`);
 }
 
 describe('a full disk', () => {
@@ -41,10 +43,12 @@ describe('a full disk', () => {
 
   it('refuses writes that need space with 507, and still reads, signs in and deletes; once space is freed everything works again', async () => {
     const added: string[] = [];
-    let refused;
-    for (const size of [90_000, 9_000, 900, 90]) ({ refused } = await fill(service, demo, size).then((r) => (added.push(...r.added), r)));
-    expect(refused!.status).toBe(507);
-    expect(refused!.json.errors[0].code).toBe(51);
+    for (const size of [90_000, 9_000, 900, 90]) {
+      const filled = await fill(service, demo, size);
+      added.push(...filled.added);
+      expect(filled.refused.status).toBe(507);
+      expect(filled.refused.json.errors[0]).toMatchObject({ code: 51, message: expect.stringContaining('no space left') });
+    }
     expect(added.length).toBeGreaterThan(0);
 
     // reads, a new sign-in, a sign-out and deletes go on: their nonces and tokens alone fill what space was left
@@ -90,7 +94,7 @@ describe('nonces with no space even in reserve', () => {
       expect(() => {
         for (;;) db.prepare('INSERT INTO ballast VALUES (zeroblob(1000))').run();
       }).toThrow(/full/);
-      let now = 1_000_000_000_000;
+      const now = 1_000_000_000_000;
       const tokens = new TokenStore(db, () => now, new Space(db, () => now, 0));
       const seconds = now / 1000;
       expect(tokens.useNonce('', seconds, 'eins', 300)).toBe(true);
