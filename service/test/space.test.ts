@@ -89,21 +89,25 @@ describe('nonces with no space even in reserve', () => {
     const dir = await mkdtemp(join(tmpdir(), 'quorv-nonces-full-'));
     const db = openDatabase(join(dir, 'service.sqlite'));
     try {
-      db.exec('CREATE TABLE ballast (data BLOB)');
-      db.pragma(`max_page_count = ${(db.pragma('page_count', { simple: true }) as number) + 2}`);
-      expect(() => {
-        for (;;) db.prepare('INSERT INTO ballast VALUES (zeroblob(1000))').run();
-      }).toThrow(/full/);
       const now = 1_000_000_000_000;
-      const tokens = new TokenStore(db, () => now, new Space(db, () => now, 0));
       const seconds = now / 1000;
-      expect(tokens.useNonce('', seconds, 'eins', 300)).toBe(true);
-      expect(tokens.useNonce('', seconds, 'eins', 300)).toBe(false);
-      expect(tokens.useNonce('', seconds, 'zwei', 300)).toBe(true);
-      db.exec('DELETE FROM ballast');
-      expect(tokens.useNonce('', seconds, 'eins', 300)).toBe(false);
-      expect(tokens.useNonce('', seconds, 'drei', 300)).toBe(true);
-      expect(tokens.useNonce('', seconds, 'drei', 300)).toBe(false);
+      // a database full up to its limit with nonces of the window, which no prune may drop
+      db.pragma(`max_page_count = ${(db.pragma('page_count', { simple: true }) as number) + 2}`);
+      const used = db.prepare('INSERT INTO nonces (token_hash, timestamp, nonce) VALUES (?, ?, ?)');
+      expect(() => {
+        for (let i = 0; ; i++) used.run('schon', seconds, `n${i}`);
+      }).toThrow(/full/);
+      const tokens = new TokenStore(db, () => now, new Space(db, () => now, 0));
+      // nonces long enough to need a page of their own, which the database cannot grow
+      const [eins, zwei, drei] = ['eins', 'zwei', 'drei'].map((word) => word.repeat(500));
+      expect(tokens.useNonce('', seconds, eins, 300)).toBe(true);
+      expect(tokens.useNonce('', seconds, eins, 300)).toBe(false);
+      expect(tokens.useNonce('', seconds, zwei, 300)).toBe(true);
+      expect(db.prepare("SELECT COUNT(*) AS n FROM nonces WHERE token_hash = ''").get()).toEqual({ n: 0 });
+      db.exec("DELETE FROM nonces WHERE token_hash = 'schon'");
+      expect(tokens.useNonce('', seconds, eins, 300)).toBe(false);
+      expect(tokens.useNonce('', seconds, drei, 300)).toBe(true);
+      expect(tokens.useNonce('', seconds, drei, 300)).toBe(false);
     } finally {
       db.close();
       await rm(dir, { recursive: true, force: true });
