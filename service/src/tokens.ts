@@ -65,6 +65,7 @@ function randomHex(bytes: number): string {
 export class TokenStore {
   /** Nonces used while the disk was full, by "token timestamp nonce", with their timestamps. */
   private readonly heldNonces = new Map<string, number>();
+  private heldSweptAt = 0;
 
   constructor(
     private readonly db: Db,
@@ -202,8 +203,13 @@ export class TokenStore {
    * them (NONCE_PRUNE_STEP), more than it adds, so that none waits for a prune of many.
    */
   useNonce(tokenKey: string, timestamp: number, nonce: string, windowSeconds: number): boolean {
-    const oldest = Math.floor(this.now() / 1000) - windowSeconds;
-    for (const [key, at] of this.heldNonces) if (at < oldest) this.heldNonces.delete(key);
+    const nowSeconds = Math.floor(this.now() / 1000);
+    const oldest = nowSeconds - windowSeconds;
+    // once a second at most, however many requests come while the disk is full
+    if (this.heldNonces.size > 0 && nowSeconds !== this.heldSweptAt) {
+      this.heldSweptAt = nowSeconds;
+      for (const [key, at] of this.heldNonces) if (at < oldest) this.heldNonces.delete(key);
+    }
     const key = `${tokenKey} ${timestamp} ${nonce}`;
     if (this.heldNonces.has(key)) return false;
     try {
