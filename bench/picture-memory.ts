@@ -1,8 +1,9 @@
 /**
  * Memory of the stand-in service, started as a process of its own, whose resident memory is
  * sampled every 10 ms from /proc (Linux only): while it refuses a picture too large to decode (a
- * PNG of 16,000 × 16,000 pixels, one colour, so the file is small), and while it takes four
- * pictures of 50 megapixels sent at once. Prints the answers, the memory before, the highest
+ * PNG of 16,000 × 16,000 pixels, one colour, so the file is small), and while it takes forty
+ * files of 24 MB sent at once (and what it holds 30 s later), and four pictures of 50 megapixels
+ * sent at once. Prints the answers, the memory before, the highest
  * sample while they ran, the memory after, and the process's peak. Run with `npx tsx bench/picture-memory.ts`; the service listens on port 8309, or
  * on QUORV_BENCH_SERVICE_PORT.
  */
@@ -51,7 +52,7 @@ try {
   const url = `${api}/pages/${pages.data[0].id}/mbs`;
 
   /** Uploads the pictures at once while the service's memory is sampled every 10 ms. */
-  const measured = async (pictures: Buffer[], what: string) => {
+  const measured = async (pictures: Buffer[], what: string, settleMs = 0) => {
     const before = await memoryOf(service.pid!);
     let highest = before.rss;
     const sampler = setInterval(() => {
@@ -74,12 +75,27 @@ try {
     console.log(`${what}: ${answers.join('; ')} in ${elapsed.toFixed(0)} ms`);
     console.log(
       `  service memory (RSS): ${before.rss.toFixed(0)} MB before, at most ${highest.toFixed(0)} MB while it ran ` +
-        `(sampled every 10 ms), ${after.rss.toFixed(0)} MB half a second after; the process's peak so far ${after.peak.toFixed(0)} MB`,
+        `(sampled every 10 ms, +${(highest - before.rss).toFixed(0)} MB), ${after.rss.toFixed(0)} MB half a second after; the process's peak so far ${after.peak.toFixed(0)} MB`,
     );
+    if (settleMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, settleMs));
+      console.log(`  ${((await memoryOf(service.pid!)).rss).toFixed(0)} MB ${settleMs / 1000} s after`);
+    }
   };
 
   const huge = await sharp({ create: { width: SIDE, height: SIDE, channels: 3, background: '#d35400' } }).png().toBuffer();
   await measured([huge], `upload of a ${SIDE} × ${SIDE} PNG (${(huge.length / 1024).toFixed(0)} kB), refused`);
+
+  // forty files of nearly the upload limit, sent together: noise, which PNG cannot make smaller
+  const side = 2_820;
+  const noisy = await sharp({ create: { width: side, height: side, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 90 } } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  await measured(
+    Array.from({ length: 40 }, () => noisy),
+    `forty uploads of ${side} × ${side} (${(noisy.length / 1024 / 1024).toFixed(1)} MB each) at once`,
+    30_000,
+  );
 
   // four pictures just under the pixel limit, sent together: they are decoded DECODING_SLOTS at a time
   const [width, height] = [8_660, 5_770];

@@ -96,6 +96,20 @@ test('a 500 answer that is not JSON is shown in the unexpected-error dialog', as
   await expectAccessible(page, 'unexpected-error dialog');
 });
 
+test('a full disk of the service is told in words of its own', async ({ app, page, request }) => {
+  await app.open();
+  await page.getByRole('button', { name: 'Login' }).tap();
+  await expect.poll(() => app.screenName()).toBe('login');
+  const body = JSON.stringify({ errors: [{ code: 51, message: 'The service has no space left to store this' }] });
+  await fault(request, { mode: 'status', status: 507, body, contentType: 'application/json', count: 1, pathPrefix: '/1.0/pages' });
+  await fetchPagesFromApp(page);
+  const dialog = page.getByRole('dialog', { name: 'Kein Speicherplatz mehr' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Lösche etwas, was du nicht mehr brauchst, oder versuch es später noch einmal.');
+  await expect(dialog).not.toContainText('"code"');
+  await expectAccessible(page, 'full-disk dialog');
+});
+
 test('with two dialogs open the back button closes the one rendered first; a status already shown adds none', async ({ app, page, request }) => {
   await app.open();
   await page.getByRole('button', { name: 'Login' }).tap();

@@ -85,6 +85,12 @@ describe('request failures', () => {
     ['a known title conflict', failure(409, 'Conflict', '{}', { errors: [{ code: 13, message: 'taken' }] }), [], []],
     ['a known bookmark failure', failure(500, 'Internal Server Error', '{}', { errors: [{ code: 42, message: 'no' }] }), [], []],
     ['a conflict of another code', failure(409, 'Conflict', '{"errors":[{"code":7}]}', { errors: [{ code: 7 }] }), [], ['Unexpected error 409: {"errors":[{"code":7}]}']],
+    [
+      'a full disk, in words of its own',
+      failure(507, 'Insufficient Storage', '{"errors":[{"code":51}]}', { errors: [{ code: 51, message: 'no space' }] }),
+      [],
+      ['Kein Speicherplatz mehr: Der Dienst hat keinen Platz mehr, um das zu speichern. Lösche etwas, was du nicht mehr brauchst, oder versuch es später noch einmal.'],
+    ],
     ['a 500 that is not JSON', failure(500, 'Internal Server Error', 'kaputt <script>x</script>'), [], ['Unexpected error 500: kaputt <script>x</script>']],
     ['an answer without body', failure(0, 'parsererror'), [], ['Unexpected error 0: No additional information']],
   ])('%s', async (_name, result, expectedStates, expectedDialogs) => {

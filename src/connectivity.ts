@@ -8,7 +8,7 @@ import { QuorvApi } from './utils/api/QuorvApi';
 import { requestPipeline } from './utils/api/requestPath';
 import { translate } from './utils/i18n';
 import { loadLazily } from './utils/lazyModule';
-import { isKnownApiError } from './utils/serviceErrors';
+import { isKnownApiError, wordedApiError } from './utils/serviceErrors';
 import { vent } from './utils/vent';
 
 const DEFAULT_TIMEOUT_MS = 60_000;
@@ -175,8 +175,9 @@ export function onRequestFailure(failure: HttpFailure): void {
   const status = failure.status;
   if (errorDialogsOpen.has(status)) return;
   errorDialogsOpen.add(status);
-  const title = `Unexpected error ${status}`;
-  const text = failure.text || 'No additional information';
+  const worded = wordedApiError(status, failure.json);
+  const title = worded ? translate(worded.title) : `Unexpected error ${status}`;
+  const text = worded ? translate(worded.text) : failure.text || 'No additional information';
   void genericDialog().then((GenericDialog) => {
     if (!GenericDialog) {
       errorDialogsOpen.delete(status);

@@ -132,6 +132,7 @@ export class ContentStore {
       const shown = (sql(this.db, 'SELECT DISTINCT picture_id FROM mbs WHERE page_id = ? AND picture_id IS NOT NULL').all(id) as {
         picture_id: number;
       }[]).map((row) => row.picture_id);
+      this.deleteTrees('SELECT id FROM mbs WHERE page_id = ? AND parent_id IS NULL', id);
       sql(this.db, 'DELETE FROM pages WHERE id = ?').run(id);
       return this.dropUnshownPictures(shown);
     })();
@@ -253,10 +254,26 @@ export class ContentStore {
         `WITH RECURSIVE tree(id) AS (SELECT ? UNION ALL SELECT m.id FROM mbs m JOIN tree ON m.parent_id = tree.id)
          SELECT DISTINCT picture_id FROM mbs WHERE id IN tree AND picture_id IS NOT NULL`,
       ).all(mb.id) as { picture_id: number }[]).map((row) => row.picture_id);
-      sql(this.db, 'DELETE FROM mbs WHERE id = ?').run(mb.id);
+      this.deleteTrees('SELECT ?', mb.id);
       this.touch(mb.page_id);
       return this.dropUnshownPictures(shown);
     })();
+  }
+
+  /**
+   * Deletes the microbookmarks that `roots` (a query of ids with one parameter) selects, with their
+   * members, the deepest level first: each row then goes without a cascade, however deeply groups
+   * nest (a cascade stops at SQLite's trigger depth of 1,000).
+   */
+  private deleteTrees(roots: string, value: number): void {
+    const levels = sql(
+      this.db,
+      `WITH RECURSIVE roots(id) AS (${roots}),
+         tree(id, depth) AS (SELECT id, 0 FROM roots UNION ALL SELECT m.id, tree.depth + 1 FROM mbs m JOIN tree ON m.parent_id = tree.id)
+       SELECT id, depth FROM tree ORDER BY depth DESC`,
+    ).all(value) as { id: number; depth: number }[];
+    const remove = sql(this.db, 'DELETE FROM mbs WHERE id = ?');
+    for (const { id } of levels) remove.run(id);
   }
 
   /** Copies a microbookmark, members and all, to the top of another page; answers the copy's id. */

@@ -7,6 +7,7 @@ import type { LoginGuard } from './limits';
 import type { PictureFiles } from './pictures';
 import type { FeedState } from './random';
 import { Records } from './records';
+import type { Space } from './space';
 import type { TokenStore } from './tokens';
 import type { UserRow, UserStore } from './users';
 
@@ -17,6 +18,8 @@ export interface Services {
   logins: LoginGuard;
   content: ContentStore;
   pictures: PictureFiles;
+  /** The reserve of space that keeps sign-ins and deletes working with a full disk. */
+  space: Space;
   verifier: Verifier;
   /** What the discover feed keeps of the access token (its hash). */
   feedOf: (tokenKey: string) => FeedState;

@@ -24,12 +24,19 @@ CREATE TABLE IF NOT EXISTS request_tokens (
   client TEXT NOT NULL DEFAULT '',
   user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
   verifier_hash TEXT,
+  -- when the user authorised it: the exchange must follow within minutes
+  authorised_at INTEGER,
+  -- the account (see UserStore.loginKey) of the last password tried with it, and when
+  tried_key TEXT,
+  tried_at INTEGER,
+  -- 1: spent by wrong passwords (an exchanged token is deleted)
   used INTEGER NOT NULL DEFAULT 0,
   -- passwords tried with this token, the right one included
   attempts INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS request_tokens_by_age ON request_tokens(created_at);
 CREATE INDEX IF NOT EXISTS request_tokens_by_client ON request_tokens(client, created_at);
+CREATE INDEX IF NOT EXISTS request_tokens_by_authorisation ON request_tokens(authorised_at);
 
 -- Wrong passwords per account (or per unknown login name) and client address, for the limits of the password login.
 CREATE TABLE IF NOT EXISTS login_failures (
@@ -66,6 +73,12 @@ CREATE TABLE IF NOT EXISTS nonces (
   PRIMARY KEY (token_hash, timestamp, nonce)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS nonces_by_time ON nonces(timestamp);
+
+-- Space held back for the writes that must go on with a full disk (see space.ts).
+CREATE TABLE IF NOT EXISTS space_reserve (
+  id INTEGER PRIMARY KEY,
+  filler BLOB NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS pictures (
   id INTEGER PRIMARY KEY,
@@ -189,10 +202,16 @@ const ADDED_COLUMNS = [
   ['request_tokens', 'client', "TEXT NOT NULL DEFAULT ''"],
   ['login_failures', 'client', "TEXT NOT NULL DEFAULT ''"],
   ['web_login_tickets', 'client', "TEXT NOT NULL DEFAULT ''"],
+  ['request_tokens', 'authorised_at', 'INTEGER'],
+  ['request_tokens', 'tried_key', 'TEXT'],
+  ['request_tokens', 'tried_at', 'INTEGER'],
 ] as const;
 
-/** Opens (and creates when needed) the database at `path`, or a private one for ':memory:'. */
-export function openDatabase(path: string): Db {
+/**
+ * Opens (and creates when needed) the database at `path`, or a private one for ':memory:'.
+ * `maxBytes` bounds the file as a disk of that size would (writes beyond it find the disk full).
+ */
+export function openDatabase(path: string, maxBytes?: number): Db {
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -211,6 +230,7 @@ export function openDatabase(path: string): Db {
       INSERT INTO public_mbs (id, page_id) SELECT m.id, m.page_id FROM mbs m JOIN pages p ON p.id = m.page_id
         WHERE m.parent_id IS NULL AND p.is_public = 1;`);
   }
+  if (maxBytes !== undefined) db.pragma(`max_page_count = ${Math.floor(maxBytes / (db.pragma('page_size', { simple: true }) as number))}`);
   return db;
 }
 

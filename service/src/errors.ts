@@ -22,6 +22,8 @@ export const ErrorCode = {
   captureFailed: 42,
   unsupportedMediaType: 43,
   internal: 50,
+  /** No space left to store what the request brings (507); reads, sign-ins and deletes still work. */
+  diskFull: 51,
 } as const;
 
 export interface ErrorEnvelope {

@@ -5,6 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { sql, type Db } from './db';
+import type { Space } from './space';
 import type { UserRow, UserStore } from './users';
 
 /** The longest user name or e-mail address a login may give (an e-mail address has at most 254). */
@@ -21,8 +22,9 @@ export const MAX_PASSWORD_LENGTH = 200;
 export const LOGIN_FAILURES = { windowMs: 10 * 60_000, perAccountAndAddress: 10, perAddress: 30 } as const;
 
 /**
- * Request tokens (which live ten minutes) that may be live at once: per client address those still
- * waiting for a password (not authorised, not spent), and in all every one.
+ * Request tokens that may be live at once, per client address and in all: every token not yet
+ * exchanged counts, authorised or not. A token lives ten minutes, two once it is authorised (see
+ * tokens.ts), so one address holds at most `perAddress` of the `total`.
  */
 export const REQUEST_TOKENS_LIVE = { perAddress: 30, total: 5_000 } as const;
 /** Consent-page tickets (which live ten minutes) that may be live at once: per client address and in all. */
@@ -52,30 +54,32 @@ export class LoginGuard {
     private readonly db: Db,
     private readonly users: UserStore,
     private readonly now: () => number,
+    private readonly space: Space,
   ) {}
 
   /**
    * Checks a password login from `client`, counting it as a failure until the password proves
    * right, so that requests sent at once get no more tries. `beforeCheck` runs once the login is
-   * known not to be locked; when it answers false, the password is not checked and nothing is counted.
+   * known not to be locked, with the account's key (UserStore.loginKey); when it answers false,
+   * the password is not checked and nothing is counted.
    */
-  async attempt(login: string, password: string, client: string, beforeCheck: () => boolean = () => true): Promise<LoginOutcome | 'refused'> {
+  async attempt(login: string, password: string, client: string, beforeCheck: (key: string) => boolean = () => true): Promise<LoginOutcome | 'refused'> {
     const key = this.users.loginKey(login);
     const retryAfterMs = this.lockedFor(key, client);
     if (retryAfterMs !== undefined) return { kind: 'locked', retryAfterMs };
-    if (!beforeCheck()) return 'refused';
+    if (!beforeCheck(key)) return 'refused';
     const mark = this.presumeFailure(key, client);
     const user = await this.users.authenticate(login, password);
     if (!user) return { kind: 'wrong' };
-    sql(this.db, 'DELETE FROM login_failures WHERE rowid = ?').run(mark);
+    this.space.essential(() => sql(this.db, 'DELETE FROM login_failures WHERE rowid = ?').run(mark));
     return { kind: 'signed-in', user };
   }
 
   private presumeFailure(key: string, client: string): number {
-    sql(this.db, 'DELETE FROM login_failures WHERE at <= ?').run(this.now() - LOGIN_FAILURES.windowMs);
-    return Number(
-      sql(this.db, 'INSERT INTO login_failures (login_key, client, at) VALUES (?, ?, ?)').run(key, client, this.now()).lastInsertRowid,
-    );
+    return this.space.essential(() => {
+      sql(this.db, 'DELETE FROM login_failures WHERE at <= ?').run(this.now() - LOGIN_FAILURES.windowMs);
+      return Number(sql(this.db, 'INSERT INTO login_failures (login_key, client, at) VALUES (?, ?, ?)').run(key, client, this.now()).lastInsertRowid);
+    });
   }
 
   /** How long (ms) the password login of `key` from `client` stays closed, or undefined when it is open. */

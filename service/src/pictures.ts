@@ -5,12 +5,25 @@
  * keeps a private page's pictures from being found.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import sharp, { type Metadata } from 'sharp';
+import { TaskQueue } from './queue';
 
 export const VARIANT_NAMES = ['small', 'medium', 'large', 'original'] as const;
 export type VariantName = (typeof VARIANT_NAMES)[number];
+
+/** The names of the variants' files; nothing else (no "..", no "/") names one. */
+export const VARIANT_FILE = /^[0-9a-f-]{36}-(small|medium|large|original)\.jpg$/;
+
+/**
+ * How old a file that no picture names must be before the start removes it: one younger may be
+ * an upload of another service on the same folder whose row is about to be written.
+ */
+export const ORPHAN_AGE_MS = 60_000;
 
 /** Longest side of each scaled variant; "original" keeps the picture's own size. */
 const BOX: Record<Exclude<VariantName, 'original'>, number> = { small: 150, medium: 400, large: 1024 };
@@ -30,27 +43,6 @@ export const DECODING_SLOTS = 2;
 
 // libvips keeps recent operations, and the pixels they hold, for reuse: a picture is made once
 sharp.cache(false);
-
-/** Runs tasks at most `slots` at a time, the others in the order they came. */
-export class TaskQueue {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly slots: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.slots) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running += 1;
-    try {
-      return await task();
-    } finally {
-      // the slot goes straight to the next task, if any
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
-    }
-  }
-}
 
 /** Formats we take from an upload. SVG is refused: it is a document that may load other files. */
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif', 'heif']);
@@ -74,31 +66,64 @@ export class PictureTooLargeError extends Error {
   }
 }
 
+/** An upload's file as it came in, kept on disk (see `PictureFiles.receive`) until its variants are made. */
+export interface ReceivedFile {
+  path: string;
+  /** The body held more than the limit; the file holds the first part only. */
+  truncated: boolean;
+}
+
+/** Where uploads are received, inside the media folder: the same disk, out of `/media/`'s reach. */
+const INCOMING = '.incoming';
+
 export class PictureFiles {
   private readonly decoding = new TaskQueue(DECODING_SLOTS);
+  private readonly incoming: string;
 
-  constructor(readonly dir: string) {}
+  constructor(readonly dir: string) {
+    this.incoming = join(dir, INCOMING);
+  }
 
   async ready(): Promise<void> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.incoming, { recursive: true });
   }
 
   /**
-   * The variants of an uploaded file; throws NotAPictureError when it is not a picture we take,
-   * PictureTooLargeError when it has more than MAX_PIXELS pixels.
+   * Writes an upload's file to disk as it streams in, so that no upload is held in memory
+   * whole, however many come in at once. The caller discards it (`discard`) once done with it.
+   * `stream.truncated` is multipart's mark of a file cut at its size limit.
    */
-  async fromUpload(data: Buffer): Promise<StoredVariant[]> {
+  async receive(stream: Readable & { truncated?: boolean }): Promise<ReceivedFile> {
+    const path = join(this.incoming, randomUUID());
+    try {
+      await pipeline(stream, createWriteStream(path, { flags: 'wx' }));
+    } catch (error) {
+      await this.discard(path);
+      throw error;
+    }
+    return { path, truncated: stream.truncated === true };
+  }
+
+  discard(path: string): Promise<void> {
+    return rm(path, { force: true });
+  }
+
+  /**
+   * The variants of an uploaded file (`receive`); throws NotAPictureError when it is not a
+   * picture we take, PictureTooLargeError when it has more than MAX_PIXELS pixels.
+   */
+  async fromUpload(file: string): Promise<StoredVariant[]> {
     let meta: Metadata;
     try {
       // the header only, whatever size it claims: the limit below answers for that
-      meta = await sharp(data, { limitInputPixels: false }).metadata();
+      meta = await sharp(file, { limitInputPixels: false }).metadata();
     } catch {
       throw new NotAPictureError();
     }
     if (!meta.format || !ACCEPTED_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new NotAPictureError();
     if (meta.width * meta.height > MAX_PIXELS) throw new PictureTooLargeError(meta.width, meta.height);
     try {
-      return await this.variants(data);
+      return await this.variants(file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code) throw error; // the disk, not the picture
       // a header that reads well over a body that does not decode
@@ -124,6 +149,27 @@ export class PictureFiles {
     }
   }
 
+  /**
+   * Removes the variant files older than ORPHAN_AGE_MS that no stored picture names (`isNamed`):
+   * a picture's files are written before its row, so a crash between the two leaves them behind;
+   * and uploads a crash cut off while they came in. Answers how many went.
+   */
+  async removeOrphans(isNamed: (file: string) => boolean): Promise<number> {
+    const before = Date.now() - ORPHAN_AGE_MS;
+    const orphans: string[] = [];
+    const candidates = [
+      ...(await readdir(this.dir)).filter((file) => VARIANT_FILE.test(file) && !isNamed(file)),
+      // uploads that were coming in
+      ...(await readdir(this.incoming)).map((file) => join(INCOMING, file)),
+    ];
+    for (const file of candidates) {
+      const info = await stat(join(this.dir, file)).catch(() => undefined);
+      if (info?.isFile() && info.mtimeMs < before) orphans.push(file);
+    }
+    await this.remove(orphans);
+    return orphans.length;
+  }
+
   /** Removes files of pictures that are gone; a file that is missing already is no fault. */
   remove(files: string[]): Promise<unknown> {
     return Promise.all(files.map((file) => rm(join(this.dir, file), { force: true })));
@@ -133,7 +179,7 @@ export class PictureFiles {
    * Every variant is encoded before the first file is written, and a failed write takes the others
    * back. The variants are made one after another, in one of the queue's slots.
    */
-  private async variants(data: Buffer): Promise<StoredVariant[]> {
+  private async variants(data: Buffer | string): Promise<StoredVariant[]> {
     const id = randomUUID();
     const encoded = await this.decoding.run(async () => {
       // rotate(): upright by the EXIF orientation; re-encoding also drops the metadata (places, devices)

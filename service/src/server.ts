@@ -29,6 +29,7 @@ import { tokenRoutes } from './routes/tokens';
 import { userRoutes } from './routes/users';
 import { webRoutes } from './routes/web';
 import { seed } from './seed';
+import { diskFull, isDiskFull, Space } from './space';
 import { TokenStore } from './tokens';
 import { UserStore } from './users';
 
@@ -57,6 +58,8 @@ export interface ServerOptions {
   logStream?: Writable;
   /** How search and the discover feed read: from their indexes (the default), or by the scan they replaced, to measure them against it. */
   reads?: 'index' | 'scan';
+  /** The most the database file may grow to, as a disk of that size would allow; the disk's free space by default. */
+  databaseMaxBytes?: number;
   /** Other time-outs than TIME_OUTS (tests shorten them). */
   timeouts?: Partial<TimeOuts>;
 }
@@ -96,6 +99,7 @@ function errorAnswer(error: FastifyError | Error): { status: number; body: Retur
   if (error instanceof TitleTakenError) return { status: 409, body: envelope(ErrorCode.titleTaken, error.message) };
   if (error instanceof NotAPictureError) return { status: 400, body: envelope(ErrorCode.notAPicture, error.message) };
   if (error instanceof PictureTooLargeError) return { status: 413, body: envelope(ErrorCode.tooLarge, error.message) };
+  if (isDiskFull(error)) return { status: 507, body: diskFull().envelope };
   const status = (error as FastifyError).statusCode;
   if (status === undefined || status < 400 || status >= 500) return undefined;
   const code = status === 413 ? ErrorCode.tooLarge : status === 415 ? ErrorCode.unsupportedMediaType : ErrorCode.badRequest;
@@ -104,7 +108,7 @@ function errorAnswer(error: FastifyError | Error): { status: number; body: Retur
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.databasePath ?? ':memory:');
+  const db = openDatabase(options.databasePath ?? ':memory:', options.databaseMaxBytes);
   const pictures = new PictureFiles(options.mediaDir);
   await pictures.ready();
   const users = new UserStore(db);
@@ -112,15 +116,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const content = new ContentStore(db, now, options.reads);
   await pictures.remove(content.dropAllUnshownPictures());
+  await pictures.removeOrphans((file) => content.isPictureFile(file));
 
-  const tokens = new TokenStore(db, now);
+  const space = new Space(db, now);
+  space.keepReserve();
+  const tokens = new TokenStore(db, now, space);
   const consumer = options.consumer ?? { key: localSettings.consumerKey, secret: localSettings.consumerSecret };
   const services: Services = {
     users,
     tokens,
-    logins: new LoginGuard(db, users, now),
+    logins: new LoginGuard(db, users, now, space),
     content,
     pictures,
+    space,
     verifier: new Verifier(consumer, tokens, now),
     feedOf: feedStates({ random: options.random, seed: options.feedSeed ?? localSettings.feedSeed }),
     publicOrigin: options.publicOrigin ?? localSettings.publicOrigin,
@@ -182,6 +190,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           { method: request.method, origin: originOf(request), target: request.raw.url ?? '', authorization: request.headers.authorization },
           kind,
         );
+        // what adds or changes content waits for space; a sign-in, a sign-out and a delete do not
+        if (kind === 'access' && (request.method === 'POST' || request.method === 'PUT') && !request.url.startsWith('/1.0/oauth/')) {
+          services.space.ensureRoom();
+        }
       });
       tokenRoutes(api, services);
       pageRoutes(api, services);

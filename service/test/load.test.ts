@@ -3,6 +3,7 @@
  * many signed requests at once.
  */
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -11,7 +12,7 @@ import sharp, { type Sharp } from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ContentStore } from '../src/content';
 import { DECODING_SLOTS } from '../src/pictures';
-import { login, startService, type AccessToken, type Service } from './helpers';
+import { authorization, login, startService, type AccessToken, type Service } from './helpers';
 
 let service: Service;
 let demo: AccessToken;
@@ -92,6 +93,47 @@ describe('pictures whose header claims more pixels than the decoder would open',
     expect(answer.status).toBe(413);
     expect(answer.json.errors[0]).toMatchObject({ code: 41, message: expect.stringContaining('30000 × 30000') });
     expect(await leftovers()).toEqual(before);
+  });
+});
+
+describe('uploads received on disk', () => {
+  it('refuses a file above 25 MB with 413 and code 41, and keeps nothing of it', async () => {
+    const before = await leftovers();
+    const answer = await upload(Buffer.alloc(25 * 1024 * 1024 + 1, 7));
+    expect(answer.status).toBe(413);
+    expect(answer.json.errors[0].code).toBe(41);
+    expect(await leftovers()).toEqual(before);
+    expect(await readdir(join(service.mediaDir, '.incoming'))).toEqual([]);
+  });
+
+  it('keeps nothing of an upload whose connection is cut half-way', async () => {
+    const before = await leftovers();
+    const url = new URL(`/1.0/pages/${page.id}/mbs`, service.base);
+    const boundary = 'grenze';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="title"\r\n\r\nAbgebrochen\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+    const cut = request(url, {
+      method: 'POST',
+      headers: {
+        Authorization: authorization('POST', url.href, { token: demo }),
+        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Length': String(head.length + 2 * 1024 * 1024),
+      },
+    });
+    cut.on('error', () => undefined);
+    cut.write(head);
+    cut.write(await png(640, 480));
+    // the upload has begun to come in on disk
+    await expect.poll(() => readdir(join(service.mediaDir, '.incoming')).then((files) => files.length)).toBe(1);
+    cut.destroy();
+    await expect.poll(() => readdir(join(service.mediaDir, '.incoming'))).toEqual([]);
+    expect(await leftovers()).toEqual(before);
+  });
+
+  it('stores an upload received on disk and removes what it received', async () => {
+    const answer = await upload(await png(640, 480), 'Von der Platte');
+    expect(answer.status).toBe(201);
+    expect(answer.json.images.original).toMatchObject({ width: 640, height: 480 });
+    expect(await readdir(join(service.mediaDir, '.incoming'))).toEqual([]);
   });
 });
 

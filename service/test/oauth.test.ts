@@ -395,10 +395,18 @@ describe('limits of the password login', () => {
     expect((await authorize(token, 'demo', 'demo', address)).status).toBe(200);
   });
 
-  it('hands out thirty request tokens waiting for a password to one address, and more again as they expire', async () => {
+  const exchange = (token: { token: string; secret: string }, verifier: string) =>
+    service.request('POST', `/1.0/oauth/access_token?oauth_verifier=${verifier}`, { token, sign: { timestamp: Math.floor(now / 1000) } });
+  const verifierOf = (answer: { text: string }) => new URL(answer.text).searchParams.get('oauth_verifier')!;
+  const liveOf = (address: string) => (db.prepare('SELECT COUNT(*) AS n FROM request_tokens WHERE client = ?').get(address) as { n: number }).n;
+
+  it('hands out thirty live request tokens to one address, and more again as they expire', async () => {
     const busy = '198.51.100.9';
-    // tokens authorised with a password do not count
-    for (let i = 0; i < 31; i++) expect((await authorize(await requestToken(busy), 'demo', 'demo', busy)).status, `login ${i + 1}`).toBe(200);
+    // exchanged tokens are over and do not count
+    for (let i = 0; i < 31; i++) {
+      const token = await requestToken(busy);
+      expect((await exchange(token, verifierOf(await authorize(token, 'demo', 'demo', busy)))).status, `login ${i + 1}`).toBe(200);
+    }
     for (let i = 0; i < 30; i++) expect((await askForToken(busy)).status, `token ${i + 1}`).toBe(200);
     const refused = await askForToken(busy);
     expect(refused.status).toBe(429);
@@ -425,5 +433,75 @@ describe('limits of the password login', () => {
     });
     expect(exchange.status).toBe(401);
     expect(count('request_tokens')).toBeLessThanOrEqual(before - 2);
+  });
+
+  it('counts tokens authorised for other accounts and never exchanged toward the address, so that one address cannot fill the total', async () => {
+    const flood = '198.51.100.10';
+    for (let i = 0; i < 30; i++) {
+      const name = `flut${i}`;
+      const signup = await service.request('POST', '/signup/+signup', { token: false, form: { name, email: `${name}@example.com`, password: 'flut' } });
+      expect(signup.status).toBe(201);
+      expect((await authorize(await requestToken(flood), name, 'flut', flood)).status, `login ${i + 1}`).toBe(200);
+    }
+    expect(liveOf(flood)).toBe(30);
+    const refused = await askForToken(flood);
+    expect(refused.status).toBe(429);
+    expect((await askForToken('203.0.113.8')).status).toBe(200);
+    // two minutes without an exchange end them all
+    now += 2 * 60_000 + 1000;
+    expect((await askForToken(flood)).status).toBe(200);
+    expect(liveOf(flood)).toBe(1);
+  });
+
+  it('ends an authorised token that is not exchanged within two minutes', async () => {
+    const token = await requestToken('192.0.2.20');
+    const verifier = verifierOf(await authorize(token, 'demo', 'demo', '192.0.2.20'));
+    now += 2 * 60_000 + 1000;
+    const late = await exchange(token, verifier);
+    expect(late.status).toBe(401);
+    expect(late.json.errors[0].code).toBe(34);
+  });
+
+  it('keeps a flood of logins of one account from one address, authorised and never exchanged, to the last half-minute', async () => {
+    const flood = '198.51.100.11';
+    for (let i = 0; i < 40; i++) {
+      expect((await authorize(await requestToken(flood), 'demo', 'demo', flood)).status, `login ${i + 1}`).toBe(200);
+      now += 2000;
+    }
+    expect(liveOf(flood)).toBeLessThanOrEqual(16);
+    now += 30_000;
+    expect((await authorize(await requestToken(flood), 'demo', 'demo', flood)).status).toBe(200);
+    expect(liveOf(flood)).toBe(1);
+  });
+
+  it('lets a developer sign in after many logins left half-way from his machine, ended by a newer one of his account', async () => {
+    const own = '192.0.2.21';
+    const leave = async (n: number, password: string) => {
+      for (let i = 0; i < n; i++) await authorize(await requestToken(own), 'demo', password, own);
+    };
+    await leave(9, 'falsch'); // tests of a wrong password
+    await leave(20, 'demo'); // tests stopped before the exchange, browsers closed during the login
+    now += 30_000;
+    const token = await requestToken(own);
+    expect(token.token).toBeTruthy();
+    expect((await exchange(token, verifierOf(await authorize(token, 'demo', 'demo', own)))).status).toBe(200);
+    // those left before no longer count: twenty more logins go through without a lock
+    await leave(20, 'demo');
+    expect(liveOf(own)).toBe(20);
+    // the defence holds: thirty tokens left waiting still close the address
+    for (let i = 0; i < 10; i++) expect((await askForToken(own)).status).toBe(200);
+    expect((await askForToken(own)).status).toBe(429);
+  });
+
+  it('keeps the logins of the same address running beside it, of another account or of the same one', async () => {
+    const shared = '192.0.2.22';
+    const anna = await requestToken(shared);
+    const annaVerifier = verifierOf(await authorize(anna, 'anna', 'anna', shared));
+    const demo = await requestToken(shared);
+    const demoVerifier = verifierOf(await authorize(demo, 'demo', 'demo', shared));
+    expect((await authorize(await requestToken(shared), 'demo', 'demo', shared)).status).toBe(200);
+    expect((await authorize(await requestToken(shared), 'anna', 'anna', shared)).status).toBe(200);
+    expect((await exchange(anna, annaVerifier)).status).toBe(200);
+    expect((await exchange(demo, demoVerifier)).status).toBe(200);
   });
 });

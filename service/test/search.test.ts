@@ -1,8 +1,17 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { Agent, request } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
 import { feedStates } from '../src/random';
 import { nextBatch } from '../src/routes/search';
 import { SEED } from '../src/seed';
-import { login, startService, type AccessToken, type Service } from './helpers';
+import { authorization, login, startService, type AccessToken, type Service } from './helpers';
 
 let service: Service;
 let demo: AccessToken;
@@ -57,6 +66,8 @@ describe('search', () => {
     ['a blank q', '/1.0/search?q=+&scope=user'],
     ['no scope', '/1.0/search?q=Kuchen'],
     ['an unknown scope', '/1.0/search?q=Kuchen&scope=all'],
+    ['a NUL in q', '/1.0/search?q=a%00bc&scope=public'],
+    ['a NUL in a short q', '/1.0/search?q=%00&scope=user'],
   ])('answers 400 to %s', async (_case, path) => {
     expect((await service.request('GET', path, { token: demo })).status).toBe(400);
   });
@@ -120,5 +131,74 @@ describe('the next batch of a feed', () => {
     ['fewer items than the batch asks', [[1], [2]], [1, 2]],
   ])('answers %s with what there is', (_case, byPage, expected) => {
     expect(nextBatch(byPage, 5, first()).sort()).toEqual(expected);
+  });
+});
+
+describe('many searches at once', () => {
+  let dir: string;
+  let busy: ChildProcess;
+  let base: string;
+  let token: AccessToken;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'quorv-searches-'));
+    const databasePath = join(dir, 'service.sqlite');
+    const seeded = await startService({ databasePath, mediaDir: join(dir, 'media') });
+    token = await login(seeded, 'demo', 'demo');
+    await seeded.close();
+    // public notes enough that each search takes a while
+    const db = openDatabase(databasePath);
+    try {
+      const insert = db.prepare("INSERT INTO mbs (page_id, type, title, text, created_at) VALUES (?, 'text', ?, 'Zwiebeln schneiden, dann anbraten', 0)");
+      db.transaction(() => {
+        for (let i = 0; i < 5_000; i++) insert.run(SEED.pages.suppen, `Zwiebelnotiz ${i}`);
+      })();
+    } finally {
+      db.close();
+    }
+    // the service in a process of its own: the client here must not wait for its searches
+    busy = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('fixtures/serve.ts', import.meta.url)), databasePath, join(dir, 'media')], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    base = (await once(createInterface({ input: busy.stdout! }), 'line'))[0] as string;
+  });
+  afterAll(async () => {
+    if (busy.exitCode === null) {
+      const ended = once(busy, 'exit');
+      busy.kill('SIGTERM');
+      await ended;
+    }
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('answers a page asked for among thirty searches before the searches have all been answered', async () => {
+    // thirty-one phones with a connection open each: the requests all come in at once
+    const agent = new Agent({ keepAlive: true, maxSockets: 31 });
+    const get = (path: string) =>
+      new Promise<number>((settle, fail) => {
+        const url = `${base}${path}`;
+        request(url, { agent, headers: { Authorization: authorization('GET', url, { token }) } }, (answer) => {
+          answer.resume().on('end', () => settle(answer.statusCode ?? 0));
+        })
+          .on('error', fail)
+          .end();
+      });
+    const page = `/1.0/pages/${SEED.pages.omasBackbuch}`;
+    try {
+      expect(await Promise.all(Array.from({ length: 31 }, () => get(page)))).toEqual(Array(31).fill(200));
+      let searched = 0;
+      const searches = Array.from({ length: 30 }, () =>
+        get('/1.0/search?q=zwiebel&scope=public&pageSize=100').then((status) => {
+          expect(status).toBe(200);
+          searched += 1;
+        }),
+      );
+      expect(await get(page)).toBe(200);
+      const searchedBefore = searched;
+      await Promise.all(searches);
+      expect(searchedBefore).toBeLessThan(15);
+    } finally {
+      agent.destroy();
+    }
   });
 });

@@ -19,3 +19,13 @@ export function isKnownApiError(status: number, json: unknown): boolean {
   const code = firstServiceError(json)?.code;
   return KNOWN_API_ERRORS.some((known) => known.http_status === status && known.status_code === code);
 }
+
+/** Service errors that the unexpected-error dialog words itself: the catalogue keys of its title and text. */
+const WORDED_API_ERRORS: ReadonlyArray<{ http_status: number; status_code: number; title: string; text: string }> = [
+  { http_status: 507, status_code: 51, title: 'errors.disk_full.title', text: 'errors.disk_full.text' },
+];
+
+export function wordedApiError(status: number, json: unknown): { title: string; text: string } | undefined {
+  const code = firstServiceError(json)?.code;
+  return WORDED_API_ERRORS.find((known) => known.http_status === status && known.status_code === code);
+}

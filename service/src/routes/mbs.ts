@@ -9,7 +9,8 @@ import { recordsFor, type Services } from '../context';
 import { ApiError, badRequest, ErrorCode, notFound } from '../errors';
 import { formOf, idOf, originOf, pagingOf, queryOf } from '../input';
 import { listEnvelope } from '../listing';
-import { addressCardSvg } from '../pictures';
+import { addressCardSvg, type ReceivedFile } from '../pictures';
+import { isDiskFull } from '../space';
 import { readablePage, writablePage } from './pages';
 
 const MAX_TITLE = 1000;
@@ -65,30 +66,35 @@ async function addBookmark(services: Services, page: PageRow, url: string): Prom
 
 async function addUploadedPicture(services: Services, page: PageRow, request: FastifyRequest): Promise<number> {
   const fields = new Map<string, string>();
-  let file: Buffer | undefined;
+  let file: ReceivedFile | undefined;
   try {
-    const parts = request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: MAX_TEXT * 4 } });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'file') file = await part.toBuffer();
-        else part.file.resume();
-      } else {
-        fields.set(part.fieldname, String(part.value));
+    try {
+      const parts = request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: MAX_TEXT * 4 } });
+      for await (const part of parts) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file') file = await services.pictures.receive(part.file);
+          else part.file.resume();
+        } else {
+          fields.set(part.fieldname, String(part.value));
+        }
       }
+    } catch (error) {
+      // limits carry their own status (413), a full disk its own code; anything else is a body that is not well-formed multipart
+      if ((error as { statusCode?: number }).statusCode || isDiskFull(error)) throw error;
+      throw badRequest(`The multipart body cannot be read: ${(error as Error).message}`);
     }
-  } catch (error) {
-    // limits carry their own status (413); anything else is a body that is not well-formed multipart
-    if ((error as { statusCode?: number }).statusCode) throw error;
-    throw badRequest(`The multipart body cannot be read: ${(error as Error).message}`);
+    if (!file) throw badRequest('The upload has no file in the field "file"');
+    if (file.truncated) throw new ApiError(413, ErrorCode.tooLarge, `The file has more than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`);
+    const title = limited('title', fields.get('title'), MAX_TITLE);
+    if (title === '') throw badRequest('A picture needs a title');
+    const text = limited('text', fields.get('text'), MAX_TEXT);
+    const variants = await services.pictures.fromUpload(file.path);
+    return await services.pictures.keep(variants, () =>
+      services.content.addMb(page.id, { type: 'image', title, text, origin: 'user', picture: { variants } }),
+    );
+  } finally {
+    if (file) await services.pictures.discard(file.path);
   }
-  if (!file) throw badRequest('The upload has no file in the field "file"');
-  const title = limited('title', fields.get('title'), MAX_TITLE);
-  if (title === '') throw badRequest('A picture needs a title');
-  const text = limited('text', fields.get('text'), MAX_TEXT);
-  const variants = await services.pictures.fromUpload(file);
-  return services.pictures.keep(variants, () =>
-    services.content.addMb(page.id, { type: 'image', title, text, origin: 'user', picture: { variants } }),
-  );
 }
 
 function addTextNote(services: Services, page: PageRow, form: Map<string, string>): number {
@@ -144,7 +150,9 @@ export function mbRoutes(api: FastifyInstance, services: Services): void {
 
   api.delete<MbParams>('/pages/:id/mbs/:mbId', signed, async (request, reply) => {
     const page = writablePage(services, request, request.params.id);
-    await services.pictures.remove(services.content.deleteMb(mbOfPage(services, page, request.params.mbId)));
+    const mb = mbOfPage(services, page, request.params.mbId);
+    await services.pictures.remove(services.space.essential(() => services.content.deleteMb(mb)));
+    services.space.freed();
     return reply.code(204).send();
   });
 

@@ -8,15 +8,13 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../context';
 import { notFound } from '../errors';
-
-// Names the picture store makes; nothing else (no "..", no "/") can name a file.
-const FILE_NAME = /^[0-9a-f-]{36}-(small|medium|large|original)\.jpg$/;
+import { VARIANT_FILE } from '../pictures';
 
 export function mediaRoutes(app: FastifyInstance, services: Services): void {
   app.get<{ Params: { file: string } }>('/media/:file', async (request, reply) => {
     const name = request.params.file;
     // a file of a deleted picture that could not be removed is still never served
-    if (!FILE_NAME.test(name) || !services.content.isPictureFile(name)) throw notFound('No such picture');
+    if (!VARIANT_FILE.test(name) || !services.content.isPictureFile(name)) throw notFound('No such picture');
     const path = join(services.pictures.dir, name);
     const info = await stat(path).catch(() => undefined);
     if (!info?.isFile()) throw notFound('No such picture');

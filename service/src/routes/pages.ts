@@ -100,7 +100,9 @@ export function pageRoutes(api: FastifyInstance, services: Services): void {
   });
 
   api.delete<IdParams>('/pages/:id', signed, async (request, reply) => {
-    await services.pictures.remove(services.content.deletePage(ownedPage(services, request, request.params.id).id));
+    const page = ownedPage(services, request, request.params.id);
+    await services.pictures.remove(services.space.essential(() => services.content.deletePage(page.id)));
+    services.space.freed();
     return reply.code(204).send();
   });
 

@@ -1,11 +1,20 @@
 /** Search over titles and texts, and the discover feed of public microbookmarks. */
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { SearchScope } from '../rows';
 import { recordsFor, userOf, verifiedOf, type Services } from '../context';
 import { badRequest } from '../errors';
 import { originOf, pagingOf, queryOf } from '../input';
 import { listEnvelope } from '../listing';
+import { TaskQueue } from '../queue';
 import type { FeedState } from '../random';
+
+/**
+ * A search reads the database on the service's one thread and may take a while over many notes:
+ * searches run one at a time, each in a turn of its own, so that the requests that came in
+ * meanwhile (a page, a list) are answered between them instead of after them all.
+ */
+const SEARCH_SLOTS = 1;
 
 /**
  * The next `count` items of a token's feed. Every public item is sent once in a round before any
@@ -49,21 +58,28 @@ export function nextBatch(byPage: readonly (readonly number[])[], count: number,
 
 export function searchRoutes(api: FastifyInstance, services: Services): void {
   const signed = { config: { auth: 'access' as const } };
+  const searches = new TaskQueue(SEARCH_SLOTS);
 
   api.get('/search', signed, async (request) => {
     const query = queryOf(request);
     const q = query.get('q') ?? '';
     const scope = query.get('scope') ?? '';
     if (q.trim() === '') throw badRequest('Give a search text in q');
+    // the search index reads text up to its first NUL character
+    if (q.includes('\0')) throw badRequest('The search text in q may not hold a NUL character');
     if (scope !== 'user' && scope !== 'public') throw badRequest('scope must be "user" or "public"');
     const user = userOf(services, request);
     const records = recordsFor(services, request);
-    return listEnvelope(
-      (offset, limit) => services.content.search(q, scope as SearchScope, user.id, offset, limit),
-      pagingOf(query),
-      { origin: originOf(request), path: '/1.0/search', params: { q, scope } },
-      (row) => records.searchHit(row),
-    );
+    const paging = pagingOf(query);
+    return searches.run(async () => {
+      await nextTurn();
+      return listEnvelope(
+        (offset, limit) => services.content.search(q, scope as SearchScope, user.id, offset, limit),
+        paging,
+        { origin: originOf(request), path: '/1.0/search', params: { q, scope } },
+        (row) => records.searchHit(row),
+      );
+    });
   });
 
   api.get('/search/discover', signed, async (request) => {

@@ -38,7 +38,7 @@ export function tokenRoutes(api: FastifyInstance, services: Services): void {
     const requestToken = verifiedOf(request).requestToken!;
     const { tokens } = services;
     // The token's try and the failure are both taken before the password is checked, so that requests sent at once get no more tries.
-    const outcome = await services.logins.attempt(login, password, clientOf(request), () => tokens.takePasswordTry(requestToken));
+    const outcome = await services.logins.attempt(login, password, clientOf(request), (key) => tokens.takePasswordTry(requestToken, key));
     if (outcome === 'refused') throw unauthorized(ErrorCode.tokenRejected, 'This request token is authorised already or has no tries left');
     if (outcome.kind === 'locked') {
       retryAfter(reply, outcome.retryAfterMs);
@@ -48,7 +48,7 @@ export function tokenRoutes(api: FastifyInstance, services: Services): void {
       tokens.spendIfTriedOut(requestToken);
       throw unauthorized(ErrorCode.wrongCredentials, 'Wrong user name or password');
     }
-    const verifier = tokens.authorise(requestToken, outcome.user.id);
+    const verifier = tokens.authorise(requestToken, outcome.user.id, clientOf(request));
     if (!verifier) throw unauthorized(ErrorCode.tokenRejected, 'This request token is authorised already');
     const query = formText({ oauth_token: verifiedOf(request).token, oauth_verifier: verifier });
     return reply.type('text/plain; charset=utf-8').send(`${originOf(request)}/+mobile-login/done?${query}`);
