@@ -31,7 +31,6 @@
  * QUORV_BENCH_ROUNDS (at least 4; default 8). The ports are the system's.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,8 +38,8 @@ import type { APIResponse, Browser, CDPSession, Page, Route } from '@playwright/
 import { SEED } from '../service/src/seed';
 import { CPU_SLOWDOWN, launchBrowser, mainThreadMs, PHONE, throttled, VIEWPORT } from './lib/browser';
 import { formatSpread, median, printTable, ratio, spread, type Spread } from './lib/figures';
-import { Processes, runBench, until } from './lib/processes';
-import { build, freePort, SERVICE_PATH, serve } from './lib/served';
+import { runBench } from './lib/processes';
+import { BenchServers, build, SERVICE_PATH } from './lib/served';
 import { login, type Token } from './lib/signed';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -60,8 +59,7 @@ const buildOf = (start: Start): Build => (start.startsWith('reference') ? 'ref' 
 
 const work = mkdtempSync(join(tmpdir(), 'quorv-bench-offline-'));
 let browser: Browser | undefined;
-let server: Server | undefined;
-let processes: Processes | undefined;
+let servers: BenchServers | undefined;
 let origin = '';
 
 // ---- in the page --------------------------------------------------------------------------------
@@ -260,24 +258,19 @@ await runBench(
   RUN_LIMIT_MS,
   async () => {
     await browser?.close().catch(() => undefined);
-    server?.closeAllConnections();
-    server?.close();
-    await processes?.stopAll();
+    await servers?.stop();
     rmSync(work, { recursive: true, force: true });
   },
   async () => {
-    const [appPort, servicePort] = [await freePort(), await freePort()];
-    origin = `http://127.0.0.1:${appPort}`;
-    const env = { ...process.env, NODE_ENV: 'production', QUORV_APP_PORT: String(appPort), QUORV_SERVICE_PORT: String(servicePort), QUORV_DATA_DIR: join(work, 'data') };
+    servers = await BenchServers.start(ROOT, work);
+    const { env } = servers;
+    origin = servers.origin;
     const without = { ...env, QUORV_BENCH_CACHE: 'off' };
-    processes = new Processes(ROOT, env);
-    processes.start(['--import', 'tsx', 'service/src/main.ts'], 'the stand-in service');
     const outs = { app: join(work, 'app'), ref: join(work, 'ref') };
     // One after the other: Vite builds a checkout once at a time.
     await build(ROOT, outs.app, 'bench', env);
     await build(ROOT, outs.ref, 'bench', without);
-    server = await serve({ app: outs.app, ref: outs.ref }, appPort, servicePort);
-    await until(`http://127.0.0.1:${servicePort}/1.0/pages`, 'the service');
+    await servers.serve({ app: outs.app, ref: outs.ref });
     const demo = tokenRecord(await login(`${origin}/1.0`, 'demo', 'demo'), SEED.users.demo);
     const heavy = tokenRecord(await login(`${origin}/1.0`, 'heavy', 'heavy'), SEED.users.heavy);
 

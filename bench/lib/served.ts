@@ -6,7 +6,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, request as forward, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
-import { Processes } from './processes';
+import { Processes, until } from './processes';
 
 /** The service's paths, as the dev server forwards them. */
 export const SERVICE_PATH = /^\/(1\.0\/|\+|signup\/|media\/)/;
@@ -60,4 +60,43 @@ export function serve(builds: Record<string, string>, port: number, servicePort:
     created.once('error', fail);
     created.listen(port, '127.0.0.1', () => settle(created));
   });
+}
+
+/**
+ * A benchmark's servers: the stand-in service on a port of the system's with a database in `work`,
+ * and, once `serve` has run, the builds on another; `env` holds the settings a build bakes in.
+ */
+export class BenchServers {
+  readonly origin: string;
+  readonly env: NodeJS.ProcessEnv;
+  private readonly processes: Processes;
+  private server: Server | undefined;
+
+  private constructor(
+    root: string,
+    work: string,
+    private readonly appPort: number,
+    private readonly servicePort: number,
+  ) {
+    this.origin = `http://127.0.0.1:${appPort}`;
+    this.env = { ...process.env, NODE_ENV: 'production', QUORV_APP_PORT: String(appPort), QUORV_SERVICE_PORT: String(servicePort), QUORV_DATA_DIR: join(work, 'data') };
+    this.processes = new Processes(root, this.env);
+    this.processes.start(['--import', 'tsx', 'service/src/main.ts'], 'the stand-in service');
+  }
+
+  static async start(root: string, work: string): Promise<BenchServers> {
+    return new BenchServers(root, work, await freePort(), await freePort());
+  }
+
+  /** Serves the builds (see `serve`) once the service answers. */
+  async serve(builds: Record<string, string>): Promise<void> {
+    this.server = await serve(builds, this.appPort, this.servicePort);
+    await until(`http://127.0.0.1:${this.servicePort}/1.0/pages`, 'the service');
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    this.server?.close();
+    await this.processes.stopAll();
+  }
 }
