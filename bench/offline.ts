@@ -28,7 +28,8 @@
  *
  *   npm run bench -- offline          or          npx tsx bench/offline.ts
  *
- * QUORV_BENCH_ROUNDS (at least 4; default 8). The ports are the system's.
+ * QUORV_BENCH_ROUNDS (at least 4; default 8), QUORV_BENCH_BATCHES (batches a round; default 20). The
+ * ports are the system's.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -165,7 +166,7 @@ const bench = <T>(page: Page, call: string): Promise<T> => page.evaluate(`window
 
 const tokenRecord = (token: Token, puid: number) => JSON.stringify({ token: token.token, secret: token.secret, puid: String(puid) });
 
-/** A fresh context signed in with the record, the benchmark's script in place, a blank page of the origin open. */
+/** A fresh context with the stored sign-in of the record and the benchmark's script in place, and its page. */
 async function fresh(record: string) {
   const context = await browser!.newContext({ ...PHONE, serviceWorkers: 'block' });
   await context.addInitScript((record) => localStorage.setItem('quorv-device-secure:access_token', record), record);
@@ -218,7 +219,10 @@ async function batches(which: Build, record: string): Promise<number[]> {
     const held: Answer[] = [];
     let waiting: ((answer: Answer) => void) | undefined;
     await page.route(`**/1.0/pages/${BIG_PAGE}/mbs?**`, async (route) => {
-      const answer = { route, response: await route.fetch() };
+      // A request of a page that has closed fails here; none is waited for then.
+      const response = await route.fetch().catch(() => undefined);
+      if (!response) return;
+      const answer = { route, response };
       if (waiting) waiting(answer);
       else held.push(answer);
     });
