@@ -91,7 +91,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [preloadAppChunk(), withoutPluginWebCode(), ...offlineShell()],
-    define: { __QUORV_BUILD__: JSON.stringify(settings), __QUORV_SIMULATION__: JSON.stringify(settings.deployment === 'local') },
+    define: { __QUORV_BUILD__: JSON.stringify(settings), __QUORV_SIMULATION__: JSON.stringify(settings.deployment === 'local'), __QUORV_CACHE__: JSON.stringify(process.env.QUORV_BENCH_CACHE !== 'off') },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false, manifest: true },
     // The browser tests' dev server keeps its pre-bundled dependencies, and with them its process
     // lock, apart (QUORV_VITE_CACHE_DIR): it runs beside the one of `npm start` in the same checkout.

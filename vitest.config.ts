@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { buildSettings } from './settings/build.ts';
 
 export default defineConfig({
-  define: { __QUORV_BUILD__: JSON.stringify(buildSettings('local')), __QUORV_SIMULATION__: 'true' },
+  define: { __QUORV_BUILD__: JSON.stringify(buildSettings('local')), __QUORV_SIMULATION__: 'true', __QUORV_CACHE__: 'true' },
   test: {
     projects: [
       {

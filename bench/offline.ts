@@ -1,107 +1,80 @@
 /**
- * Start-up with a stored sign-in, to the first row of the pages screen, beside the app as it was
- * before the offline cache (the reference: the branch's merge base with main, or
- * QUORV_BENCH_REFERENCE), in the same run, in Chromium at 375 × 667 with a 4× CPU throttle, a new
- * browser context per opening:
+ * What the offline cache gains and costs, beside the same app with the cache switched off (the
+ * reference: the same tree built once more with QUORV_BENCH_CACHE=off, which sends every read
+ * straight to the service and keeps nothing), in one run, in Chromium at 375 × 667 with a 4× CPU
+ * throttle. Both are local builds served from one origin (the app under /app/, the reference under
+ * /ref/) that forwards the service's paths to the stand-in service; no service worker.
  *
- * - app, kept and offline: after a first visit online has kept the pages, the service's requests are
- *   refused (as by a dropped network) and the simulated phone reports no network; the app starts again;
- * - app, nothing kept, online;
+ * Every case starts in a fresh browser context with the same warm-up: a first visit online with a
+ * stored sign-in (demo), to the pages screen, until its first row is shown and the page's storage and
+ * fetch work has ended (the app has then kept the pages; the reference has nothing to keep). Then the
+ * start that is measured, from the navigation's start to the first pages row on screen (a performance
+ * mark that the page sets itself):
+ *
+ * - app, offline: the service's requests are refused (as by a dropped network) and the simulated phone
+ *   reports no network; the row comes from the cache;
+ * - app, online: the row comes from the service, the cache asked beside it and written after;
  * - reference, online (offline it never shows a row).
  *
- * The time is from the navigation's start to the first pages row on screen, read from a performance
- * mark that the page sets itself. Both builds are local builds served from one origin (the app under
- * /app/, the reference under /ref/) that forwards the service's paths to the stand-in service. It also
- * prints the gzipped bundle of production builds of both: before the first screen, whole, and the
- * service worker beside it. Several rounds in turn, the order rotating; medians with ranges, and ratios.
+ * The batch: heavy's page of 2,000 items opened in a fresh context, then 20 batches of 5 at the end of
+ * the list, each answer held until the page is quiet after the scroll to the end, and the main-thread
+ * work (CDP `Performance.getMetrics`, task time less the protocol's own commands) counted from the
+ * answer's release until the items are in, laid out, and the page's storage and fetch work (the
+ * cache's write of the answer and of its pictures) has ended: the app with its writes, the reference
+ * without.
  *
- *   npx tsx bench/offline.ts
+ * Several rounds, the order of the builds alternating; medians over the rounds with their ranges, and
+ * ratios of the medians.
  *
- * QUORV_BENCH_ROUNDS (at least 5; default 9), QUORV_BENCH_APP_PORT (the serving origin, default 4450)
- * and QUORV_BENCH_SERVICE_PORT (the stand-in service, default 4451).
+ *   npm run bench -- offline          or          npx tsx bench/offline.ts
+ *
+ * QUORV_BENCH_ROUNDS (at least 4; default 8), QUORV_BENCH_BATCHES (batches a round; default 20). The
+ * ports are the system's.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
-import { createServer, request as forward, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from '@playwright/test';
-import { measureBundle } from '../scripts/bundleBudget';
-import { launchBrowser, PHONE, throttled, CPU_SLOWDOWN, VIEWPORT } from './lib/browser';
-import { formatSpread, printTable, ratio, spread } from './lib/figures';
-import { Processes, runBench, until } from './lib/processes';
-import { login } from './lib/signed';
+import type { APIResponse, Browser, CDPSession, Page, Route } from '@playwright/test';
+import { SEED } from '../service/src/seed';
+import { CPU_SLOWDOWN, launchBrowser, mainThreadMs, PHONE, throttled, VIEWPORT } from './lib/browser';
+import { formatSpread, median, printTable, ratio, spread, type Spread } from './lib/figures';
+import { runBench } from './lib/processes';
+import { BenchServers, build, SERVICE_PATH } from './lib/served';
+import { login, type Token } from './lib/signed';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const APP_PORT = process.env.QUORV_BENCH_APP_PORT || '4450';
-const SERVICE_PORT = process.env.QUORV_BENCH_SERVICE_PORT || '4451';
-const ORIGIN = `http://127.0.0.1:${APP_PORT}`;
-const ROUNDS = Math.max(5, Number(process.env.QUORV_BENCH_ROUNDS) || 9);
-const OPENING_TIMEOUT_MS = 30_000;
-const RUN_LIMIT_MS = 15 * 60_000;
+const ROUNDS = Math.max(4, Number(process.env.QUORV_BENCH_ROUNDS) || 8);
+const BATCHES = Number(process.env.QUORV_BENCH_BATCHES) || 20;
+const WAIT_MS = 30_000;
+const RUN_LIMIT_MS = 30 * 60_000;
 const ROW_MARK = 'bench:first-row';
-/** The service's paths, as the dev server forwards them. */
-const SERVICE_PATH = /^\/(1\.0\/|\+|signup\/|media\/)/;
+const PAGE_ROW = '#screens .page-list .page-row';
+const ITEM = '.mb-list > .paging-wrapper > .mb-item';
+const BIG_PAGE = String(SEED.pages.zweitausend);
 
-type Kind = 'app kept, offline' | 'app, online' | 'reference, online';
-const KINDS: Kind[] = ['app kept, offline', 'app, online', 'reference, online'];
+type Build = 'app' | 'ref';
+type Start = 'app, offline' | 'app, online' | 'reference, online';
+const STARTS: Start[] = ['app, offline', 'app, online', 'reference, online'];
+const buildOf = (start: Start): Build => (start.startsWith('reference') ? 'ref' : 'app');
 
 const work = mkdtempSync(join(tmpdir(), 'quorv-bench-offline-'));
-const env = { ...process.env, NODE_ENV: 'production', QUORV_APP_PORT: APP_PORT, QUORV_SERVICE_PORT: SERVICE_PORT, QUORV_DATA_DIR: join(work, 'data') };
-const processes = new Processes(ROOT, env);
 let browser: Browser | undefined;
-let server: Server | undefined;
+let servers: BenchServers | undefined;
+let origin = '';
 
-/** The reference's sources, as committed, with this tree's packages. */
-function referenceTree(): string {
-  const commit = process.env.QUORV_BENCH_REFERENCE || execFileSync('git', ['merge-base', 'HEAD', 'main'], { cwd: ROOT, encoding: 'utf8' }).trim();
-  const dir = join(work, 'reference');
-  mkdirSync(dir);
-  execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C "${dir}"`], { cwd: ROOT });
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
-}
+// ---- in the page --------------------------------------------------------------------------------
 
-async function build(tree: string, outDir: string, mode: string): Promise<void> {
-  const cwd = new Processes(tree, env);
-  await cwd.run([join(tree, 'node_modules/vite/bin/vite.js'), 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], `the ${mode} build of ${tree}`);
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.webmanifest': 'application/manifest+json' };
-
-/** Serves /app/ and /ref/ from their builds and forwards the service's paths. */
-function serve(builds: Record<'app' | 'ref', string>): Promise<Server> {
-  const created = createServer((incoming, outgoing) => {
-    const path = decodeURIComponent(new URL(incoming.url ?? '/', ORIGIN).pathname);
-    if (SERVICE_PATH.test(path)) {
-      const upstream = forward({ host: '127.0.0.1', port: Number(SERVICE_PORT), path: incoming.url, method: incoming.method, headers: incoming.headers }, (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
-      });
-      upstream.on('error', () => outgoing.writeHead(502).end());
-      incoming.pipe(upstream);
-      return;
-    }
-    const [, which, rest = ''] = /^\/(app|ref)(\/.*)?$/.exec(path) ?? [];
-    const root = which ? builds[which as 'app' | 'ref'] : undefined;
-    const file = root && resolve(join(root, rest === '' || rest.endsWith('/') ? `${rest}index.html` : rest));
-    if (!root || !file || !file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
-      outgoing.writeHead(path === '/' ? 200 : 404, { 'content-type': TYPES['.html'] }).end('<!doctype html><title>blank</title>');
-      return;
-    }
-    outgoing.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' }).end(readFileSync(file));
-  });
-  return new Promise((settle, fail) => {
-    created.once('error', fail);
-    created.listen(Number(APP_PORT), '127.0.0.1', () => settle(created));
-  });
-}
-
-/** Before the page's scripts: marks the time the first pages row is on screen. */
-const ROW_WATCH = `(() => {
+/**
+ * Before the page's scripts (as text: tsx's output of a function would not run there): the first
+ * row's mark, and the benchmark's helpers. Storage work is counted by the IndexedDB transactions
+ * open, fetch work by the fetches under way; both builds carry the same helpers.
+ */
+const BENCH_SCRIPT = `(() => {
+  if (window !== window.top) return;
+  const frame = () => new Promise((settle) => requestAnimationFrame(settle));
   const watch = () => {
-    const row = document.querySelector('#screens .page-list .page-row');
+    const row = document.querySelector(${JSON.stringify(PAGE_ROW)});
     const box = row?.getBoundingClientRect();
     if (box && box.height > 0 && box.top < innerHeight) {
       performance.mark(${JSON.stringify(ROW_MARK)});
@@ -109,110 +82,231 @@ const ROW_WATCH = `(() => {
     } else requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
+  let open = 0;
+  const waiting = [];
+  const ended = () => {
+    open -= 1;
+    if (open === 0) for (const settle of waiting.splice(0)) settle();
+  };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (...args) {
+    const made = transaction.apply(this, args);
+    open += 1;
+    let done = false;
+    const end = () => { if (!done) { done = true; ended(); } };
+    made.addEventListener('complete', end);
+    made.addEventListener('abort', end);
+    made.addEventListener('error', end);
+    return made;
+  };
+  const fetching = window.fetch;
+  window.fetch = function (...args) {
+    open += 1;
+    return fetching.apply(this, args).finally(ended);
+  };
+  const quietNow = () => new Promise((settle) => (open === 0 ? settle() : waiting.push(settle)));
+  window.__bench = {
+    async frames(count) {
+      for (let i = 0; i < count; i++) await frame();
+    },
+    /** Two frames after the loading indicator is hidden: the second starts once the first is laid out and painted. */
+    async settled() {
+      const indicator = document.getElementById('loading-indicator');
+      if (indicator && !indicator.hidden) {
+        await new Promise((settle) => {
+          const observer = new MutationObserver(() => {
+            if (!indicator.hidden) return;
+            observer.disconnect();
+            settle();
+          });
+          observer.observe(indicator, { attributes: true, attributeFilter: ['hidden'] });
+        });
+      }
+      await frame();
+      await frame();
+    },
+    /** Settled, and no transaction or fetch under way over two frames (the picture keeper's chain has gaps between its steps). */
+    async quiet() {
+      await this.settled();
+      for (;;) {
+        await quietNow();
+        await frame();
+        await frame();
+        if (open === 0) return;
+      }
+    },
+    /** Once the list's last item is another than the one named (the batch is in). */
+    lastChanged(selector, id) {
+      const list = document.getElementById('screens');
+      const changed = () => document.querySelector(selector) && [...document.querySelectorAll(selector)].at(-1).dataset.id !== id;
+      return new Promise((settle) => {
+        if (changed()) return settle();
+        const observer = new MutationObserver(() => {
+          if (!changed()) return;
+          observer.disconnect();
+          settle();
+        });
+        observer.observe(list, { childList: true, subtree: true });
+      });
+    },
+    async toEnd() {
+      const el = document.getElementById('screens');
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+        el.scrollBy(0, -100);
+        await frame();
+      }
+      el.scrollTo(0, el.scrollHeight);
+    },
+  };
 })();`;
 
-/** One start with a stored sign-in; milliseconds from its navigation's start to the first row. */
-async function open(kind: Kind, tokenRecord: string): Promise<number> {
-  // As in the shell, the app's files come from where they lie and only the service is out of reach:
-  // no service worker (it would also keep the page's requests from the route that refuses them).
+const bench = <T>(page: Page, call: string): Promise<T> => page.evaluate(`window.__bench.${call}`) as Promise<T>;
+
+// ---- the cases ----------------------------------------------------------------------------------
+
+const tokenRecord = (token: Token, puid: number) => JSON.stringify({ token: token.token, secret: token.secret, puid: String(puid) });
+
+/** A fresh context with the stored sign-in of the record and the benchmark's script in place, and its page. */
+async function fresh(record: string) {
   const context = await browser!.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await context.addInitScript((record) => localStorage.setItem('quorv-device-secure:access_token', record), record);
+  await context.addInitScript({ content: BENCH_SCRIPT });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, errors };
+}
+
+/** One measured start, after the warm-up; milliseconds from its navigation's start to the first row. */
+async function start(kind: Start, record: string): Promise<number> {
+  const { context, page, errors } = await fresh(record);
   try {
-    await context.addInitScript((record) => localStorage.setItem('quorv-device-secure:access_token', record), tokenRecord);
-    const page = await context.newPage();
-    const address = `${ORIGIN}/${kind.startsWith('reference') ? 'ref' : 'app'}/?device=ios&version=17.0`;
-    if (kind === 'app kept, offline') {
-      // The first visit, online: the pages are kept once their answer has come.
-      await page.goto(address);
-      await page.locator('#screens .page-list .page-row').first().waitFor({ timeout: OPENING_TIMEOUT_MS });
-      await page.waitForFunction(
-        () => new Promise((settle) => {
-          const open = indexedDB.open('quorv-cache');
-          open.onsuccess = () => {
-            const count = open.result.transaction('entries').objectStore('entries').count();
-            count.onsuccess = () => settle(count.result >= 4);
-          };
-          open.onerror = () => settle(false);
-        }),
-        undefined,
-        { timeout: OPENING_TIMEOUT_MS },
-      );
+    const address = `${origin}/${buildOf(kind)}/?device=ios&version=17.0`;
+    await page.goto(address);
+    await page.locator(PAGE_ROW).first().waitFor({ timeout: WAIT_MS });
+    await bench(page, 'quiet()');
+    await page.goto(`${origin}/`);
+    if (kind === 'app, offline') {
       await page.route((url) => SERVICE_PATH.test(url.pathname), (route) => route.abort('internetdisconnected'));
-      await page.goto(`${ORIGIN}/`);
-    } else {
-      await page.goto(`${ORIGIN}/`);
-    }
-    const cdp = await throttled(page);
-    const shown = page.waitForEvent('console', { predicate: (message) => message.text() === ROW_MARK, timeout: OPENING_TIMEOUT_MS });
-    await page.addInitScript({ content: ROW_WATCH });
-    if (kind === 'app kept, offline') {
       // Set before the app's first poll of the network can see the old state.
       await page.addInitScript(() => window.addEventListener('DOMContentLoaded', () => window.quorvDevice?.setNetwork('none')));
     }
+    const cdp = await throttled(page);
+    const shown = page.waitForEvent('console', { predicate: (message) => message.text() === ROW_MARK, timeout: WAIT_MS });
     await page.goto(address, { waitUntil: 'commit' });
     await shown;
     const ms = await page.evaluate((name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN, ROW_MARK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (errors.length) throw new Error(`${kind}: the page reported ${errors.join('; ')}`);
     return ms;
   } finally {
     await context.close();
   }
 }
 
+/** Heavy's page grown by the batches at its end; the main-thread work of each, in milliseconds. */
+async function batches(which: Build, record: string): Promise<number[]> {
+  const { context, page, errors } = await fresh(record);
+  try {
+    await page.goto(`${origin}/`);
+    const cdp: CDPSession = await throttled(page);
+    await cdp.send('Performance.enable');
+    await page.goto(`${origin}/${which}/?device=ios&version=7.1#page/${BIG_PAGE}`);
+    await page.locator(ITEM).first().waitFor({ timeout: WAIT_MS });
+    await bench(page, 'quiet()');
+
+    type Answer = { route: Route; response: APIResponse };
+    const held: Answer[] = [];
+    let waiting: ((answer: Answer) => void) | undefined;
+    await page.route(`**/1.0/pages/${BIG_PAGE}/mbs?**`, async (route) => {
+      // A request of a page that has closed fails here; none is waited for then.
+      const response = await route.fetch().catch(() => undefined);
+      if (!response) return;
+      const answer = { route, response };
+      if (waiting) waiting(answer);
+      else held.push(answer);
+    });
+    const nextAnswer = () => new Promise<Answer>((settle) => (held.length ? settle(held.shift()!) : (waiting = (answer) => ((waiting = undefined), settle(answer)))));
+
+    const times: number[] = [];
+    for (let n = 0; n < BATCHES; n++) {
+      const last = await page.locator(ITEM).last().getAttribute('data-id');
+      const answer = nextAnswer();
+      await bench(page, 'toEnd()');
+      const { route, response } = await Promise.race([
+        answer,
+        new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`${which}: no batch was asked for after ${n} batches`)), WAIT_MS).unref()),
+      ]);
+      // The answer held keeps the loading indicator up: two frames, not its end.
+      await bench(page, 'frames(2)');
+      const start = await mainThreadMs(cdp);
+      await route.fulfill({ response });
+      await Promise.race([
+        bench(page, `lastChanged(${JSON.stringify(ITEM)}, ${JSON.stringify(last)})`),
+        new Promise<never>((_, fail) => setTimeout(() => fail(new Error(`${which}: batch ${n + 1} added nothing`)), WAIT_MS).unref()),
+      ]);
+      await bench(page, 'quiet()');
+      times.push((await mainThreadMs(cdp)) - start);
+    }
+    if (errors.length) throw new Error(`${which}: the page reported ${errors.join('; ')}`);
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- the run ------------------------------------------------------------------------------------
+
 await runBench(
   'offline bench',
   RUN_LIMIT_MS,
   async () => {
     await browser?.close().catch(() => undefined);
-    server?.closeAllConnections();
-    server?.close();
-    await processes.stopAll();
+    await servers?.stop();
     rmSync(work, { recursive: true, force: true });
   },
   async () => {
-    processes.start(['--import', 'tsx', 'service/src/main.ts'], 'the stand-in service');
-    const reference = referenceTree();
-    const outs = { app: join(work, 'app'), ref: join(work, 'ref'), appProduction: join(work, 'app-production'), refProduction: join(work, 'ref-production') };
-    await Promise.all([build(ROOT, outs.app, 'bench'), build(reference, outs.ref, 'bench')]);
-    const production = { ...env, QUORV_HOST: 'example.com', QUORV_CONSUMER_KEY: 'bench-key', QUORV_CONSUMER_SECRET: 'bench-secret' };
-    await Promise.all(
-      [[ROOT, outs.appProduction], [reference, outs.refProduction]].map(([tree, outDir]) =>
-        new Processes(tree!, production).run([join(tree!, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir!, '--emptyOutDir', '--logLevel', 'warn'], 'a production build'),
-      ),
-    );
-    server = await serve({ app: outs.app, ref: outs.ref });
-    await until(`http://127.0.0.1:${SERVICE_PORT}/1.0/pages`, 'the service');
-    const token = await login(`${ORIGIN}/1.0`, 'demo', 'demo');
-    const tokenRecord = JSON.stringify({ token: token.token, secret: token.secret, puid: '1' });
+    servers = await BenchServers.start(ROOT, work);
+    const { env } = servers;
+    origin = servers.origin;
+    const without = { ...env, QUORV_BENCH_CACHE: 'off' };
+    const outs = { app: join(work, 'app'), ref: join(work, 'ref') };
+    // One after the other: Vite builds a checkout once at a time.
+    await build(ROOT, outs.app, 'bench', env);
+    await build(ROOT, outs.ref, 'bench', without);
+    await servers.serve({ app: outs.app, ref: outs.ref });
+    const demo = tokenRecord(await login(`${origin}/1.0`, 'demo', 'demo'), SEED.users.demo);
+    const heavy = tokenRecord(await login(`${origin}/1.0`, 'heavy', 'heavy'), SEED.users.heavy);
 
     browser = await launchBrowser();
-    const results: Record<Kind, number[]> = { 'app kept, offline': [], 'app, online': [], 'reference, online': [] };
-    for (const kind of KINDS) await open(kind, tokenRecord);
+    const starts: Record<Start, number[]> = { 'app, offline': [], 'app, online': [], 'reference, online': [] };
+    const batch: Record<Build, { p50: number[]; p90: number[] }> = { app: { p50: [], p90: [] }, ref: { p50: [], p90: [] } };
+    for (const kind of STARTS) await start(kind, demo);
     for (let round = 0; round < ROUNDS; round++) {
-      const order = [...KINDS.slice(round % KINDS.length), ...KINDS.slice(0, round % KINDS.length)];
-      for (const kind of order) results[kind].push(await open(kind, tokenRecord));
+      const order = [...STARTS.slice(round % STARTS.length), ...STARTS.slice(0, round % STARTS.length)];
+      for (const kind of order) starts[kind].push(await start(kind, demo));
+      for (const which of (round % 2 ? ['ref', 'app'] : ['app', 'ref']) as Build[]) {
+        const times = [...(await batches(which, heavy))].sort((a, b) => a - b);
+        batch[which].p50.push(median(times));
+        batch[which].p90.push(times[Math.floor(0.9 * (times.length - 1))]!);
+      }
     }
 
-    const figures = Object.fromEntries(KINDS.map((kind) => [kind, spread(results[kind])])) as Record<Kind, ReturnType<typeof spread>>;
-    console.log(`start-up to the first pages row with a stored sign-in, ${ROUNDS} rounds, Chromium ${VIEWPORT.width} × ${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU throttle`);
+    const s = Object.fromEntries(STARTS.map((kind) => [kind, spread(starts[kind])])) as Record<Start, Spread>;
+    console.log(`start-up to the first pages row with a stored sign-in, after the same warm-up, ${ROUNDS} rounds, Chromium ${VIEWPORT.width} × ${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU throttle`);
     printTable([
       ['', 'median (range)', 'to reference online'],
-      ...KINDS.map((kind) => [kind, formatSpread(figures[kind], 'ms', 0), ratio(figures[kind].median, figures['reference, online'].median)]),
+      ...STARTS.map((kind) => [kind, formatSpread(s[kind], 'ms', 0), ratio(s[kind].median, s['reference, online'].median)]),
     ]);
-    console.log(`app kept and offline / app online: ${ratio(figures['app kept, offline'].median, figures['app, online'].median)}`);
+    console.log('(the reference offline shows no row)');
 
-    const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-    const sizes = { app: measureBundle(outs.appProduction), reference: measureBundle(outs.refProduction) };
-    console.log('\nproduction bundle, gzipped (budget: 60 KiB before the first screen, 90 KiB whole)');
+    const b = { app: { p50: spread(batch.app.p50), p90: spread(batch.app.p90) }, ref: { p50: spread(batch.ref.p50), p90: spread(batch.ref.p90) } };
+    console.log(`\nmain-thread work of a batch of 5 on heavy's page, ${BATCHES} batches a round, medians of the rounds' figures`);
     printTable([
-      ['', 'app', 'reference', 'app / reference'],
-      ...(['start screen', 'pages screen'] as const).map((start) => [
-        `before the ${start}`,
-        kib(sizes.app.firstScreen[start]!),
-        kib(sizes.reference.firstScreen[start]!),
-        ratio(sizes.app.firstScreen[start]!, sizes.reference.firstScreen[start]!),
-      ]),
-      ['whole bundle', kib(sizes.app.whole), kib(sizes.reference.whole), ratio(sizes.app.whole, sizes.reference.whole)],
-      ['service worker, beside it', kib(sizes.app.worker), kib(sizes.reference.worker ?? 0), '–'],
+      ['', 'p50', 'p90'],
+      ['app, with the cache\'s writes', formatSpread(b.app.p50, 'ms', 1), formatSpread(b.app.p90, 'ms', 1)],
+      ['reference, no cache', formatSpread(b.ref.p50, 'ms', 1), formatSpread(b.ref.p90, 'ms', 1)],
+      ['app / reference', ratio(b.app.p50.median, b.ref.p50.median), ratio(b.app.p90.median, b.ref.p90.median)],
     ]);
   },
 );

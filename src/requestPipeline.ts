@@ -14,6 +14,13 @@ import { setRequestPipeline, type RequestPipeline } from './utils/api/requestPat
 
 type Session = Pick<typeof apiSession, 'oauth' | 'accessToken' | 'user'>;
 
+/**
+ * False only in a build that the offline benchmark makes as its reference (QUORV_BENCH_CACHE=off):
+ * the same app with every read sent straight to the service, nothing kept and nothing shown from the
+ * cache. No user setting reaches it.
+ */
+declare const __QUORV_CACHE__: boolean;
+
 export function createRequestPipeline(http: Pick<HttpClient, 'request'> = appHttp, session: Session = apiSession): RequestPipeline {
   /**
    * While a token and its secret are held, the request is signed with them (any pre-send hook of
@@ -33,7 +40,7 @@ export function createRequestPipeline(http: Pick<HttpClient, 'request'> = appHtt
   };
   return {
     request: (options, kept) => {
-      const pending = kept ? cachedRead(options, { ...kept, send: signed, user: () => session.user() }) : signed(options);
+      const pending = kept && __QUORV_CACHE__ ? cachedRead(options, { ...kept, send: signed, user: () => session.user() }) : signed(options);
       if (options.shownAsLoading) loadingIndicator.during(pending);
       return pending;
     },

@@ -6,10 +6,11 @@ export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 375, height: 667 };
 export const PHONE: BrowserContextOptions = { viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' };
 
-export function launchBrowser(): Promise<Browser> {
+/** The benchmarks' Chromium; `extraArgs` for a run under other switches (another engine setting). */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumForTests(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 
