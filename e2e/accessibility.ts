@@ -118,7 +118,8 @@ function smallTargets(page: Page, min: number): Promise<string[]> {
  */
 export async function expectAccessible(page: Page, state: string): Promise<AxeFinding[]> {
   await settle(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  // Evaluated, not added as a script element: a page's content security policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const violations = await page.evaluate(async () => (await window.axe!.run(document, { resultTypes: ['violations'] })).violations);
   const severe = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

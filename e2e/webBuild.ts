@@ -1,0 +1,90 @@
+/**
+ * A build of the web app served as a web server would serve it (Vite's preview of the built files),
+ * and a stand-in service of a test's own where the build must meet one on an origin of its own.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect } from '@playwright/test';
+
+const VITE = 'node_modules/vite/bin/vite.js';
+
+/** A port that nothing listens on now, as the system hands them out: runs side by side each take their own. */
+export function freePort(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(String(port)));
+    });
+  });
+}
+
+/** A server process that answers at `url`; it fails at once when the process ends before it answers (its port taken, say). */
+async function answering(server: ChildProcess, url: string, what: string): Promise<void> {
+  let exited: number | null | undefined;
+  server.on('exit', (code) => (exited = code));
+  const message = `${what} answers at ${url}`;
+  await expect.poll(() => (exited !== undefined ? -1 : fetch(url).then((response) => response.status, () => 0)), { message, timeout: 60_000 }).not.toBe(0);
+  expect(exited, message).toBeUndefined();
+}
+
+export interface Served {
+  origin: string;
+  outDir: string;
+  stop(): void;
+}
+
+/**
+ * Builds the app in the mode with the settings of `env` into a folder of its own and serves it on
+ * `port` (a free one when none is given). A cache, and so a process lock, of its own: a build of
+ * the developer's, or of a run beside this one, is no other build of this one's.
+ */
+export async function buildAndServe(mode: string, env: Record<string, string>, port?: string): Promise<Served> {
+  const outDir = mkdtempSync(join(tmpdir(), 'quorv-web-build-'));
+  const previewPort = port ?? (await freePort());
+  const buildEnv = { ...process.env, NODE_ENV: 'production', QUORV_VITE_CACHE_DIR: `${outDir}-vite`, ...env };
+  const built = spawnSync(process.execPath, [VITE, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env: buildEnv, encoding: 'utf8' });
+  expect(built.status, built.stderr).toBe(0);
+  // Vite itself, not through npx: ending this process ends the server.
+  const server = spawn(process.execPath, [VITE, 'preview', '--mode', mode, '--outDir', outDir, '--port', previewPort, '--strictPort'], { env: buildEnv, stdio: 'ignore' });
+  const origin = `http://127.0.0.1:${previewPort}`;
+  await answering(server, `${origin}/`, `the preview (when another server holds port ${previewPort}, QUORV_TEST_PREVIEW_PORT chooses another)`);
+  return {
+    origin,
+    outDir,
+    stop() {
+      server.kill('SIGTERM');
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(`${outDir}-vite`, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A stand-in service of its own, with a fresh database, on a free port; it lets the app at
+ * `appOrigin` call its API from the browser.
+ */
+export async function ownService(appOrigin: string): Promise<{ port: string; stop(): void }> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorv-own-service-'));
+  const env = {
+    ...process.env,
+    QUORV_SERVICE_PORT: port,
+    QUORV_APP_PORT: new URL(appOrigin).port,
+    QUORV_PUBLIC_ORIGIN: appOrigin,
+    QUORV_DATA_DIR: dataDir,
+    QUORV_SERVICE_LOG: 'silent',
+  };
+  const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'service/src/main.ts'], { env, stdio: 'ignore' });
+  await answering(server, `http://127.0.0.1:${port}/1.0/pages`, 'the service');
+  return {
+    port,
+    stop() {
+      server.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
