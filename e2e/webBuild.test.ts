@@ -38,7 +38,10 @@ async function followRefusals(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const refused: string[] = [];
     (window as { refused?: string[] }).refused = refused;
-    document.addEventListener('securitypolicyviolation', (event) => refused.push(`${event.effectiveDirective} ${event.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const { effectiveDirective, blockedURI } = event as SecurityPolicyViolationEvent;
+      refused.push(`${effectiveDirective} ${blockedURI}`);
+    });
   });
 }
 const refusals = (page: Page) => page.evaluate(() => (window as { refused?: string[] }).refused ?? []);

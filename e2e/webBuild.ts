@@ -4,23 +4,14 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from '@playwright/test';
+import { freePort } from './freePort';
+
+export { freePort };
 
 const VITE = 'node_modules/vite/bin/vite.js';
-
-/** A port that nothing listens on now, as the system hands them out: runs side by side each take their own. */
-export function freePort(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(String(port)));
-    });
-  });
-}
 
 /** A server process that answers at `url`; it fails at once when the process ends before it answers (its port taken, say). */
 async function answering(server: ChildProcess, url: string, what: string): Promise<void> {
