@@ -116,6 +116,10 @@ export class Phone {
           'webkitgtk:browserOptions': { binary: webkit.browser, args: ['--automation', '--full-screen', `--proxy=http://127.0.0.1:${network.port}`] },
         } as WebdriverIO.Capabilities,
       });
+      // A phone's window: the display's size, the browser's bars out of the way.
+      await browser.setWindowRect(0, 0, WIDTH, HEIGHT);
+      const size = await browser.execute(() => [innerWidth, innerHeight]);
+      if (size.join() !== `${WIDTH},${HEIGHT}`) throw new Error(`WebKit's window is ${size.join(' × ')}, not a phone's ${WIDTH} × ${HEIGHT}`);
       return new Phone(browser, network, processes);
     } catch (error) {
       for (const child of processes.reverse()) child.kill('SIGTERM');
@@ -147,7 +151,12 @@ export class Phone {
   }
 
   async onScreen(name: string): Promise<void> {
-    await expect.poll(() => this.screenName()).toBe(name);
+    await this.until(async () => (await this.screenName()) === name, `the ${name} screen`);
+  }
+
+  /** Waits until the condition holds (in a hook too, where vitest's expect.poll is not allowed). */
+  async until(condition: () => Promise<boolean>, what: string): Promise<void> {
+    await this.browser.waitUntil(condition, { timeout: 10_000, interval: 50, timeoutMsg: `waited in vain for ${what}` });
   }
 
   /** The element that the selector finds, once it is shown. */
