@@ -2,12 +2,12 @@
  * The service and the dev server of the WebKit tests, on ports the system hands out, with a fresh
  * database; the tests learn their addresses through `inject`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { freePort } from '../e2e/freePort';
+import { answering, freePort } from '../e2e/servers';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,21 +17,6 @@ declare module 'vitest' {
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
-
-/** Resolves once `url` answers; rejects when the process ends first. */
-async function answering(server: ChildProcess, url: string, what: string): Promise<void> {
-  const until = Date.now() + 60_000;
-  let ended = false;
-  server.once('exit', () => (ended = true));
-  for (;;) {
-    if (ended) throw new Error(`${what} ended before it answered at ${url}`);
-    const status = await fetch(url).then((response) => response.status, () => 0);
-    if (status !== 0) return;
-    if (Date.now() > until) throw new Error(`${what} did not answer at ${url} within 60 s`);
-    // A server starting up: ask again shortly.
-    await new Promise((next) => setTimeout(next, 100));
-  }
-}
 
 export default async function setup(project: TestProject): Promise<() => void> {
   const [appPort, servicePort] = [await freePort(), await freePort()];

@@ -11,7 +11,7 @@ import { createServer, request, type Server } from 'node:http';
 import { expect, inject } from 'vitest';
 import { remote } from 'webdriverio';
 import { animationsEnded, MIN_TARGET, smallTargetsInPage, sortViolations } from '../e2e/accessibility';
-import { freePort } from '../e2e/freePort';
+import { freePort } from '../e2e/servers';
 import { serviceRequests } from '../e2e/offlineNetwork';
 import { webKitForTests } from '../scripts/webkit';
 
@@ -35,7 +35,7 @@ function firstLine(child: ChildProcess, what: string): Promise<string> {
 
 /** The phone's network: a forwarding proxy whose connection to the service can be cut. */
 class Network {
-  private cut = false;
+  private cut: 'nothing' | 'service' | 'everything' = 'nothing';
   private readonly toService: (url: URL) => boolean;
 
   private constructor(
@@ -52,12 +52,13 @@ class Network {
     const network = new Network(server, port, appOrigin);
     server.on('request', (incoming, answer) => {
       const target = new URL(incoming.url ?? '/');
-      if (network.cut && network.toService(target)) {
+      if (network.cut === 'everything' || (network.cut === 'service' && network.toService(target))) {
         incoming.socket.destroy();
         return;
       }
       const upstream = request(
-        { host: target.hostname, port: target.port, path: `${target.pathname}${target.search}`, method: incoming.method, headers: incoming.headers },
+        // A name under localhost is loopback, as browsers take it (the web build's API host, api.localhost).
+        { host: target.hostname.endsWith('.localhost') ? '127.0.0.1' : target.hostname, port: target.port, path: `${target.pathname}${target.search}`, method: incoming.method, headers: incoming.headers },
         (reply) => {
           answer.writeHead(reply.statusCode ?? 502, reply.headers);
           reply.pipe(answer);
@@ -72,11 +73,16 @@ class Network {
 
   /** From now on the service's requests fail as without a connection; `restore` brings it back. */
   cutService(): void {
-    this.cut = true;
+    this.cut = 'service';
+  }
+
+  /** From now on nothing answers, the app's own files included, as with a browser's offline switch. */
+  cutEverything(): void {
+    this.cut = 'everything';
   }
 
   restore(): void {
-    this.cut = false;
+    this.cut = 'nothing';
   }
 
   close(): void {
@@ -86,15 +92,15 @@ class Network {
 }
 
 export class Phone {
-  readonly origin = inject('appOrigin');
-
   private constructor(
+    /** The app's address: the tests' dev server, or a build's server. */
+    readonly origin: string,
     readonly browser: Browser,
     readonly network: Network,
     private readonly processes: ChildProcess[],
   ) {}
 
-  static async open(): Promise<Phone> {
+  static async open(origin = inject('appOrigin')): Promise<Phone> {
     const webkit = webKitForTests(() => undefined);
     const processes: ChildProcess[] = [];
     try {
@@ -104,7 +110,7 @@ export class Phone {
       const driverPort = await freePort();
       const driver = spawn(webkit.driver, [`--port=${driverPort}`], { env: { ...process.env, DISPLAY: `:${display}` }, stdio: 'ignore' });
       processes.push(driver);
-      const network = await Network.start(inject('appOrigin'));
+      const network = await Network.start(origin);
       const browser = await remote({
         hostname: '127.0.0.1',
         port: Number(driverPort),
@@ -120,7 +126,7 @@ export class Phone {
       await browser.setWindowRect(0, 0, WIDTH, HEIGHT);
       const size = await browser.execute(() => [innerWidth, innerHeight]);
       if (size.join() !== `${WIDTH},${HEIGHT}`) throw new Error(`WebKit's window is ${size.join(' × ')}, not a phone's ${WIDTH} × ${HEIGHT}`);
-      return new Phone(browser, network, processes);
+      return new Phone(origin, browser, network, processes);
     } catch (error) {
       for (const child of processes.reverse()) child.kill('SIGTERM');
       throw error;

@@ -2,25 +2,15 @@
  * A build of the web app served as a web server would serve it (Vite's preview of the built files),
  * and a stand-in service of a test's own where the build must meet one on an origin of its own.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from '@playwright/test';
-import { freePort } from './freePort';
+import { answering, freePort } from './servers';
 
 export { freePort };
 
 const VITE = 'node_modules/vite/bin/vite.js';
-
-/** A server process that answers at `url`; it fails at once when the process ends before it answers (its port taken, say). */
-async function answering(server: ChildProcess, url: string, what: string): Promise<void> {
-  let exited: number | null | undefined;
-  server.on('exit', (code) => (exited = code));
-  const message = `${what} answers at ${url}`;
-  await expect.poll(() => (exited !== undefined ? -1 : fetch(url).then((response) => response.status, () => 0)), { message, timeout: 60_000 }).not.toBe(0);
-  expect(exited, message).toBeUndefined();
-}
 
 export interface Served {
   origin: string;
@@ -38,7 +28,7 @@ export async function buildAndServe(mode: string, env: Record<string, string>, p
   const previewPort = port ?? (await freePort());
   const buildEnv = { ...process.env, NODE_ENV: 'production', QUORV_VITE_CACHE_DIR: `${outDir}-vite`, ...env };
   const built = spawnSync(process.execPath, [VITE, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env: buildEnv, encoding: 'utf8' });
-  expect(built.status, built.stderr).toBe(0);
+  if (built.status !== 0) throw new Error(`the build failed: ${built.stderr}`);
   // Vite itself, not through npx: ending this process ends the server.
   const server = spawn(process.execPath, [VITE, 'preview', '--mode', mode, '--outDir', outDir, '--port', previewPort, '--strictPort'], { env: buildEnv, stdio: 'ignore' });
   const origin = `http://127.0.0.1:${previewPort}`;
