@@ -35,7 +35,7 @@ function firstLine(child: ChildProcess, what: string): Promise<string> {
 
 /** The phone's network: a forwarding proxy whose connection to the service can be cut. */
 class Network {
-  private cut: 'nothing' | 'service' | 'everything' = 'nothing';
+  private cut = false;
   private readonly toService: (url: URL) => boolean;
 
   private constructor(
@@ -52,7 +52,7 @@ class Network {
     const network = new Network(server, port, appOrigin);
     server.on('request', (incoming, answer) => {
       const target = new URL(incoming.url ?? '/');
-      if (network.cut === 'everything' || (network.cut === 'service' && network.toService(target))) {
+      if (network.cut && network.toService(target)) {
         incoming.socket.destroy();
         return;
       }
@@ -73,16 +73,11 @@ class Network {
 
   /** From now on the service's requests fail as without a connection; `restore` brings it back. */
   cutService(): void {
-    this.cut = 'service';
-  }
-
-  /** From now on nothing answers, the app's own files included, as with a browser's offline switch. */
-  cutEverything(): void {
-    this.cut = 'everything';
+    this.cut = true;
   }
 
   restore(): void {
-    this.cut = 'nothing';
+    this.cut = false;
   }
 
   close(): void {

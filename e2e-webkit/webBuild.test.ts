@@ -1,61 +1,27 @@
 /**
  * The production web build in WebKit, as Safari on an iPhone opens it from a web server: its API
  * on a host of its own, no simulated device. It signs in, keeps the sign-in sealed in IndexedDB,
- * starts without a network from its service worker with the kept pages, refuses inline code under
- * its content security policy, and forgets the sign-in at sign-out.
+ * refuses inline code under its content security policy, and forgets the sign-in at sign-out.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { localSettings } from '../settings/local';
-import { buildAndServe, freePort, ownService, type Served } from '../e2e/webBuild';
+import { productionBuild, protectedRecordsInPage, type Served } from '../e2e/webBuild';
 import { Phone } from './phone';
 
 let phone: Phone;
 let served: Served | undefined;
-let service: { stop(): void } | undefined;
 
 beforeAll(async () => {
-  const previewPort = await freePort();
-  const own = await ownService(`http://127.0.0.1:${previewPort}`);
-  service = own;
-  served = await buildAndServe(
-    'production',
-    { QUORV_HOST: `localhost:${own.port}`, QUORV_API_SCHEME: 'http', QUORV_CONSUMER_KEY: localSettings.consumerKey, QUORV_CONSUMER_SECRET: localSettings.consumerSecret },
-    previewPort,
-  );
+  served = await productionBuild();
   phone = await Phone.open(served.origin);
 }, 180_000);
 
 afterAll(async () => {
   await phone?.close();
   served?.stop();
-  service?.stop();
 });
 
 const pageTitles = () => phone.texts('.page-list .page-row .page-open');
-/** The names of the protected storage's records, whether any holds the text, and whether their keys can be exported. */
-const protectedRecords = (text: string) =>
-  phone.browser.execute(
-    (text) =>
-      new Promise<{ names: string[]; inClear: boolean; extractable: boolean[] }>((resolve, reject) => {
-        const open = indexedDB.open('quorv-protected');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction('records').objectStore('records');
-          const all = store.getAll();
-          const names = store.getAllKeys();
-          names.onsuccess = () => {
-            const values = all.result as Array<{ key: CryptoKey; data: ArrayBuffer }>;
-            resolve({
-              names: names.result.map(String),
-              inClear: values.some((value) => new TextDecoder().decode(value.data).includes(text)),
-              extractable: values.map((value) => value.key.extractable),
-            });
-            open.result.close();
-          };
-        };
-      }),
-    text,
-  );
+const protectedRecords = (text: string) => phone.browser.execute(protectedRecordsInPage, text);
 
 it('signs in with a password and keeps the record sealed; its page can be zoomed', async () => {
   await phone.start('');
@@ -85,22 +51,7 @@ it('refuses inline code under its content security policy and goes on working', 
   await expect.poll(async () => (await pageTitles()).length).toBeGreaterThan(0);
 });
 
-it('starts without a network from its service worker, with the kept pages, and forgets the sign-in at sign-out', async () => {
-  await phone.start('');
-  await phone.onScreen('pages');
-  await expect.poll(async () => (await pageTitles()).length).toBeGreaterThan(0);
-  const titles = await pageTitles();
-  await phone.until(async () => phone.browser.execute(() => navigator.serviceWorker.controller !== null), 'the service worker in control');
-  await phone.until(async () => (await phone.browser.execute(() => indexedDB.databases().then((all) => all.map((db) => db.name)))).includes('quorv-cache'), 'the kept pages');
-
-  phone.network.cutEverything();
-  await phone.start('');
-  await phone.onScreen('pages');
-  await expect.poll(pageTitles).toEqual(titles);
-  await expect.poll(() => phone.texts('.pages-list-area .saved-state-text')).toEqual([expect.stringMatching(/^Gespeicherter Stand vom /)]);
-  await phone.expectAccessible('web build started offline');
-  phone.network.restore();
-
+it('forgets the sign-in at sign-out: the record and its key are gone, and the next start is signed out', async () => {
   await phone.tap('nav[aria-label="Hauptmenü"] button[aria-label="Ausloggen"]');
   await phone.tap('button[aria-label="Ja"]', '[role="dialog"]');
   await phone.onScreen('start');

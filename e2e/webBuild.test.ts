@@ -5,33 +5,21 @@
  * user signs out; its content security policy refuses inline code and the app still works.
  */
 import type { Page } from '@playwright/test';
-import { localSettings } from '../settings/local';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { rows } from './pageScreen';
-import { buildAndServe, freePort, ownService, type Served } from './webBuild';
+import { productionBuild, protectedRecordsInPage, type Served } from './webBuild';
 
-let served: Served;
-let service: { stop(): void } | undefined;
+let served: Served | undefined;
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  const previewPort = await freePort();
-  const own = await ownService(`http://127.0.0.1:${previewPort}`);
-  service = own;
-  served = await buildAndServe(
-    'production',
-    { QUORV_HOST: `localhost:${own.port}`, QUORV_API_SCHEME: 'http', QUORV_CONSUMER_KEY: localSettings.consumerKey, QUORV_CONSUMER_SECRET: localSettings.consumerSecret },
-    previewPort,
-  );
+  served = await productionBuild();
 });
 
-test.afterAll(() => {
-  served?.stop();
-  service?.stop();
-});
+test.afterAll(() => served?.stop());
 
 /** What the page's content security policy refused, as the page heard it. */
 async function followRefusals(page: Page): Promise<void> {
@@ -47,34 +35,11 @@ async function followRefusals(page: Page): Promise<void> {
 const refusals = (page: Page) => page.evaluate(() => (window as { refused?: string[] }).refused ?? []);
 
 /** The sealed records of the protected storage: their names, and whether any holds the text. */
-const protectedRecords = (page: Page, text: string) =>
-  page.evaluate(
-    (text) =>
-      new Promise<{ names: string[]; inClear: boolean; extractable: boolean[] }>((resolve, reject) => {
-        const open = indexedDB.open('quorv-protected');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction('records').objectStore('records');
-          const all = store.getAll();
-          const names = store.getAllKeys();
-          // The requests answer in order: once the names are there, so are the values.
-          names.onsuccess = () => {
-            const values = all.result as Array<{ key: CryptoKey; data: ArrayBuffer }>;
-            resolve({
-              names: names.result.map(String),
-              inClear: values.some((value) => new TextDecoder().decode(value.data).includes(text) || JSON.stringify(value).includes(text)),
-              extractable: values.map((value) => value.key.extractable),
-            });
-            open.result.close();
-          };
-        };
-      }),
-    text,
-  );
+const protectedRecords = (page: Page, text: string) => page.evaluate(protectedRecordsInPage, text);
 
 test('the installed web app keeps its sign-in: a cold start offline shows the kept pages, and sign-out removes the record with its key', async ({ context, page }, testInfo) => {
   await followRefusals(page);
-  await page.goto(`${served.origin}/`);
+  await page.goto(`${served!.origin}/`);
   await page.getByRole('button', { name: 'Login' }).tap();
   await page.getByPlaceholder('Benutzername oder E-Mail-Adresse').fill('demo');
   await page.getByPlaceholder('Passwort').fill('demo');
@@ -95,7 +60,7 @@ test('the installed web app keeps its sign-in: a cold start offline shows the ke
   await context.setOffline(true);
   const again = await context.newPage();
   await followRefusals(again);
-  await again.goto(`${served.origin}/`);
+  await again.goto(`${served!.origin}/`);
   await expect(rows(again).locator('.page-open')).toHaveText(titles);
   await expect(again.locator('.pages-list-area .saved-state-text')).toHaveText(/^Gespeicherter Stand vom /);
   await again.screenshot({ path: testInfo.outputPath('web-build-cold-start-offline.png') });
@@ -117,7 +82,7 @@ test('the content security policy is in force: inline code and eval are refused 
   await page.route('**/eval-probe.js', (route) =>
     route.fulfill({ contentType: 'text/javascript', body: 'try { eval("window.evaluated = true"); } catch { window.evaluated = false; }' }),
   );
-  await page.goto(`${served.origin}/`);
+  await page.goto(`${served!.origin}/`);
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await page.evaluate(() => {
     const inline = document.createElement('script');

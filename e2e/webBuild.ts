@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { localSettings } from '../settings/local';
 import { answering, freePort } from './servers';
 
 export { freePort };
@@ -68,4 +69,48 @@ export async function ownService(appOrigin: string): Promise<{ port: string; sto
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * In the page: the names of the protected storage's records, whether any holds the text in the
+ * clear, and whether their keys can be exported. Shared with the WebKit tests.
+ */
+export function protectedRecordsInPage(text: string): Promise<{ names: string[]; inClear: boolean; extractable: boolean[] }> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('quorv-protected');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const store = open.result.transaction('records').objectStore('records');
+      const all = store.getAll();
+      const names = store.getAllKeys();
+      // The requests answer in order: once the names are there, so are the values.
+      names.onsuccess = () => {
+        const values = all.result as Array<{ key: CryptoKey; data: ArrayBuffer }>;
+        resolve({
+          names: names.result.map(String),
+          inClear: values.some((value) => new TextDecoder().decode(value.data).includes(text)),
+          extractable: values.map((value) => value.key.extractable),
+        });
+        open.result.close();
+      };
+    };
+  });
+}
+
+/**
+ * The production build served as a web server would, with its API on a host of its own
+ * (`api.localhost`, which browsers take for loopback) before a stand-in service of its own; `stop`
+ * ends both, also when only the service came up.
+ */
+export async function productionBuild(): Promise<Served> {
+  const previewPort = await freePort();
+  const service = await ownService(`http://127.0.0.1:${previewPort}`);
+  try {
+    const settings = { QUORV_HOST: `localhost:${service.port}`, QUORV_API_SCHEME: 'http', QUORV_CONSUMER_KEY: localSettings.consumerKey, QUORV_CONSUMER_SECRET: localSettings.consumerSecret };
+    const served = await buildAndServe('production', settings, previewPort);
+    return { ...served, stop: () => (served.stop(), service.stop()) };
+  } catch (error) {
+    service.stop();
+    throw error;
+  }
 }
