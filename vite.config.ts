@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildSettings } from './settings/build.ts';
+import { serviceAddresses } from './settings/addresses.ts';
+import { buildSettings, type BuildSettings } from './settings/build.ts';
+import { contentSecurityPolicy } from './settings/contentSecurityPolicy.ts';
 import { localSettings } from './settings/local.ts';
 import { withoutPluginWebCode } from './settings/pluginWebCode.ts';
 
@@ -54,6 +56,24 @@ function preloadAppChunk(): Plugin {
 }
 
 /**
+ * Writes the content security policy into the page of a production or staging build, right after
+ * its character set and so before anything it governs; the local set, with its simulated device, has none.
+ */
+function securityPolicy(settings: BuildSettings): Plugin {
+  const charset = '<meta charset="utf-8" />';
+  return {
+    name: 'quorv:content-security-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      if (settings.deployment === 'local') return html;
+      if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to put the content security policy after`);
+      const policy = contentSecurityPolicy(serviceAddresses(settings)).replaceAll("'", '&#39;');
+      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+    },
+  };
+}
+
+/**
  * The service worker of the built app: it precaches the app's shell (the page, its scripts, styles
  * and pictures, the chunks loaded later included), so that an installed web app starts without a
  * network. The manifest is the static public/manifest.webmanifest, linked from the page. The first
@@ -90,7 +110,7 @@ export default defineConfig(({ mode }) => {
   const proxy = { [SERVICE_PATHS.source]: { target: service, changeOrigin: false, xfwd: true } };
   return {
     base: './',
-    plugins: [preloadAppChunk(), withoutPluginWebCode(), ...offlineShell()],
+    plugins: [securityPolicy(settings), preloadAppChunk(), withoutPluginWebCode(), ...offlineShell()],
     define: { __QUORV_BUILD__: JSON.stringify(settings), __QUORV_SIMULATION__: JSON.stringify(settings.deployment === 'local'), __QUORV_CACHE__: JSON.stringify(process.env.QUORV_BENCH_CACHE !== 'off') },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false, manifest: true },
     // The browser tests' dev server keeps its pre-bundled dependencies, and with them its process

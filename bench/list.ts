@@ -50,7 +50,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { APIResponse, Browser, BrowserContext, CDPSession, Page, Route } from '@playwright/test';
 import { SEED } from '../service/src/seed';
 import { CPU_SLOWDOWN, launchBrowser, mainThreadMs, memory, PHONE, throttled, VIEWPORT } from './lib/browser';
@@ -58,28 +58,28 @@ import { formatSpread, printTable, quantile, ratio, spread, type Spread } from '
 import { Processes, runBench, until } from './lib/processes';
 import { authorization, login, type Token } from './lib/signed';
 
-const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
 const BUILD_CONFIG = 'bench/plain/vite.config.ts';
 const PLAIN_ENTRY = 'bench/plain/plainList.ts';
 const APP_PORT = process.env.QUORV_BENCH_APP_PORT || '4420';
 const SERVICE_PORT = process.env.QUORV_BENCH_SERVICE_PORT || '4421';
-const APP = `http://127.0.0.1:${APP_PORT}`;
+export const APP = `http://127.0.0.1:${APP_PORT}`;
 /** The API as the app reaches it: through the preview server's proxy, on the app's origin. */
 const API = `${APP}/1.0`;
 const PAGE_ID = '20';
-const ITEMS = 2000;
+export const ITEMS = 2000;
 const FIRST_MARK = 200;
-const BATCH = 5;
+export const BATCH = 5;
 const PLAIN_BATCHES = 80;
 const MARKUP_BATCHES = 40;
 /** Batches at each end of the growth whose medians show whether a batch's cost grows with the list. */
 const EDGE_BATCHES = 40;
-const ROUNDS = Math.max(2, Number(process.env.QUORV_BENCH_ROUNDS) || 4);
-const STEP = Math.max(1, Number(process.env.QUORV_BENCH_STEP) || 600);
-const RUN_LIMIT_MS = 60 * 60_000;
+export const ROUNDS = Math.max(2, Number(process.env.QUORV_BENCH_ROUNDS) || 4);
+export const STEP = Math.max(1, Number(process.env.QUORV_BENCH_STEP) || 600);
+export const RUN_LIMIT_MS = 60 * 60_000;
 const WAIT_MS = 30_000;
-const APP_ITEM = '.mb-list > .paging-wrapper > .mb-item';
+export const APP_ITEM = '.mb-list > .paging-wrapper > .mb-item';
 /** When set, the app's batches are also profiled (which slows them) and their heaviest functions printed. */
 const PROFILE = Boolean(process.env.QUORV_BENCH_PROFILE);
 const PLAIN_ITEM = '#list > .mb-item';
@@ -129,7 +129,7 @@ interface Round {
  * run there): the long-task observer and the benchmark's helpers. The helpers' work is the same in
  * both pages.
  */
-const BENCH_SCRIPT = `(() => {
+export const BENCH_SCRIPT = `(() => {
   if (window !== window.top) return;
   const longTasks = [];
   new PerformanceObserver((list) => {
@@ -325,13 +325,12 @@ async function scrollDownAndUp(page: Page, cdp: CDPSession, liveSelector: string
  * from its answer's arrival on.
  */
 async function measureApp(setting: Setting): Promise<Round> {
-  // The stored record as the sign-in writes it: a record without the user's id signs him out.
-  const record = JSON.stringify({ token: setting.token.token, secret: setting.token.secret, puid: String(SEED.users.heavy) });
+  const record = storedRecord(setting.token);
   const { context, page, cdp, errors } = await openPage(setting, (context) =>
     context.addInitScript((record) => localStorage.setItem('quorv-device-secure:access_token', record), record),
   );
   try {
-    await page.goto(`${APP}/?device=ios&version=7.1#page/${PAGE_ID}`);
+    await page.goto(APP_PAGE);
     await page.locator(APP_ITEM).first().waitFor({ timeout: WAIT_MS }).catch(async (error: unknown) => {
       const screen = await page.evaluate(() => `${location.href}, screen ${document.documentElement.dataset.screen}`);
       throw new Error(`the page did not show its items (${screen}; ${errors.join('; ') || 'no errors'}): ${String(error)}`);
@@ -587,65 +586,86 @@ function report(results: Record<Kind, Round[]>): void {
 
 // ---- the run ------------------------------------------------------------------------------------
 
-const work = mkdtempSync(join(tmpdir(), 'quorv-bench-list-'));
-const env = { ...process.env, QUORV_APP_PORT: APP_PORT, QUORV_SERVICE_PORT: SERVICE_PORT, QUORV_DATA_DIR: join(work, 'data') };
-const processes = new Processes(ROOT, env);
-let browser: Browser | undefined;
+/**
+ * The stand-in service, the build with the plain list beside the app and its preview server, under
+ * `work`; heavy's token and the records of his page, read through the preview's origin. Shared with
+ * the same benchmark in WebKit (bench/listWebKit.ts).
+ */
+export async function preparedRun(processes: Processes, work: string): Promise<{ outDir: string; token: Token; records: Array<Record<string, unknown>> }> {
+  const outDir = join(work, 'app');
+  const build = ['--config', BUILD_CONFIG, '--mode', 'development', '--outDir', outDir, '--logLevel', 'warn'];
+  processes.start(['--import', 'tsx', 'service/src/main.ts'], 'the stand-in service');
+  await processes.run([VITE, 'build', ...build, '--emptyOutDir'], 'the build');
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>;
+  const plain = manifest[PLAIN_ENTRY];
+  if (!plain) throw new Error(`the build has no entry ${PLAIN_ENTRY}`);
+  // The pages of the plain list and of nothing at all, beside the app's index in the build.
+  const viewport = readFileSync(join(ROOT, 'index.html'), 'utf8').match(/<meta name="viewport"[^>]*>/)?.[0] ?? '';
+  writeFileSync(join(outDir, 'bench-blank.html'), '<!doctype html><link rel="icon" href="data:,"><title>blank</title>');
+  writeFileSync(
+    join(outDir, 'bench-plain.html'),
+    `<!doctype html><html lang="de"><head><meta charset="utf-8">${viewport}<link rel="icon" href="data:,"><title>plain list</title>` +
+      '<style>html,body{margin:0;height:100%;font:15px sans-serif}#screens{position:absolute;inset:0;overflow-y:auto}' +
+      '.mb-item{margin:0 auto 12px;padding:8px 2% 4px}.mb-item img{display:block;max-width:100%;margin:0 auto}</style>' +
+      `<script type="module" src="./${plain.file}"></script></head><body><main id="screens"><div id="list"></div></main></body></html>`,
+  );
+  processes.start([VITE, 'preview', ...build], 'the preview server');
+  await until(`http://127.0.0.1:${SERVICE_PORT}/1.0/pages`, 'the service');
+  await until(`${APP}/`, 'the preview server');
 
-await runBench(
-  'list bench',
-  RUN_LIMIT_MS,
-  async () => {
-    await browser?.close().catch(() => undefined);
-    await processes.stopAll();
-    rmSync(work, { recursive: true, force: true });
-  },
-  async () => {
-    const outDir = join(work, 'app');
-    const build = ['--config', BUILD_CONFIG, '--mode', 'development', '--outDir', outDir, '--logLevel', 'warn'];
-    processes.start(['--import', 'tsx', 'service/src/main.ts'], 'the stand-in service');
-    await processes.run([VITE, 'build', ...build, '--emptyOutDir'], 'the build');
-    const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>;
-    const plain = manifest[PLAIN_ENTRY];
-    if (!plain) throw new Error(`the build has no entry ${PLAIN_ENTRY}`);
-    // The pages of the plain list and of nothing at all, beside the app's index in the build.
-    const viewport = readFileSync(join(ROOT, 'index.html'), 'utf8').match(/<meta name="viewport"[^>]*>/)?.[0] ?? '';
-    writeFileSync(join(outDir, 'bench-blank.html'), '<!doctype html><link rel="icon" href="data:,"><title>blank</title>');
-    writeFileSync(
-      join(outDir, 'bench-plain.html'),
-      `<!doctype html><html lang="de"><head><meta charset="utf-8">${viewport}<link rel="icon" href="data:,"><title>plain list</title>` +
-        '<style>html,body{margin:0;height:100%;font:15px sans-serif}#screens{position:absolute;inset:0;overflow-y:auto}' +
-        '.mb-item{margin:0 auto 12px;padding:8px 2% 4px}.mb-item img{display:block;max-width:100%;margin:0 auto}</style>' +
-        `<script type="module" src="./${plain.file}"></script></head><body><main id="screens"><div id="list"></div></main></body></html>`,
-    );
-    processes.start([VITE, 'preview', ...build], 'the preview server');
-    await until(`http://127.0.0.1:${SERVICE_PORT}/1.0/pages`, 'the service');
-    await until(`${APP}/`, 'the preview server');
+  const token = await login(API, 'heavy', 'heavy');
+  const records: Array<Record<string, unknown>> = [];
+  for (let url: string | undefined = `${API}/pages/${PAGE_ID}/mbs?pageSize=100`; url; ) {
+    const answer = await fetch(url, { headers: { Authorization: authorization('GET', url, token), Accept: 'application/json' } });
+    if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
+    const body = (await answer.json()) as { data: Array<Record<string, unknown>>; paging?: { next_url?: string | null } };
+    records.push(...body.data);
+    url = body.paging?.next_url ?? undefined;
+  }
+  if (records.length !== ITEMS) throw new Error(`the page holds ${records.length} items, not ${ITEMS}`);
+  return { outDir, token, records };
+}
 
-    const token = await login(API, 'heavy', 'heavy');
-    const records: Array<Record<string, unknown>> = [];
-    for (let url: string | undefined = `${API}/pages/${PAGE_ID}/mbs?pageSize=100`; url; ) {
-      const answer = await fetch(url, { headers: { Authorization: authorization('GET', url, token), Accept: 'application/json' } });
-      if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
-      const body = (await answer.json()) as { data: Array<Record<string, unknown>>; paging?: { next_url?: string | null } };
-      records.push(...body.data);
-      url = body.paging?.next_url ?? undefined;
-    }
-    if (records.length !== ITEMS) throw new Error(`the page holds ${records.length} items, not ${ITEMS}`);
+/** The environment of the run's servers: the benchmark's ports, a data folder under `work`. */
+export const runEnv = (work: string) => ({ ...process.env, QUORV_APP_PORT: APP_PORT, QUORV_SERVICE_PORT: SERVICE_PORT, QUORV_DATA_DIR: join(work, 'data') });
 
-    browser = await launchBrowser();
-    const setting: Setting = { browser, outDir, token, records, order: new Map(records.map((record, i) => [String(record.id), i])) };
-    const results: Record<Kind, Round[]> = { app: [], plain: [] };
-    const measure: Record<Kind, (setting: Setting) => Promise<Round>> = { app: measureApp, plain: measurePlain };
-    for (let round = 0; round < ROUNDS; round++) {
-      const order: Kind[] = round % 2 ? ['plain', 'app'] : ['app', 'plain'];
-      for (const kind of order) {
-        const started = Date.now();
-        results[kind].push(await measure[kind](setting));
-        console.log(`  round ${round + 1}, ${kind}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+/** The stored token record of heavy, as the sign-in writes it: a record without the user's id signs him out. */
+export const storedRecord = (token: Token) => JSON.stringify({ token: token.token, secret: token.secret, puid: String(SEED.users.heavy) });
+
+/** The app's address of heavy's page, on the simulated iPhone. */
+export const APP_PAGE = `${APP}/?device=ios&version=7.1#page/${PAGE_ID}`;
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'quorv-bench-list-'));
+  const processes = new Processes(ROOT, runEnv(work));
+  let browser: Browser | undefined;
+
+  await runBench(
+    'list bench',
+    RUN_LIMIT_MS,
+    async () => {
+      await browser?.close().catch(() => undefined);
+      await processes.stopAll();
+      rmSync(work, { recursive: true, force: true });
+    },
+    async () => {
+      const { outDir, token, records } = await preparedRun(processes, work);
+      browser = await launchBrowser();
+      const setting: Setting = { browser, outDir, token, records, order: new Map(records.map((record, i) => [String(record.id), i])) };
+      const results: Record<Kind, Round[]> = { app: [], plain: [] };
+      const measure: Record<Kind, (setting: Setting) => Promise<Round>> = { app: measureApp, plain: measurePlain };
+      for (let round = 0; round < ROUNDS; round++) {
+        const order: Kind[] = round % 2 ? ['plain', 'app'] : ['app', 'plain'];
+        for (const kind of order) {
+          const started = Date.now();
+          results[kind].push(await measure[kind](setting));
+          console.log(`  round ${round + 1}, ${kind}: ${((Date.now() - started) / 1000).toFixed(0)} s`);
+        }
       }
-    }
-    report(results);
-    batchProfile.print();
-  },
-);
+      report(results);
+      batchProfile.print();
+    },
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) await main();

@@ -63,6 +63,29 @@ function noLoads(loads: Loads): Promise<void> {
 }
 
 /**
+ * In the page: settles once no animation that ends (an entrance, a transition) has run across
+ * three looks in a row, now and after each of the next two frames. Endless animations (a spinner)
+ * do not count. Shared with the WebKit tests, which run it through WebDriver.
+ */
+export const animationsEnded = (): Promise<void> =>
+  new Promise<void>((resolve) => {
+    const animating = () =>
+      // A group's members slide in a moment after it unfolds: until their slide starts they count as one running.
+      document.querySelector('.mb-items:not(:empty):not(.revealed)') !== null ||
+      document
+        .getAnimations()
+        .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+    // Three looks in a row without one: now and after each of the next two frames.
+    let quiet = animating() ? 0 : 1;
+    const frame = () => {
+      quiet = animating() ? 0 : quiet + 1;
+      if (quiet >= 3) resolve();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+
+/**
  * Waits until what the user sees is final: no screen or dialog still loading its code, and no
  * animation that ends (an entrance, a transition) running across two animation frames, so that
  * colours and boxes are the ones that stay. A dialog whose module is still on its way is waited
@@ -74,42 +97,34 @@ async function settle(page: Page): Promise<void> {
   for (;;) {
     const started = loads?.started ?? 0;
     if (loads) await noLoads(loads);
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const animating = () =>
-            // A group's members slide in a moment after it unfolds: until their slide starts they count as one running.
-            document.querySelector('.mb-items:not(:empty):not(.revealed)') !== null ||
-            document
-              .getAnimations()
-              .some((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
-          // Three looks in a row without one: now and after each of the next two frames.
-          let quiet = animating() ? 0 : 1;
-          const frame = () => {
-            quiet = animating() ? 0 : quiet + 1;
-            if (quiet >= 3) resolve();
-            else requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        }),
-    );
+    await page.evaluate(animationsEnded);
     // A load that started meanwhile brings content that may animate in: look again once it is there.
     if (!loads || (loads.started === started && loads.running.size === 0)) return;
   }
 }
 
-/** Controls a finger can reach now (visible, not under a modal dialog) that are smaller than 44 × 44, links in running text aside. */
-function smallTargets(page: Page, min: number): Promise<string[]> {
-  return page.evaluate((min) => {
-    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])');
-    return [...controls]
-      .filter((el) => el.checkVisibility() && !el.closest('[inert], [data-quorv-device]'))
-      // A link inside a sentence is exempt, as WCAG's inline exception has it: its size is the text's.
-      .filter((el) => !(el.matches('a[href]') && getComputedStyle(el).display === 'inline'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width < min || box.height < min)
-      .map(({ el, box }) => `${el.getAttribute('aria-label') || el.textContent?.trim() || el.outerHTML.slice(0, 60)} (${Math.round(box.width)} × ${Math.round(box.height)})`);
-  }, min);
+/** In the page: controls a finger can reach now (visible, not under a modal dialog) that are smaller than `min` × `min`, links in running text aside. */
+export function smallTargetsInPage(min: number): string[] {
+  const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="button"], [tabindex]:not([tabindex="-1"])');
+  return [...controls]
+    .filter((el) => el.checkVisibility() && !el.closest('[inert], [data-quorv-device]'))
+    // A link inside a sentence is exempt, as WCAG's inline exception has it: its size is the text's.
+    .filter((el) => !(el.matches('a[href]') && getComputedStyle(el).display === 'inline'))
+    .map((el) => ({ el, box: el.getBoundingClientRect() }))
+    .filter(({ box }) => box.width < min || box.height < min)
+    .map(({ el, box }) => `${el.getAttribute('aria-label') || el.textContent?.trim() || el.outerHTML.slice(0, 60)} (${Math.round(box.width)} × ${Math.round(box.height)})`);
+}
+
+/** What axe found, split into what fails the check (serious or critical) and the findings that only `AXE_REPORT=1` prints. */
+export function sortViolations(state: string, violations: axe.Result[]): { severe: string[]; findings: AxeFinding[] } {
+  const severe = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+  const findings = violations
+    .filter((v) => v.impact !== 'serious' && v.impact !== 'critical')
+    .map((v) => ({ state, rule: v.id, impact: v.impact ?? 'unknown', nodes: v.nodes.length }));
+  if (process.env.AXE_REPORT) for (const finding of findings) console.log(`axe ${JSON.stringify(finding)}`);
+  return { severe, findings };
 }
 
 /**
@@ -118,20 +133,15 @@ function smallTargets(page: Page, min: number): Promise<string[]> {
  */
 export async function expectAccessible(page: Page, state: string): Promise<AxeFinding[]> {
   await settle(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  // Evaluated, not added as a script element: a page's content security policy refuses inline scripts.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const violations = await page.evaluate(async () => (await window.axe!.run(document, { resultTypes: ['violations'] })).violations);
-  const severe = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-  const findings = violations
-    .filter((v) => v.impact !== 'serious' && v.impact !== 'critical')
-    .map((v) => ({ state, rule: v.id, impact: v.impact ?? 'unknown', nodes: v.nodes.length }));
-  if (process.env.AXE_REPORT) for (const finding of findings) console.log(`axe ${JSON.stringify(finding)}`);
+  const { severe, findings } = sortViolations(state, violations);
   // `SCREENSHOTS=1` keeps a picture of each checked state, in the look of its project, to look at.
   if (process.env.SCREENSHOTS) {
     const name = `${state.replace(/[^\p{L}\p{N}]+/gu, '-')}-${test.info().project.use.colorScheme ?? 'light'}.png`;
     await page.screenshot({ path: test.info().outputPath(name) });
   }
-  expect({ state, severe, smallTargets: await smallTargets(page, MIN_TARGET) }).toEqual({ state, severe: [], smallTargets: [] });
+  expect({ state, severe, smallTargets: await page.evaluate(smallTargetsInPage, MIN_TARGET) }).toEqual({ state, severe: [], smallTargets: [] });
   return findings;
 }

@@ -4,63 +4,33 @@
  * and after a first visit it starts with the browser's own offline switch on, from its service
  * worker, showing what was kept of the signed-in user's pages.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expectAccessible } from './accessibility';
 import type { Page } from '@playwright/test';
 import { expect, test, type App } from './fixtures';
 import { rows } from './pageScreen';
 import { filesAfterFirstScreen, filesBeforeScreen } from '../scripts/bundleBudget';
+import { buildAndServe, freePort, type Served } from './webBuild';
 
 const servicePort = process.env.QUORV_TEST_SERVICE_PORT || '8180';
-const VITE = 'node_modules/vite/bin/vite.js';
 
+let served: Served;
 let outDir: string;
-let previewPort: string;
 let origin: string;
-let server: ChildProcess | undefined;
-
-/** A port that nothing listens on now, as the system hands them out: runs side by side each take their own. */
-function freePort(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(String(port)));
-    });
-  });
-}
 
 test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  outDir = mkdtempSync(join(tmpdir(), 'quorv-web-build-'));
-  previewPort = process.env.QUORV_TEST_PREVIEW_PORT || (await freePort());
-  origin = `http://127.0.0.1:${previewPort}`;
+  const previewPort = process.env.QUORV_TEST_PREVIEW_PORT || (await freePort());
   // The local set (any mode but production and staging): it talks to the stand-in service through the serving origin, whose preview
   // server forwards the service's paths as the dev server does.
-  // A cache, and so a process lock, of its own: a build of the developer's, or of a run beside this one, is no other build of this one's.
-  const env = { ...process.env, NODE_ENV: 'production', QUORV_APP_PORT: previewPort, QUORV_SERVICE_PORT: servicePort, QUORV_VITE_CACHE_DIR: `${outDir}-vite` };
-  const built = spawnSync(process.execPath, [VITE, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { env, encoding: 'utf8' });
-  expect(built.status, built.stderr).toBe(0);
-  // Vite itself, not through npx: ending this process ends the server.
-  server = spawn(process.execPath, [VITE, 'preview', '--mode', 'e2e', '--outDir', outDir, '--port', previewPort, '--strictPort'], { env, stdio: 'ignore' });
-  // A port taken by another server ends the preview at once; that server's answers must not pass for the build's.
-  let exited: number | null | undefined;
-  server.on('exit', (code) => (exited = code));
-  const message = `the preview serves port ${previewPort} (when another server holds it, QUORV_TEST_PREVIEW_PORT chooses another)`;
-  await expect.poll(() => (exited !== undefined ? -1 : fetch(`${origin}/`).then((response) => response.status, () => 0)), { message, timeout: 60_000 }).toBe(200);
+  served = await buildAndServe('e2e', { QUORV_APP_PORT: previewPort, QUORV_SERVICE_PORT: servicePort }, previewPort);
+  ({ outDir, origin } = served);
 });
 
-test.afterAll(() => {
-  server?.kill('SIGTERM');
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(`${outDir}-vite`, { recursive: true, force: true });
-});
+test.afterAll(() => served?.stop());
 
 test('the built app is installable, and a new service worker waits for the next start', async ({ page }) => {
   await page.goto(`${origin}/`);

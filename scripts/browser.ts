@@ -35,7 +35,7 @@ export const BOTH_WAYS =
   "Provide one either way: install Debian's chromium package as root (apt-get install chromium) or set CHROMIUM_PATH to " +
   "a Chromium or Chrome; or run Playwright's installer (npx playwright install chromium).";
 
-function isExecutableFile(path: string): boolean {
+export function isExecutableFile(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return statSync(path).isFile();

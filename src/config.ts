@@ -1,3 +1,4 @@
+import { serviceAddresses } from '../settings/addresses';
 import type { BuildSettings } from '../settings/build';
 
 declare const __QUORV_BUILD__: BuildSettings;
@@ -33,13 +34,11 @@ interface Config {
 /** Derives every address from the host of the chosen deployment. */
 export function makeConfig(settings: BuildSettings): Readonly<Config> {
   const { deployment, host } = settings;
-  const apiHost = deployment === 'production' ? `api.${host}` : deployment === 'staging' ? `api-${host}` : host;
-  // The local set runs on loopback, where the stand-in service speaks plain HTTP.
-  const web = deployment === 'local' ? `http://${host}` : `https://${host}`;
+  const { api_base_url, web_origin: web } = serviceAddresses(settings);
   return Object.freeze({
     production: deployment === 'production',
     host,
-    api_base_url: `${settings.api_scheme}://${apiHost}/1.0`,
+    api_base_url,
     consumer_key: settings.consumer_key,
     consumer_secret: settings.consumer_secret,
     login_twitter_url: `${web}/+login-twitter`,

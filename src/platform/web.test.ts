@@ -39,14 +39,11 @@ describe('the plain browser platform', () => {
     expect(heard).toEqual(['none', 'unknown']);
   });
 
-  it('keeps the protected storage in memory for the run, never in the browser storage', async () => {
-    const first = createWebPlatform();
-    await first.protectedStorage.set('access_token', '{"token":"t"}');
-    expect(await first.protectedStorage.get('access_token')).toBe('{"token":"t"}');
-    expect(localStorage.length).toBe(0);
-    expect(await createWebPlatform().protectedStorage.get('access_token')).toBeNull();
-    await first.protectedStorage.remove('access_token');
-    expect(await first.protectedStorage.get('access_token')).toBeNull();
+  it('lets the page be zoomed, where the shells fix its scale', () => {
+    const meta = document.head.appendChild(Object.assign(document.createElement('meta'), { name: 'viewport', content: 'width=320, user-scalable=no' }));
+    createWebPlatform();
+    expect(meta.content).toBe('width=device-width, initial-scale=1');
+    meta.remove();
   });
 
   it('closes the keyboard by taking the focus from the field', () => {

@@ -1,8 +1,10 @@
 /**
  * The device facilities of a plain web browser, for a build opened outside the phone shell: the
  * browser's own windows, file picker and XHR upload. It has no splash screen and no back button; it
- * knows of the network only whether there is one (`navigator.onLine` and its events), and its protected storage lives in memory for the run only, so that a token
- * record never lands in the browser's readable storage.
+ * knows of the network only whether there is one (`navigator.onLine` and its events). Its protected
+ * storage is IndexedDB with each value encrypted under a key that cannot be exported
+ * (`webProtectedStore`), so that the installed web app keeps its sign-in across starts and a token
+ * record never lands in the browser's readable storage. Its page can be zoomed, as a web page is.
  */
 import { toDisposable } from '../lib/disposable';
 import { every } from '../lib/timers';
@@ -19,6 +21,7 @@ import {
   type UploadRequest,
 } from './definitions';
 import { indexedDbKeptStore } from './indexedDbKeptStore';
+import { webProtectedStore } from './webProtectedStore';
 import type { Disposable } from '../lib/disposable';
 import {
   BrowserReports,
@@ -38,7 +41,7 @@ import {
   shareFromQuery,
 } from './shared';
 
-/** A protected store that forgets everything when the page goes. */
+/** A store that forgets everything when the page goes, for tests of what uses a protected store. */
 export class MemoryStore implements AsyncStore {
   private readonly data = new Map<string, string>();
 
@@ -251,7 +254,19 @@ function choosePicture(request: PictureRequest): Promise<PictureResult> {
   });
 }
 
+/**
+ * The shells fix the page's scale, as a native screen is; a page in a browser lets its user zoom in
+ * (the text too small to read is his to enlarge).
+ */
+export const ZOOMABLE_VIEWPORT = 'width=device-width, initial-scale=1';
+
+function allowZoom(): void {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (meta) meta.content = ZOOMABLE_VIEWPORT;
+}
+
 export function createWebPlatform(): Platform {
+  allowZoom();
   // The installed web app is opened afresh with each share, so it comes with the start address only.
   const shares = new ShareInbox();
   const shared = shareFromQuery(location.search, replaceQuery);
@@ -298,7 +313,7 @@ export function createWebPlatform(): Platform {
     canShareOut: () => typeof navigator.share === 'function',
     shareOut: async (content) => (await import('./webShare')).shareInBrowser(content),
     copyText: async (text) => (await import('./webShare')).copyToClipboard(text),
-    protectedStorage: new MemoryStore(),
+    protectedStorage: webProtectedStore(),
     plainStorage: webStorageStore(),
     keptStore: indexedDbKeptStore(),
 

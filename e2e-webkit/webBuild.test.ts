@@ -1,0 +1,61 @@
+/**
+ * The production web build in WebKit, as Safari on an iPhone opens it from a web server: its API
+ * on a host of its own, no simulated device. It signs in, keeps the sign-in sealed in IndexedDB,
+ * refuses inline code under its content security policy, and forgets the sign-in at sign-out.
+ */
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { productionBuild, protectedRecordsInPage, type Served } from '../e2e/webBuild';
+import { Phone } from './phone';
+
+let phone: Phone;
+let served: Served | undefined;
+
+beforeAll(async () => {
+  served = await productionBuild();
+  phone = await Phone.open(served.origin);
+}, 180_000);
+
+afterAll(async () => {
+  await phone?.close();
+  served?.stop();
+});
+
+const pageTitles = () => phone.texts('.page-list .page-row .page-open');
+const protectedRecords = (text: string) => phone.browser.execute(protectedRecordsInPage, text);
+
+it('signs in with a password and keeps the record sealed; its page can be zoomed', async () => {
+  await phone.start('');
+  await phone.tap('button=Login');
+  await phone.type('input[aria-label="Benutzername oder E-Mail-Adresse"]', 'demo');
+  await phone.type('input[aria-label="Passwort"]', 'demo');
+  await phone.tap('button=Einloggen');
+  await phone.onScreen('pages');
+  await expect.poll(async () => (await pageTitles()).length).toBeGreaterThan(0);
+  await expect.poll(() => protectedRecords('"token"')).toEqual({ names: ['access_token'], inClear: false, extractable: [false] });
+  expect(await phone.browser.execute(() => document.querySelector<HTMLMetaElement>('meta[name="viewport"]')!.content)).toBe('width=device-width, initial-scale=1');
+  await phone.expectAccessible('web build, pages screen');
+});
+
+it('refuses inline code under its content security policy and goes on working', async () => {
+  const tried = await phone.browser.execute(
+    () =>
+      new Promise<{ ran: boolean; refused: string }>((resolve) => {
+        document.addEventListener('securitypolicyviolation', (event) => resolve({ ran: 'ranInline' in window, refused: event.effectiveDirective }), { once: true });
+        const inline = document.createElement('script');
+        inline.textContent = 'window.ranInline = true';
+        document.body.append(inline);
+      }),
+  );
+  expect(tried).toEqual({ ran: false, refused: 'script-src-elem' });
+  await phone.tap('nav[aria-label="Titelleiste"] button[aria-label="Aktualisieren"]');
+  await expect.poll(async () => (await pageTitles()).length).toBeGreaterThan(0);
+});
+
+it('forgets the sign-in at sign-out: the record and its key are gone, and the next start is signed out', async () => {
+  await phone.tap('nav[aria-label="Hauptmenü"] button[aria-label="Ausloggen"]');
+  await phone.tap('button[aria-label="Ja"]', '[role="dialog"]');
+  await phone.onScreen('start');
+  await expect.poll(() => protectedRecords('"token"')).toEqual({ names: [], inClear: false, extractable: [] });
+  await phone.start('');
+  await phone.onScreen('start');
+});
