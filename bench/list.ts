@@ -53,7 +53,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { APIResponse, Browser, BrowserContext, CDPSession, Page, Route } from '@playwright/test';
 import { SEED } from '../service/src/seed';
-import { CPU_SLOWDOWN, launchBrowser, mainThreadMs, memory, PHONE, throttled, VIEWPORT } from './lib/browser';
+import { CPU_SLOWDOWN, TO_END_IN_PAGE, launchBrowser, mainThreadMs, memory, PHONE, throttled, VIEWPORT } from './lib/browser';
 import { formatSpread, printTable, quantile, ratio, spread, type Spread } from './lib/figures';
 import { Processes, runBench, until } from './lib/processes';
 import { authorization, login, type Token } from './lib/signed';
@@ -159,15 +159,7 @@ export const BENCH_SCRIPT = `(() => {
       }
       return times;
     },
-    /** Moves to the end of the container; standing there already, it moves up a little first, so that the offset changes. */
-    async toEnd() {
-      const el = document.getElementById('screens');
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
-        el.scrollBy(0, -100);
-        await frame();
-      }
-      el.scrollTo(0, el.scrollHeight);
-    },
+    ${TO_END_IN_PAGE},
     /** Two frames after the loading indicator is hidden, at once when it is: the second frame starts once the first is laid out and painted. */
     settled() {
       const indicator = document.getElementById('loading-indicator');

@@ -37,7 +37,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIResponse, Browser, CDPSession, Page, Route } from '@playwright/test';
 import { SEED } from '../service/src/seed';
-import { CPU_SLOWDOWN, launchBrowser, mainThreadMs, PHONE, throttled, VIEWPORT } from './lib/browser';
+import { CPU_SLOWDOWN, TO_END_IN_PAGE, launchBrowser, mainThreadMs, PHONE, throttled, VIEWPORT } from './lib/browser';
 import { formatSpread, median, printTable, ratio, spread, type Spread } from './lib/figures';
 import { runBench } from './lib/processes';
 import { BenchServers, build, SERVICE_PATH } from './lib/served';
@@ -149,14 +149,7 @@ const BENCH_SCRIPT = `(() => {
         observer.observe(list, { childList: true, subtree: true });
       });
     },
-    async toEnd() {
-      const el = document.getElementById('screens');
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
-        el.scrollBy(0, -100);
-        await frame();
-      }
-      el.scrollTo(0, el.scrollHeight);
-    },
+    ${TO_END_IN_PAGE},
   };
 })();`;
 

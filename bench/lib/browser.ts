@@ -4,6 +4,20 @@ import { chromiumForTests } from '../../scripts/browser';
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 375, height: 667 };
+/**
+ * A method of a page's benchmark helpers, as text for its in-page script (which has `frame()`): moves
+ * the screen container to its end; standing there already, it moves up a little first, so that the
+ * offset changes.
+ */
+export const TO_END_IN_PAGE = `async toEnd() {
+      const el = document.getElementById('screens');
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) {
+        el.scrollBy(0, -100);
+        await frame();
+      }
+      el.scrollTo(0, el.scrollHeight);
+    }`;
+
 export const PHONE: BrowserContextOptions = { viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' };
 
 /** The benchmarks' Chromium; `extraArgs` for a run under other switches (another engine setting). */
