@@ -26,11 +26,13 @@ export function every(ms: number, callback: () => void): ReportingDisposable {
  */
 export function afterPaint(callback: () => void): ReportingDisposable {
   let later: ReportingDisposable | undefined;
+  let frame: number | undefined;
   const handle = toDisposable(() => {
-    cancelAnimationFrame(frame);
+    if (frame !== undefined) cancelAnimationFrame(frame);
     later?.dispose();
   });
-  const frame = requestAnimationFrame(() => {
+  frame = requestAnimationFrame(() => {
+    frame = undefined;
     later = after(0, () => {
       handle.dispose();
       callback();
