@@ -14,7 +14,9 @@ function container(top = 0, visible = 500, content = 2000) {
     box.top = to;
     el.dispatchEvent(new Event(type));
   };
-  return { el, scrollTo };
+  /** The offset changes, its event still to come: the browser dispatches scroll events at the next frame. */
+  const moveBeforeItsEvent = (to: number) => (box.top = to);
+  return { el, scrollTo, moveBeforeItsEvent };
 }
 
 let heard: string[];
@@ -67,6 +69,20 @@ describe('scroll tracker', () => {
     scrollTo(1080);
     vi.advanceTimersByTime(100);
     expect(heard).toEqual(['scroll:down', 'scroll:up']);
+  });
+
+  it('does not lose a movement up whose event comes after the window ends: the window reports only what its events saw', () => {
+    const { el, scrollTo, moveBeforeItsEvent } = container(900, 500, 3000);
+    new ScrollHelper(el);
+    scrollTo(1000);
+    scrollTo(1500);
+    // The user goes up a little; the window ends before that movement's event comes.
+    moveBeforeItsEvent(1450);
+    vi.advanceTimersByTime(100);
+    expect(heard).toEqual(['scroll:down', 'scroll:down']);
+    el.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(100);
+    expect(heard).toEqual(['scroll:down', 'scroll:down', 'scroll:up']);
   });
 });
 

@@ -48,15 +48,16 @@ export class ScrollHelper {
   }
 
   /**
-   * Reports the movement since the last report by the direction of the latest one: down to 1,200 and
-   * back up to 1,080 within one window, from 900, is a movement up.
+   * Reports the movement since the last report, as far as the events have seen it, by the direction of
+   * the latest one: down to 1,200 and back up to 1,080 within one window, from 900, is a movement up.
    */
   update(): void {
-    const { scrollTop, clientHeight, scrollHeight } = this.el;
+    // What the events have seen: a movement whose event is still to come (the browser dispatches scroll
+    // events at the next frame) is reported when it comes, not taken into this report and then lost.
+    const scrollTop = this.seenTop;
+    const { clientHeight, scrollHeight } = this.el;
     if (scrollTop === this.lastTop) return;
-    // The latest event's direction, while the offset is still the one it saw.
-    const latest = scrollTop === this.seenTop ? this.lastMove : undefined;
-    const down = (latest ?? (scrollTop > this.lastTop ? 'down' : 'up')) === 'down';
+    const down = (this.lastMove ?? (scrollTop > this.lastTop ? 'down' : 'up')) === 'down';
     if (down) {
       if (scrollTop + clientHeight >= scrollHeight) vent.trigger('scroll:bottom');
       vent.trigger('scroll:down');
