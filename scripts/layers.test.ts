@@ -1,6 +1,8 @@
 import { ESLint } from 'eslint';
+import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { LEVELS } from '../eslint.config.js';
 
 // The layer rules of eslint.config.js, tried on one import each, written into a file of the folder
 // it concerns. The code is otherwise clean, so that a rule is the only thing lint can object to.
@@ -68,4 +70,12 @@ describe('an import from the same level or below passes lint', () => {
   ])('%s: %s', async (file, code) => {
     expect(await lint(file, code)).toEqual([]);
   });
+});
+
+it('gives every module and folder of src/ a level, but the tests and their support', () => {
+  const named = new Set(LEVELS.flatMap((level) => [...(level.modules ?? []), ...(level.folders ?? [])]));
+  const parts = readdirSync(resolve(import.meta.dirname, '..', 'src'), { withFileTypes: true })
+    .filter((entry) => (entry.isDirectory() ? entry.name !== 'testing' : entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') && !entry.name.endsWith('.d.ts')))
+    .map((entry) => entry.name.replace(/\.ts$/, ''));
+  expect(parts.filter((part) => !named.has(part))).toEqual([]);
 });
