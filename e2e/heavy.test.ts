@@ -114,9 +114,10 @@ async function scrollThrough(page: Page, list: string, item: string, expected: s
   for (let i = 0; i < count && !seen.has(last); i++) {
     const { before, after } = await scrollAndSample(page, list, item, { to: 'end' });
     checkSample(after, order, seen);
-    // The pass at the end asked for the next batch: the user waits for the loading indicator to go.
+    // The pass at the end (at the frame after the scroll event) asks for the next batch: the user waits
+    // for it to come, then for the loading indicator to go.
+    if (!seen.has(last)) await expect.poll(async () => (await state(page, list, item)).scrollHeight, { message: 'a further batch' }).toBeGreaterThan(before.scrollHeight);
     await expect(loading).toHaveAttribute('hidden', '');
-    if (!seen.has(last)) expect((await state(page, list, item)).scrollHeight, 'a further batch').toBeGreaterThan(before.scrollHeight);
   }
   expect(seen.has(last), `the list reached item ${last}`).toBe(true);
 

@@ -441,6 +441,22 @@ describe('BaseListView fetching', () => {
     expect(collection.held).toHaveLength(2);
   });
 
+  it('keeps a movement to the end made after a batch came, though the batch is read after it', async () => {
+    await listWithMore();
+    layout.offset = 4450;
+    list.update();
+    collection.last().answer(ids(5, 21), NEXT);
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    vi.advanceTimersToNextFrame();
+    // The user goes on to the end after that frame, before the batch is read and before the next pass.
+    layout.offset = 4460;
+    layout.scrollSource!.dispatchEvent(new Event('scroll'));
+    vi.advanceTimersByTime(1);
+    expect(collection.held).toHaveLength(1);
+    vi.advanceTimersToNextFrame();
+    expect(collection.held).toHaveLength(2);
+  });
+
   it('sends one request at a time and signals again only after the offset changed', async () => {
     await listWithMore();
     layout.offset = 4450;

@@ -93,6 +93,8 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
   protected readonly layout: ListLayout;
 
   private lastScrollOffset = 0;
+  /** Counts the scroll events and passes seen, so that a late reading of a batch takes no movement made since it came. */
+  private movementsSeen = 0;
   /** The running fetch-more; its presence is the fetching flag. */
   private moreRequest: PendingRequest | undefined;
   /** A fetch-more's answer is in, and what it changed waits to be read after the frame: `settle` reads it at once. */
@@ -141,7 +143,11 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     this.own(every(UPDATE_INTERVAL, () => this.updateAtNextFrame()));
     const source = this.layout.scrollSource;
     // Handlers of this list's own, so that closing removes this list's listeners and no other.
-    if (source) this.listenToDom(source, 'scroll', () => this.updateAtNextFrame());
+    if (source)
+      this.listenToDom(source, 'scroll', () => {
+        this.movementsSeen += 1;
+        this.updateAtNextFrame();
+      });
     this.listenForPushPastEnd();
     this.endRow.className = END;
     this.endRow.tabIndex = -1;
@@ -434,6 +440,7 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
     const { offset } = this.layout.scroll();
     const reachedEnd = offset !== this.lastScrollOffset && this.nearEnd();
     this.lastScrollOffset = offset;
+    this.movementsSeen += 1;
     const probed = this.blockAtProbe();
     const visible = probed && this.blockIndex.get(probed)!;
     // Every wrapper but the visible block and the nearest wrapper on each side, placeholders passed over.
@@ -518,11 +525,13 @@ export abstract class BaseListView<M extends Model<object>> extends View<BaseLis
       // a read now would force that layout into the answer's task. Until then the batch counts as
       // running, so that no further one starts from a position the new items have not moved yet,
       // unless the user signals the bottom meanwhile (`onBottom` settles it then).
+      const movementsAtAnswer = this.movementsSeen;
       const settle = () => {
         if (this.moreRequest !== request) return;
         this.moreRequest = undefined;
         this.moreAnswered = undefined;
-        this.standHere();
+        // A movement since the answer is the user's, not the new content's: the next pass judges it.
+        if (this.movementsSeen === movementsAtAnswer) this.standHere();
         // Items that take no room (kinds without content, hidden groups) give the user nothing to see.
         if (this.collection.length <= before.length || this.layout.scroll().contentHeight <= before.height) {
           this.fillWanted = false;
