@@ -399,6 +399,15 @@ describe('BaseListView fetching', () => {
     collection.held.length = 0;
   }
 
+  /** A fetch-more near the end whose answer has come and waits for its frame to be read. */
+  async function batchAnsweredNotYetRead(): Promise<void> {
+    await listWithMore();
+    layout.offset = 4450;
+    list.update();
+    collection.last().answer(ids(5, 21), NEXT);
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+  }
+
   it.each([
     ['at the top', 0, 0],
     ['far from the end', 1000, 0],
@@ -425,11 +434,7 @@ describe('BaseListView fetching', () => {
   });
 
   it("answers a bottom signal that comes while a batch's answer waits for its frame at once, and reads that batch's layout then", async () => {
-    await listWithMore();
-    layout.offset = 4450;
-    list.update();
-    collection.last().answer(ids(5, 21), NEXT);
-    for (let i = 0; i < 3; i++) await Promise.resolve();
+    await batchAnsweredNotYetRead();
     // The user moves on to the end before the frame: the next batch is asked for, with no gap for the indicator.
     layout.offset = 4460;
     list.update();
@@ -442,11 +447,7 @@ describe('BaseListView fetching', () => {
   });
 
   it('keeps a movement to the end made after a batch came, though the batch is read after it', async () => {
-    await listWithMore();
-    layout.offset = 4450;
-    list.update();
-    collection.last().answer(ids(5, 21), NEXT);
-    for (let i = 0; i < 3; i++) await Promise.resolve();
+    await batchAnsweredNotYetRead();
     vi.advanceTimersToNextFrame();
     // The user goes on to the end after that frame, before the batch is read and before the next pass.
     layout.offset = 4460;
