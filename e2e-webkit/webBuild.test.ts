@@ -51,6 +51,23 @@ it('refuses inline code under its content security policy and goes on working', 
   await expect.poll(async () => (await pageTitles()).length).toBeGreaterThan(0);
 });
 
+it('starts cold without a network from its service worker, with the kept pages', async () => {
+  await phone.start('');
+  await phone.onScreen('pages');
+  await expect.poll(async () => (await pageTitles()).length).toBeGreaterThan(0);
+  const titles = await pageTitles();
+  await phone.until(async () => phone.browser.execute(() => navigator.serviceWorker.controller !== null), 'the service worker in control');
+  await phone.until(async () => (await phone.browser.execute(() => indexedDB.databases().then((all) => all.map((db) => db.name)))).includes('quorv-cache'), 'the kept pages');
+
+  phone.network.cutEverything();
+  await phone.start('');
+  await phone.onScreen('pages');
+  await expect.poll(pageTitles).toEqual(titles);
+  await expect.poll(() => phone.texts('.pages-list-area .saved-state-text')).toEqual([expect.stringMatching(/^Gespeicherter Stand vom /)]);
+  await phone.expectAccessible('web build started offline');
+  phone.network.restore();
+});
+
 it('forgets the sign-in at sign-out: the record and its key are gone, and the next start is signed out', async () => {
   await phone.tap('nav[aria-label="Hauptmenü"] button[aria-label="Ausloggen"]');
   await phone.tap('button[aria-label="Ja"]', '[role="dialog"]');
