@@ -224,13 +224,13 @@ describe('UploadPictureView: in a browser, whose chooser opens only with a tap o
 
   const fileInput = (screen: ReturnType<typeof open>) => screen.view.el.querySelector<HTMLInputElement>('label.upload-preview input[type="file"]')!;
   /** The browser's report of the chooser: a change with the files chosen, none, or a closing without a choice. */
-  function report(input: HTMLInputElement, file: File | 'none' | 'cancel'): Promise<void> {
+  async function report(input: HTMLInputElement, file: File | 'none' | 'cancel'): Promise<void> {
     if (file === 'cancel') input.dispatchEvent(new Event('cancel'));
     else {
       Object.defineProperty(input, 'files', { value: file === 'none' ? [] : [file], configurable: true });
       input.dispatchEvent(new Event('change'));
     }
-    return flush();
+    await flush();
   }
   const jpeg = new File(['jpeg'], 'kuchen.jpg', { type: 'image/jpeg' });
 
