@@ -35,7 +35,7 @@ function firstLine(child: ChildProcess, what: string): Promise<string> {
 
 /** The phone's network: a forwarding proxy whose connection to the service can be cut. */
 class Network {
-  private cut = false;
+  private cut: 'nothing' | 'service' | 'everything' = 'nothing';
   private readonly toService: (url: URL) => boolean;
 
   private constructor(
@@ -52,7 +52,7 @@ class Network {
     const network = new Network(server, port, appOrigin);
     server.on('request', (incoming, answer) => {
       const target = new URL(incoming.url ?? '/');
-      if (network.cut && network.toService(target)) {
+      if (network.cut === 'everything' || (network.cut === 'service' && network.toService(target))) {
         incoming.socket.destroy();
         return;
       }
@@ -73,11 +73,16 @@ class Network {
 
   /** From now on the service's requests fail as without a connection; `restore` brings it back. */
   cutService(): void {
-    this.cut = true;
+    this.cut = 'service';
+  }
+
+  /** From now on nothing answers, the app's own files included, as with a phone's network switched off. */
+  cutEverything(): void {
+    this.cut = 'everything';
   }
 
   restore(): void {
-    this.cut = false;
+    this.cut = 'nothing';
   }
 
   close(): void {

@@ -3,6 +3,10 @@
  * on a host of its own, no simulated device. It signs in, keeps the sign-in sealed in IndexedDB,
  * refuses inline code under its content security policy, and forgets the sign-in at sign-out.
  */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { productionBuild, protectedRecordsInPage, type Served } from '../e2e/webBuild';
 import { Phone } from './phone';
@@ -49,6 +53,54 @@ it('refuses inline code under its content security policy and goes on working', 
   expect(tried).toEqual({ ran: false, refused: 'script-src-elem' });
   await phone.tap('nav[aria-label="Titelleiste"] button[aria-label="Aktualisieren"]');
   await expect.poll(async () => (await pageTitles()).length).toBeGreaterThan(0);
+});
+
+it('starts cold without a network from its service worker, with the kept pages', async () => {
+  await phone.start('');
+  await phone.onScreen('pages');
+  await expect.poll(async () => (await pageTitles()).length).toBeGreaterThan(0);
+  const titles = await pageTitles();
+  await phone.until(async () => phone.browser.execute(() => navigator.serviceWorker.controller !== null), 'the service worker in control');
+  await phone.until(async () => (await phone.browser.execute(() => indexedDB.databases().then((all) => all.map((db) => db.name)))).includes('quorv-cache'), 'the kept pages');
+
+  phone.network.cutEverything();
+  await phone.start('');
+  await phone.onScreen('pages');
+  await expect.poll(pageTitles).toEqual(titles);
+  await expect.poll(() => phone.texts('.pages-list-area .saved-state-text')).toEqual([expect.stringMatching(/^Gespeicherter Stand vom /)]);
+  await phone.expectAccessible('web build started offline');
+  phone.network.restore();
+});
+
+it('adds a picture chosen through the file input, and names a file that is no picture', async () => {
+  const files = mkdtempSync(join(tmpdir(), 'quorv-webkit-files-'));
+  try {
+    const recipe = join(files, 'rezept.txt');
+    writeFileSync(recipe, 'Linsen, Möhren, Speck');
+    await phone.tap('//*[contains(@class, "page-list")]//*[contains(@class, "page-open") and normalize-space()="Suppen & Eintöpfe"]');
+    await phone.onScreen('single-page');
+    await phone.tap('nav[aria-label="Hauptmenü"] button[aria-label="Inhalt anlegen"]');
+    await phone.tap('button=Bild hochladen', '[role="dialog"][aria-label="Inhalt hinzufügen"]');
+    await phone.onScreen('upload-picture');
+    // WebDriver hands the file to the input as the chooser would, without opening one.
+    const input = await phone.browser.$('label.upload-preview input[type="file"][aria-label="Bild wählen"]');
+    await input.addValue(recipe);
+    await phone.shown('[role="dialog"][aria-label="Kein Bild"]');
+    await phone.expectAccessible('web build, a file that is no picture');
+    await phone.tap('button[aria-label="Schließen"]', '[role="dialog"][aria-label="Kein Bild"]');
+    await input.addValue(fileURLToPath(new URL('../e2e/fixtures/kuchen.jpg', import.meta.url)));
+    await phone.shown('.upload-preview img');
+    await phone.type('input[placeholder="Titel"]', 'Linsensuppe');
+    await phone.expectAccessible('web build, upload screen with a picture');
+    await phone.browser.saveScreenshot(`${process.env.WEBKIT_SCREENSHOTS ?? '/tmp'}/webkit-web-build-upload.png`);
+    await phone.tap('.create-button');
+    await phone.onScreen('single-page');
+    await expect.poll(() => phone.texts('.mb-list .mb-item h2.mb-title')).toEqual(expect.arrayContaining(['Linsensuppe']));
+    expect((await phone.texts('.mb-list .mb-item h2.mb-title'))[0]).toBe('Linsensuppe');
+    await phone.shown('.mb-list .mb-item .mb-picture:not(.loading)');
+  } finally {
+    rmSync(files, { recursive: true, force: true });
+  }
 });
 
 it('forgets the sign-in at sign-out: the record and its key are gone, and the next start is signed out', async () => {

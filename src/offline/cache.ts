@@ -16,7 +16,8 @@
  * was, or damaged) has it counted from the records once. A record of sizes and times that cannot be
  * read (of another shape, or of an older version) counts as nothing and is removed with its payload.
  */
-import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
+import { promisifyRequest, type UseStore } from 'idb-keyval';
+import { indexedDbStore } from '../platform/indexedDbStore';
 import config from '../config';
 import { isRecord } from '../lib/isRecord';
 
@@ -123,7 +124,7 @@ export class ContentCache {
   constructor(options: CacheOptions = {}) {
     this.budget = options.budget ?? CACHE_BUDGET_BYTES;
     this.now = options.now ?? Date.now;
-    this.store = createStore(options.name ?? 'quorv-cache', 'entries');
+    this.store = indexedDbStore(options.name ?? 'quorv-cache', 'entries');
   }
 
   /** Keeps an answer of the service under the user and each of its addresses, replacing what was kept there. */

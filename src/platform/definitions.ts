@@ -56,7 +56,7 @@ export interface PictureRequest {
 
 export type PictureResult =
   | { ok: true; /** Address of the picture file, for the upload. */ uri: string; /** Address to show it with. */ webPath: string }
-  | { ok: false; cancelled: boolean; message: string };
+  | { ok: false; cancelled: boolean; message: string; /** A file was chosen, but it is no picture (a browser's chooser lets any file through). */ notPicture?: true };
 
 /** A file that another app shared. */
 interface SharedFile {
@@ -215,6 +215,12 @@ export interface Platform {
   openSystemBrowser(url: string): void;
   /** Never rejects: a cancelled or failed pick is a result. */
   pickPicture(request: PictureRequest): Promise<PictureResult>;
+  /**
+   * Where a picker opens only within the user's own tap on it (a browser's file chooser): a file
+   * input that the screen shows as its tap target in place of opening `pickPicture` itself, and
+   * that reports each pick. Absent in the shells and the simulated device, whose pickers open from code.
+   */
+  pictureInput?(request: PictureRequest, chosen: (result: PictureResult) => void): HTMLInputElement;
   /**
    * The answer of a pick that the app did not live to hear: on Android the system may end the app
    * while the camera is open and hand the picture to the next start. It comes once, early, and is

@@ -5,7 +5,8 @@
  * run in two windows at once takes the Web Locks API's lock, or where the engine lacks it a lease
  * record with an expiry in the same store.
  */
-import { createStore, del as delValue, get as getValue, promisifyRequest, set as setValue, type UseStore } from 'idb-keyval';
+import { del as delValue, get as getValue, promisifyRequest, set as setValue, type UseStore } from 'idb-keyval';
+import { indexedDbStore } from './indexedDbStore';
 import { after, every } from '../lib/timers';
 import type { KeptFile, KeptStore } from './definitions';
 
@@ -41,7 +42,7 @@ export function indexedDbKeptStore(name = 'quorv-kept'): KeptStore {
   const records = () => {
     // Asked once, with the first use; a browser that says no still keeps the data until it runs short of space.
     if (!opened) void navigator.storage?.persist?.().catch(() => false);
-    return (opened ??= createStore(name, 'records'));
+    return (opened ??= indexedDbStore(name, 'records'));
   };
   const get = async <T>(key: string) => getValue<T>(key, records());
   const set = async (key: string, value: unknown) => setValue(key, value, records());

@@ -159,6 +159,23 @@ describe('the picture picker as a file chooser', () => {
     expect(document.querySelector('input[type="file"]')).toBeNull();
   });
 
+  it.each([
+    ['a picture', new File(['jpeg'], 'a.jpg', { type: 'image/jpeg' }), { ok: true }],
+    ['a file of no known type, for the service to judge', new File(['?'], 'a.heic', { type: '' }), { ok: true }],
+    ['a file that is no picture', new File(['%PDF'], 'a.pdf', { type: 'application/pdf' }), { ok: false, cancelled: false, notPicture: true }],
+    ['no file', undefined, { ok: false, cancelled: true }],
+  ])('its file input reports %s, each time it changes', (_, file, expected) => {
+    URL.createObjectURL = vi.fn(() => 'blob:http://localhost:3000/picture');
+    const chosen = vi.fn();
+    const input = createWebPlatform().pictureInput!({ ...request, source: 'PHOTOLIBRARY' }, chosen);
+    for (let time = 0; time < 2; time++) {
+      Object.defineProperty(input, 'files', { value: file ? [file] : [], configurable: true });
+      input.dispatchEvent(new Event('change'));
+    }
+    expect(chosen.mock.calls).toEqual([[expect.objectContaining(expected)], [expect.objectContaining(expected)]]);
+    expect(input.value).toBe('');
+  });
+
   it('a dismissed chooser is a cancelled pick', async () => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
     const picked = createWebPlatform().pickPicture({ ...request, source: 'PHOTOLIBRARY' });

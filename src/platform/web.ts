@@ -227,28 +227,47 @@ function onlineType(): ConnectionType {
   return navigator.onLine ? 'unknown' : 'none';
 }
 
-/** The browser's file chooser; `capture` asks a phone's browser for its camera. */
+const NOTHING_CHOSEN: PictureResult = { ok: false, cancelled: true, message: 'No picture was chosen' };
+
+/** The picture that the input holds, as the picker answers; the input is emptied, so that the same file chosen again is a change too. */
+function chosenPicture(input: HTMLInputElement): PictureResult {
+  const file = input.files?.[0];
+  input.value = '';
+  if (!file) return NOTHING_CHOSEN;
+  // The chooser offers pictures, but lets its user choose any file; one of no known type is left to the service to judge.
+  if (file.type !== '' && !file.type.startsWith('image/')) return { ok: false, cancelled: false, notPicture: true, message: `a file of type ${file.type} is no picture` };
+  const uri = URL.createObjectURL(file);
+  return { ok: true, uri, webPath: uri };
+}
+
+/**
+ * The browser's file chooser as a file input, which the screen shows as its tap target: a browser
+ * opens its chooser only within the user's own tap on it (WebKit, also Safari on an iPhone, within
+ * nothing else). `capture` asks a phone's browser for its camera. Each choice, and each closing of
+ * the chooser without one, is reported.
+ */
+export function pictureInput(request: PictureRequest, chosen: (result: PictureResult) => void): HTMLInputElement {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  if (request.source === 'CAMERA') input.setAttribute('capture', 'environment');
+  input.addEventListener('change', () => chosen(chosenPicture(input)));
+  input.addEventListener('cancel', () => chosen(NOTHING_CHOSEN));
+  return input;
+}
+
+/**
+ * The chooser opened from code, for a caller without a tap target of its own: it opens only while
+ * the page has the activation of a tap that came just before (Chromium grants a few seconds of it,
+ * WebKit none), so the upload screen shows `pictureInput` instead.
+ */
 function choosePicture(request: PictureRequest): Promise<PictureResult> {
   return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (request.source === 'CAMERA') input.setAttribute('capture', 'environment');
-    input.hidden = true;
-    const settle = (result: PictureResult) => {
+    const input = pictureInput(request, (result) => {
       input.remove();
       resolve(result);
-    };
-    input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      if (!file) {
-        settle({ ok: false, cancelled: true, message: 'No picture was chosen' });
-        return;
-      }
-      const uri = URL.createObjectURL(file);
-      settle({ ok: true, uri, webPath: uri });
     });
-    input.addEventListener('cancel', () => settle({ ok: false, cancelled: true, message: 'No picture was chosen' }));
+    input.hidden = true;
     document.body.append(input);
     input.click();
   });
@@ -305,6 +324,7 @@ export function createWebPlatform(): Platform {
     },
 
     pickPicture: choosePicture,
+    pictureInput,
     // A browser's file chooser answers the page that asked, or nobody.
     onRestoredPicture: () => toDisposable(() => undefined),
     onShare: (listener) => shares.listen(listener),

@@ -6,7 +6,8 @@
  * reading the stored record yields neither the value nor the key (where the browser seals stored
  * keys, as WebKit does with a key of the system's keychain, a copy of its files reveals nothing).
  */
-import { createStore, del as delValue, get as getValue, set as setValue, type UseStore } from 'idb-keyval';
+import { del as delValue, get as getValue, set as setValue, type UseStore } from 'idb-keyval';
+import { indexedDbStore } from './indexedDbStore';
 import type { AsyncStore } from './definitions';
 
 interface Sealed {
@@ -19,7 +20,7 @@ const ALGORITHM = 'AES-GCM';
 
 export function webProtectedStore(name = 'quorv-protected'): AsyncStore {
   let opened: UseStore | undefined;
-  const records = () => (opened ??= createStore(name, 'records'));
+  const records = () => (opened ??= indexedDbStore(name, 'records'));
 
   return {
     async get(key) {

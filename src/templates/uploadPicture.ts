@@ -8,15 +8,17 @@ interface PreviewState {
   camera: boolean;
   /** Address to show the chosen picture with; none before a picture is chosen. */
   picture: string | undefined;
+  /** Where the picker opens only within a tap on it: its file input, which takes the tap and the keyboard in place of the button. */
+  input?: HTMLInputElement;
 }
 
 /** The square at the left of the title: the chosen picture, or the picker's icon while there is none. */
 export function previewButtonTemplate(state: PreviewState, tap: () => void): TemplateResult {
-  return html`
-    <button type="button" class="upload-preview ${state.picture ? 'has-picture' : ''}" aria-label=${state.name} @click=${tap}>
-      ${state.picture ? html`<img class="upload-preview-picture" src=${state.picture} alt="" />` : icon(state.camera ? 'camera' : 'pictures')}
-    </button>
-  `;
+  const shown = state.picture ? html`<img class="upload-preview-picture" src=${state.picture} alt="" />` : icon(state.camera ? 'camera' : 'pictures');
+  const kind = `upload-preview ${state.picture ? 'has-picture' : ''}`;
+  // The input lies over the whole square, unseen: the tap on the square is the tap on the input.
+  if (state.input) return html`<label class=${`${kind} upload-preview-file`}>${state.input}${shown}</label>`;
+  return html`<button type="button" class=${kind} aria-label=${state.name} @click=${tap}>${shown}</button>`;
 }
 
 /** A whole percentage; "unknown" when the transfer does not know its total; none before the first report. */

@@ -8,6 +8,7 @@ import { QuorvApi } from '../utils/api/QuorvApi';
 import { openDialogs } from '../state/openDialogs';
 import { PENDING_PICK_KEY } from '../utils/pendingPick';
 import { vent } from '../utils/vent';
+import { pictureInput } from '../platform/web';
 import { UploadPictureView } from './UploadPicture';
 
 const TOKEN = { token: 'AT', secret: 'AS', puid: '7' };
@@ -210,6 +211,62 @@ describe('UploadPictureView: the picker', () => {
     screen.view.close();
     await screen.answerPick({ ok: false, cancelled: true, message: 'cancelled' });
     expect([events, dialogs()]).toEqual([[], []]);
+  });
+});
+
+describe('UploadPictureView: in a browser, whose chooser opens only with a tap on its file input', () => {
+  beforeEach(() => {
+    platform.pictureInput = pictureInput;
+    let made = 0;
+    vi.stubGlobal('URL', Object.assign(class extends URL {}, { createObjectURL: () => `blob:http://localhost/${++made}` }));
+  });
+  afterEach(() => delete platform.pictureInput);
+
+  const fileInput = (screen: ReturnType<typeof open>) => screen.view.el.querySelector<HTMLInputElement>('label.upload-preview input[type="file"]')!;
+  /** The browser's report of the chooser: a change with the files chosen, none, or a closing without a choice. */
+  async function report(input: HTMLInputElement, file: File | 'none' | 'cancel'): Promise<void> {
+    if (file === 'cancel') input.dispatchEvent(new Event('cancel'));
+    else {
+      Object.defineProperty(input, 'files', { value: file === 'none' ? [] : [file], configurable: true });
+      input.dispatchEvent(new Event('change'));
+    }
+    await flush();
+  }
+  const jpeg = new File(['jpeg'], 'kuchen.jpg', { type: 'image/jpeg' });
+
+  it.each([
+    [undefined, 'Bild wählen', null],
+    ['CAMERA' as const, 'Foto machen', 'environment'],
+  ])('with source %s opens nothing itself: its square is the named input, whose picture is shown and uploaded', async (source, name, capture) => {
+    const screen = open(source);
+    const input = fileInput(screen);
+    expect([picks.length, input.accept, input.getAttribute('aria-label'), input.getAttribute('capture'), screen.view.el.querySelector('button.upload-preview')]).toEqual([0, 'image/*', name, capture, null]);
+    await report(input, jpeg);
+    expect(screen.preview()).toBe('blob:http://localhost/1');
+    // A second choice from the same input, the square now showing the first.
+    await report(fileInput(screen), jpeg);
+    expect([screen.preview(), fileInput(screen)]).toEqual(['blob:http://localhost/2', input]);
+    screen.type('title', 'Kuchen');
+    screen.tapCreate();
+    expect(uploads.map((upload) => upload.request.fileUri)).toEqual(['blob:http://localhost/2']);
+  });
+
+  it.each(['cancel', 'none'] as const)('a chooser closed without a file (%s) leaves the screen as it was, and a picture chosen then counts', async (closed) => {
+    const screen = open();
+    screen.type('title', 'Kuchen');
+    await report(fileInput(screen), closed);
+    expect([events, dialogs(), screen.preview(), screen.look(), screen.field('title').value]).toEqual([[], [], null, 'disabled', 'Kuchen']);
+    await report(fileInput(screen), jpeg);
+    expect(screen.look()).toBe('enabled');
+  });
+
+  it('a file that is no picture is named so, and what was chosen and typed before stays', async () => {
+    const screen = open();
+    await report(fileInput(screen), jpeg);
+    screen.type('title', 'Kuchen');
+    await report(fileInput(screen), new File(['%PDF'], 'rezept.pdf', { type: 'application/pdf' }));
+    expect(dialogs()).toEqual([{ kind: 'generic', title: 'Kein Bild', text: 'Diese Datei ist kein Bild. Wähle bitte ein Foto oder eine Grafik, etwa im Format JPEG oder PNG.' }]);
+    expect([events, screen.preview(), screen.field('title').value, screen.look(), uploads]).toEqual([[], 'blob:http://localhost/1', 'Kuchen', 'enabled', []]);
   });
 });
 

@@ -1,7 +1,7 @@
 import '../styles/upload.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { View } from '../lib/View';
-import { platform, UploadErrorCode, type PictureResult, type PictureSource, type Upload, type UploadOutcome } from '../platform';
+import { platform, UploadErrorCode, type PictureRequest, type PictureResult, type PictureSource, type Upload, type UploadOutcome } from '../platform';
 import type { ScreenOptions } from './Screen';
 import { previewButtonTemplate, uploadProgressTemplate, type UploadProgressValue } from '../templates/uploadPicture';
 import { Microbookmark } from '../utils/api/models/Microbookmark';
@@ -144,8 +144,13 @@ function parsed(response: string): unknown {
   }
 }
 
+function pickRequest(source: PictureSource): PictureRequest {
+  return { source, quality: 100, targetWidth: 1024, targetHeight: 1024, correctOrientation: true, saveToPhotoAlbum: true };
+}
+
 /**
- * Creates a picture mb on the target page: the picker opens as the screen is shown, the user adds
+ * Creates a picture mb on the target page: the picker opens as the screen is shown (in a browser,
+ * whose chooser opens only within a tap on it, with the tap on the preview square), the user adds
  * a title and perhaps a description, and the upload runs with a progress bar. While it runs, the
  * create button takes no tap; a failure shows its dialog and keeps everything for another try.
  */
@@ -163,11 +168,14 @@ export class UploadPictureView extends AddScreen {
   private picks = 0;
   /** The picture of a pick from before the app's restart, taken at the first rendering instead of a pick. */
   private restored: { uri: string; webPath: string } | undefined;
+  /** The browser's file input, the preview square's tap target, where the picker opens only within a tap on it. */
+  private readonly input: HTMLInputElement | undefined;
 
   constructor(options: ScreenOptions) {
     super(options);
     this.sourceType = options.source === 'CAMERA' ? 'CAMERA' : 'PHOTOLIBRARY';
     this.restored = options.restoredPicture;
+    this.input = platform.pictureInput?.(pickRequest(this.sourceType), (result) => this.picked(result));
     const target = this.selector.selected;
     // After a restart the client knows the target page by its id alone.
     if (target && target.get('title') === undefined) {
@@ -201,7 +209,7 @@ export class UploadPictureView extends AddScreen {
     const restored = this.restored;
     this.restored = undefined;
     if (restored) this.onGetPicture(restored.uri, restored.webPath);
-    else this.getPicture();
+    else if (!this.input) this.getPicture();
     return this;
   }
 
@@ -216,21 +224,17 @@ export class UploadPictureView extends AddScreen {
       route: this.sourceType === 'CAMERA' ? 'add/photo' : 'add/picture',
       pageId: this.selector.selected?.id,
     });
-    void platform
-      .pickPicture({
-        source: this.sourceType,
-        quality: 100,
-        targetWidth: 1024,
-        targetHeight: 1024,
-        correctOrientation: true,
-        saveToPhotoAlbum: true,
-      })
-      .then((result) => {
-        if (this.isClosed || pick !== this.picks) return;
-        clearPendingPick(platform.plainStorage);
-        if (result.ok) this.onGetPicture(result.uri, result.webPath);
-        else this.onGetPictureError(result);
-      });
+    void platform.pickPicture(pickRequest(this.sourceType)).then((result) => {
+      if (this.isClosed || pick !== this.picks) return;
+      clearPendingPick(platform.plainStorage);
+      this.picked(result);
+    });
+  }
+
+  private picked(result: PictureResult): void {
+    if (this.isClosed) return;
+    if (result.ok) this.onGetPicture(result.uri, result.webPath);
+    else this.onGetPictureError(result);
   }
 
   onGetPicture(uri: string, webPath: string): void {
@@ -242,11 +246,17 @@ export class UploadPictureView extends AddScreen {
   }
 
   /**
-   * Without a picture the screen has nothing to upload: it is left, and the kinds of content are
-   * offered again. With one chosen before, a cancelled or failed second pick keeps it and all typed.
+   * A file that is no picture is named so, and the screen stays for another choice. Without a
+   * picture the screen opened for a pick has nothing to upload: it is left, and the kinds of content
+   * are offered again; the screen whose square the user taps stays as it was. With a picture chosen
+   * before, a cancelled or failed second pick keeps it and all typed.
    */
   onGetPictureError(result: Extract<PictureResult, { ok: false }>): void {
-    if (this.imageUri !== undefined) {
+    if (result.notPicture) {
+      new GenericDialog({ title: translate('upload_picture.not_a_picture.title'), text: translate('upload_picture.not_a_picture.text') }).render().show();
+      return;
+    }
+    if (this.imageUri !== undefined || this.input) {
       if (!result.cancelled) console.warn(`picture picker: ${result.message}`);
       return;
     }
@@ -328,6 +338,7 @@ export class UploadPictureView extends AddScreen {
     const camera = this.sourceType === 'CAMERA';
     // Not "upload picture": that is the create button's name, and two buttons of one name leave a screen reader guessing.
     const name = translate(camera ? 'dialogs.add_content.take_photo_button' : 'upload_picture.button.choose');
-    render(previewButtonTemplate({ name, camera, picture: this.picture }, () => this.getPicture()), slot);
+    this.input?.setAttribute('aria-label', name);
+    render(previewButtonTemplate({ name, camera, picture: this.picture, input: this.input }, () => this.getPicture()), slot);
   }
 }
