@@ -60,6 +60,20 @@ describe('bundle budget', () => {
     expect(kib(browserLarger.whole)).toBe(80);
   });
 
+  it("counts one catalogue, the larger, before each screen and in the whole, since a start loads its language's only", () => {
+    const withCatalogues = {
+      ...manifest,
+      'index.html': { ...manifest['index.html'], dynamicImports: [...manifest['index.html'].dynamicImports, 'catalogue:de', 'catalogue:en'] },
+      'catalogue:de': { file: 'assets/de.js', isDynamicEntry: true },
+      'catalogue:en': { file: 'assets/en.js', isDynamicEntry: true },
+    };
+    const figures = measureBundle(
+      bundle({ 'assets/index.js': 20 * KIB, 'assets/index.css': 2 * KIB, 'assets/app.js': 10 * KIB, 'assets/shared.js': 5 * KIB, 'assets/pages.js': 8 * KIB, 'assets/page.js': 30 * KIB, 'assets/de.js': 4 * KIB, 'assets/en.js': 3 * KIB }, withCatalogues),
+    );
+    const kib = (bytes: number) => Math.round(bytes / KIB);
+    expect([kib(figures.firstScreen['start screen']!), kib(figures.firstScreen['pages screen']!), kib(figures.whole)]).toEqual([41, 49, 79]);
+  });
+
   it('counts what a start loads lazily before its screen (the cache), but not the screens and dialogs the user goes to, nor what loads after the first screen', () => {
     const lazy = {
       ...manifest,

@@ -1,9 +1,9 @@
 /**
  * The bundle's budget: the gzipped JS and CSS that a start loads before its first screen (the start
- * screen, or the pages screen with a stored sign-in; in the plain browser or in the shell, whichever
- * loads more), and the whole bundle, whose chunks of screens not yet shown count only here: all that
- * one run can load, so without what only the other platform's module loads (again whichever is
- * larger). Read from the build's chunk manifest.
+ * screen, or the pages screen with a stored sign-in; in the plain browser or in the shell, and in the
+ * language, whichever loads more), and the whole bundle, whose chunks of screens not yet shown count
+ * only here: all that one run can load, so without what only the other platform's module or another
+ * language's catalogue loads (again whichever is larger). Read from the build's chunk manifest.
  *
  * What a start loads is its modules' whole import graph, the modules they load lazily included (the
  * cache with the first read), except the other screens and the dialogs (`src/views/`), which load when
@@ -33,6 +33,12 @@ export const STARTS: Readonly<Record<string, readonly string[]>> = {
  * browser's or the shell's. A start's figure is that of the larger.
  */
 export const PLATFORMS: readonly string[] = ['src/platform/web.ts', 'src/platform/capacitor.ts'];
+
+/** The catalogues (`virtual:catalogue/<language>`), of which a start loads the one of its language. */
+const CATALOGUE = /^catalogue:/;
+
+/** The German catalogue, which the shipped builds speak. */
+export const GERMAN = 'catalogue:de';
 
 interface ManifestChunk {
   file: string;
@@ -90,10 +96,20 @@ function readManifest(dist: string): Manifest {
   return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
 }
 
+/**
+ * The modules a run chooses one of (its platform, its catalogue): every combination of them, each
+ * run's own modules. A start's figure is that of the run that loads most.
+ */
+function runs(manifest: Manifest): string[][] {
+  const catalogues = Object.keys(manifest).filter((key) => CATALOGUE.test(key));
+  return PLATFORMS.flatMap((platform) => (catalogues.length ? catalogues.map((catalogue) => [platform, catalogue]) : [[platform]]));
+}
+const chosenPerRun = (key: string) => PLATFORMS.includes(key) || CATALOGUE.test(key);
+
 /** The files that a start loads only once its first screen is painted: the modules of `AFTER_FIRST_SCREEN` and what they import but the start has not. */
-export function filesAfterFirstScreen(dist: string, start: string, platform: string): string[] {
+export function filesAfterFirstScreen(dist: string, start: string, run: readonly string[]): string[] {
   const manifest = readManifest(dist);
-  const before = filesBeforeScreen(dist, start, platform);
+  const before = filesBeforeScreen(dist, start, run);
   const files = new Set<string>();
   const add = (key: string) => {
     const chunk = manifest[key];
@@ -110,8 +126,8 @@ const SIMULATED = /^src\/platform\/simulated\//;
 
 /**
  * The files a start of these modules loads before its screen shows: their chunks and styles, what they
- * import, and what they load lazily but for other screens and dialogs and the platform modules (a
- * start loads the one of its run, counted apart).
+ * import, and what they load lazily but for other screens and dialogs and the platform modules and
+ * catalogues (a start loads the ones of its run, counted apart).
  */
 function filesOf(manifest: Manifest, key: string, into: Set<string>, seen = new Set<string>()): void {
   const chunk = manifest[key];
@@ -122,22 +138,25 @@ function filesOf(manifest: Manifest, key: string, into: Set<string>, seen = new 
   for (const imported of chunk.imports ?? []) filesOf(manifest, imported, into, seen);
   for (const loaded of chunk.dynamicImports ?? []) {
     const later = shownLater(loaded, manifest[loaded]) || loadedAfterFirstScreen(loaded);
-    if (!later && !SIMULATED.test(loaded) && !PLATFORMS.includes(loaded)) filesOf(manifest, loaded, into, seen);
+    if (!later && !SIMULATED.test(loaded) && !chosenPerRun(loaded)) filesOf(manifest, loaded, into, seen);
   }
 }
 
-/** The files counted before a start's screen, for the platform of a run: what the budget's figure adds up. */
-export function filesBeforeScreen(dist: string, start: string, platform: string): Set<string> {
-  const manifest = readManifest(dist);
+/** The files counted before a start's screen, for the modules of a run (its platform, its catalogue): what the budget's figure adds up. */
+export function filesBeforeScreen(dist: string, start: string, run: readonly string[]): Set<string> {
+  return filesOfStart(readManifest(dist), start, run);
+}
+
+function filesOfStart(manifest: Manifest, start: string, run: readonly string[]): Set<string> {
   const needed = new Set<string>();
-  for (const key of [...STARTS[start]!, platform]) filesOf(manifest, key, needed);
+  for (const key of [...STARTS[start]!, ...run]) filesOf(manifest, key, needed);
   return needed;
 }
 
-/** The files a module can ever load, through its static and its dynamic imports, except through the module `barred`. */
-function reachable(manifest: Manifest, key: string, barred: string, into = new Set<string>(), seen = new Set<string>()): Set<string> {
+/** The files a module can ever load, through its static and its dynamic imports, except through the modules `barred`. */
+function reachable(manifest: Manifest, key: string, barred: ReadonlySet<string>, into = new Set<string>(), seen = new Set<string>()): Set<string> {
   const chunk = manifest[key];
-  if (!chunk || key === barred || seen.has(key)) return into;
+  if (!chunk || barred.has(key) || seen.has(key)) return into;
   seen.add(key);
   into.add(chunk.file);
   for (const css of chunk.css ?? []) into.add(css);
@@ -163,25 +182,19 @@ export function measureBundle(dist: string): BundleFigures {
   files.sort((a, b) => a.file.localeCompare(b.file));
   const gzipOf = new Map(files.map(({ file, gzip }) => [file, gzip]));
 
+  const sumOf = (needed: Iterable<string>) => [...needed].reduce((sum, file) => sum + (gzipOf.get(file) ?? 0), 0);
+  const ofRuns = runs(manifest);
   const firstScreen: Record<string, number> = {};
-  for (const [start, modules] of Object.entries(STARTS)) {
-    firstScreen[start] = Math.max(
-      ...PLATFORMS.map((platform) => {
-        const needed = new Set<string>();
-        for (const key of [...modules, platform]) filesOf(manifest, key, needed);
-        return [...needed].reduce((sum, file) => sum + (gzipOf.get(file) ?? 0), 0);
-      }),
-    );
-  }
+  for (const start of Object.keys(STARTS)) firstScreen[start] = Math.max(...ofRuns.map((run) => sumOf(filesOfStart(manifest, start, run))));
   const all = files.reduce((sum, { gzip }) => sum + gzip, 0);
   const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry) ?? 'index.html';
-  // A run of one platform never loads what only the other's module loads.
+  // A run never loads what only the other platform's module or another language's catalogue loads.
   const whole = Math.max(
-    ...PLATFORMS.map((platform) => {
-      const other = PLATFORMS.find((candidate) => candidate !== platform)!;
-      const ofRun = reachable(manifest, entry, other);
-      const onlyOther = [...reachable(manifest, other, '')].filter((file) => !ofRun.has(file));
-      return all - onlyOther.reduce((sum, file) => sum + (gzipOf.get(file) ?? 0), 0);
+    ...ofRuns.map((run) => {
+      const others = new Set(Object.keys(manifest).filter((key) => chosenPerRun(key) && !run.includes(key)));
+      const ofRun = reachable(manifest, entry, others);
+      const onlyOthers = new Set([...others].flatMap((other) => [...reachable(manifest, other, new Set())]).filter((file) => !ofRun.has(file)));
+      return all - sumOf(onlyOthers);
     }),
   );
   return { files, firstScreen, whole, worker };
