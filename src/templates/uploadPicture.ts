@@ -1,3 +1,4 @@
+import { mdiCamera, mdiImageMultiple } from '@mdi/js';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from './icon';
 
@@ -14,7 +15,7 @@ interface PreviewState {
 export function previewButtonTemplate(state: PreviewState, tap: () => void): TemplateResult {
   return html`
     <button type="button" class="upload-preview ${state.picture ? 'has-picture' : ''}" aria-label=${state.name} @click=${tap}>
-      ${state.picture ? html`<img class="upload-preview-picture" src=${state.picture} alt="" />` : icon(state.camera ? 'camera' : 'pictures')}
+      ${state.picture ? html`<img class="upload-preview-picture" src=${state.picture} alt="" />` : icon(state.camera ? mdiCamera : mdiImageMultiple)}
     </button>
   `;
 }
