@@ -74,17 +74,18 @@ describe('bundle budget', () => {
     expect([kib(figures.firstScreen['start screen']!), kib(figures.firstScreen['pages screen']!), kib(figures.whole)]).toEqual([41, 49, 79]);
   });
 
-  it('counts what a start loads lazily before its screen (the cache), but not the screens and dialogs the user goes to, nor what loads after the first screen', () => {
+  it('counts what a start loads lazily before its screen (the cache), but not the screens and dialogs the user goes to, the facilities loaded on use, nor what loads after the first screen', () => {
     const lazy = {
       ...manifest,
-      'src/app.ts': { ...manifest['src/app.ts'], dynamicImports: ['src/offline/cachedRead.ts', 'src/offline/outboxService.ts', 'src/views/dialogs/AddContent.ts'] },
+      'src/app.ts': { ...manifest['src/app.ts'], dynamicImports: ['src/offline/cachedRead.ts', 'src/offline/outboxService.ts', 'src/views/dialogs/AddContent.ts', 'src/platform/webShare.ts'] },
+      'src/platform/webShare.ts': { file: 'assets/share.js' },
       'src/offline/cachedRead.ts': { file: 'assets/read.js', dynamicImports: ['src/offline/cache.ts'] },
       'src/offline/outboxService.ts': { file: 'assets/outbox.js' },
       'src/offline/cache.ts': { file: 'assets/cache.js' },
       'src/views/dialogs/AddContent.ts': { file: 'assets/dialog.js' },
     };
     const figures = measureBundle(
-      bundle({ 'assets/index.js': 20 * KIB, 'assets/index.css': 2 * KIB, 'assets/app.js': 10 * KIB, 'assets/shared.js': 5 * KIB, 'assets/pages.js': 8 * KIB, 'assets/page.js': 30 * KIB, 'assets/read.js': 3 * KIB, 'assets/outbox.js': 5 * KIB, 'assets/cache.js': 4 * KIB, 'assets/dialog.js': 6 * KIB }, lazy),
+      bundle({ 'assets/index.js': 20 * KIB, 'assets/index.css': 2 * KIB, 'assets/app.js': 10 * KIB, 'assets/shared.js': 5 * KIB, 'assets/pages.js': 8 * KIB, 'assets/page.js': 30 * KIB, 'assets/read.js': 3 * KIB, 'assets/outbox.js': 5 * KIB, 'assets/cache.js': 4 * KIB, 'assets/dialog.js': 6 * KIB, 'assets/share.js': 3 * KIB }, lazy),
     );
     const kib = (bytes: number) => Math.round(bytes / KIB);
     expect([kib(figures.firstScreen['start screen']!), kib(figures.firstScreen['pages screen']!)]).toEqual([44, 52]);

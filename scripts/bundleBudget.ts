@@ -7,7 +7,8 @@
  *
  * What a start loads is its modules' whole import graph, the modules they load lazily included (the
  * cache with the first read), except the other screens and the dialogs (`src/views/`), which load when
- * the user goes there, and what the app loads only once its first screen is painted
+ * the user goes there, the facilities loaded on their first use (`LOADED_ON_USE`), and what the app
+ * loads only once its first screen is painted
  * (`AFTER_FIRST_SCREEN`). The browser tests check both ways that this holds: every file a real start
  * fetches before its screen is visible is counted here, and its screen shows while the modules loaded
  * after it are held back.
@@ -82,6 +83,12 @@ function shownLater(key: string, chunk: ManifestChunk | undefined): boolean {
   return key.startsWith('src/views/') || (key.startsWith('_') && chunk?.name !== undefined && VIEW_NAMES.has(chunk.name));
 }
 /**
+ * The platform's facilities that load when the user first uses them: keeping the screen on (the page
+ * screen asks for it) and sharing out.
+ */
+const LOADED_ON_USE = new Set(['src/platform/screenKeeper.ts', 'src/platform/webShare.ts', 'src/platform/capacitorShare.ts']);
+
+/**
  * Modules the app loads once its first screen has been painted: no screen waits for them. The
  * manifest names a module that others import too by its chunk (`_outboxService-<hash>.js`).
  * Modules below `src/`, without their ending.
@@ -137,7 +144,7 @@ function filesOf(manifest: Manifest, key: string, into: Set<string>, seen = new 
   for (const css of chunk.css ?? []) into.add(css);
   for (const imported of chunk.imports ?? []) filesOf(manifest, imported, into, seen);
   for (const loaded of chunk.dynamicImports ?? []) {
-    const later = shownLater(loaded, manifest[loaded]) || loadedAfterFirstScreen(loaded);
+    const later = shownLater(loaded, manifest[loaded]) || LOADED_ON_USE.has(loaded) || loadedAfterFirstScreen(loaded);
     if (!later && !SIMULATED.test(loaded) && !chosenPerRun(loaded)) filesOf(manifest, loaded, into, seen);
   }
 }
