@@ -84,16 +84,16 @@ function shownLater(key: string, chunk: ManifestChunk | undefined): boolean {
 }
 /**
  * The platform's facilities that load when the user first uses them: keeping the screen on (the page
- * screen asks for it) and sharing out.
+ * screen asks for it), sharing out, and the shell's camera (a pick, or a pick that comes back after a restart).
  */
-const LOADED_ON_USE = new Set(['src/platform/screenKeeper.ts', 'src/platform/webShare.ts', 'src/platform/capacitorShare.ts']);
+const LOADED_ON_USE = new Set(['src/platform/screenKeeper.ts', 'src/platform/webShare.ts', 'src/platform/capacitorShare.ts', 'src/platform/capacitorCamera.ts']);
 
 /**
  * Modules the app loads once its first screen has been painted: no screen waits for them. The
  * manifest names a module that others import too by its chunk (`_outboxService-<hash>.js`).
  * Modules below `src/`, without their ending.
  */
-const AFTER_FIRST_SCREEN = ['offline/outboxService', 'share/receiveShares'].flatMap((module) => {
+const AFTER_FIRST_SCREEN = ['offline/outboxService', 'share/receiveShares', 'shellAfterFirstScreen'].flatMap((module) => {
   const name = module.split('/').pop()!;
   return [new RegExp(`^src/${module}\\.ts$`), new RegExp(`^_${name}-[\\w-]+\\.js$`)];
 });
