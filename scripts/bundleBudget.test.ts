@@ -96,13 +96,13 @@ describe('bundle budget', () => {
     expect([Math.round(figures.whole / KIB), Math.round(figures.worker / KIB)]).toEqual([75, 6]);
   });
 
-  it('names each figure over its budget', () => {
+  it('names each figure over its budget: the pages screen past 52 KiB while the start screen keeps it, and the whole', () => {
     const figures = measureBundle(
-      bundle({ 'assets/index.js': 50 * KIB, 'assets/index.css': 1 * KIB, 'assets/app.js': 5 * KIB, 'assets/shared.js': 1 * KIB, 'assets/pages.js': 4 * KIB, 'assets/page.js': 40 * KIB }, manifest),
+      bundle({ 'assets/index.js': 40 * KIB, 'assets/index.css': 1 * KIB, 'assets/app.js': 5 * KIB, 'assets/shared.js': 1 * KIB, 'assets/pages.js': 6 * KIB, 'assets/page.js': 50 * KIB }, manifest),
     );
     const over = overBudget(figures);
     expect(over).toHaveLength(2);
-    expect(over[0]).toMatch(/^before the pages screen: 61\.\d KiB gzipped, over the budget of 60\.0 KiB$/);
+    expect(over[0]).toMatch(/^before the pages screen: 53\.\d KiB gzipped, over the budget of 52\.0 KiB$/);
     expect(over[1]).toMatch(/^the whole bundle: 10\d\.\d KiB gzipped, over the budget of 100\.0 KiB$/);
   });
 });

@@ -3,12 +3,13 @@
  * screen, or the pages screen with a stored sign-in; in the plain browser or in the shell, and in the
  * language, whichever loads more), and the whole bundle, whose chunks of screens not yet shown count
  * only here: all that one run can load, so without what only the other platform's module or another
- * language's catalogue loads (again whichever is larger). Read from the build's chunk manifest.
+ * language's catalogue loads, nor the hash that only a page without WebCrypto loads (again whichever
+ * is larger). Read from the build's chunk manifest.
  *
  * What a start loads is its modules' whole import graph, the modules they load lazily included (the
  * cache with the first read), except the other screens and the dialogs (`src/views/`), which load when
- * the user goes there, the facilities loaded on their first use (`LOADED_ON_USE`), and what the app
- * loads only once its first screen is painted
+ * the user goes there, the facilities loaded on their first use (`LOADED_ON_USE`), the hash that only
+ * a page without WebCrypto loads, and what the app loads only once its first screen is painted
  * (`AFTER_FIRST_SCREEN`). The browser tests check both ways that this holds: every file a real start
  * fetches before its screen is visible is counted here, and its screen shows while the modules loaded
  * after it are held back.
@@ -18,7 +19,7 @@ import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const KIB = 1024;
-export const BUDGET = { firstScreen: 60 * KIB, whole: 100 * KIB } as const;
+export const BUDGET = { firstScreen: 52 * KIB, whole: 100 * KIB } as const;
 
 /**
  * The modules each start loads before its first screen: the page's entry, the application module
@@ -89,6 +90,12 @@ function shownLater(key: string, chunk: ManifestChunk | undefined): boolean {
 const LOADED_ON_USE = new Set(['src/platform/screenKeeper.ts', 'src/platform/webShare.ts', 'src/platform/capacitorShare.ts', 'src/platform/capacitorCamera.ts']);
 
 /**
+ * The signature's hash in script, which only a page without WebCrypto loads: the shells' web views
+ * have it, and so has every secure origin, where alone the web app runs (its service worker needs one).
+ */
+const WITHOUT_WEBCRYPTO_ONLY = 'src/utils/api/nobleHmacSha1.ts';
+
+/**
  * Modules the app loads once its first screen has been painted: no screen waits for them. The
  * manifest names a module that others import too by its chunk (`_outboxService-<hash>.js`).
  * Modules below `src/`, without their ending.
@@ -144,7 +151,7 @@ function filesOf(manifest: Manifest, key: string, into: Set<string>, seen = new 
   for (const css of chunk.css ?? []) into.add(css);
   for (const imported of chunk.imports ?? []) filesOf(manifest, imported, into, seen);
   for (const loaded of chunk.dynamicImports ?? []) {
-    const later = shownLater(loaded, manifest[loaded]) || LOADED_ON_USE.has(loaded) || loadedAfterFirstScreen(loaded);
+    const later = shownLater(loaded, manifest[loaded]) || LOADED_ON_USE.has(loaded) || loaded === WITHOUT_WEBCRYPTO_ONLY || loadedAfterFirstScreen(loaded);
     if (!later && !SIMULATED.test(loaded) && !chosenPerRun(loaded)) filesOf(manifest, loaded, into, seen);
   }
 }
@@ -195,10 +202,11 @@ export function measureBundle(dist: string): BundleFigures {
   for (const start of Object.keys(STARTS)) firstScreen[start] = Math.max(...ofRuns.map((run) => sumOf(filesOfStart(manifest, start, run))));
   const all = files.reduce((sum, { gzip }) => sum + gzip, 0);
   const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry) ?? 'index.html';
-  // A run never loads what only the other platform's module or another language's catalogue loads.
+  // A run never loads what only the other platform's module or another language's catalogue loads,
+  // nor the hash of a page without WebCrypto.
   const whole = Math.max(
     ...ofRuns.map((run) => {
-      const others = new Set(Object.keys(manifest).filter((key) => chosenPerRun(key) && !run.includes(key)));
+      const others = new Set(Object.keys(manifest).filter((key) => (chosenPerRun(key) && !run.includes(key)) || key === WITHOUT_WEBCRYPTO_ONLY));
       const ofRun = reachable(manifest, entry, others);
       const onlyOthers = new Set([...others].flatMap((other) => [...reachable(manifest, other, new Set())]).filter((file) => !ofRun.has(file)));
       return all - sumOf(onlyOthers);
