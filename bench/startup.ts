@@ -355,13 +355,18 @@ async function buildFloor(browser: Browser, appOrigin: string, appDir: string, f
     const page = await context.newPage();
     await page.goto(`${appOrigin}/`);
     await page.locator('#screens > .start button').nth(1).waitFor({ state: 'visible', timeout: OPENING_TIMEOUT_MS });
-    // After the screen's transition, in its final state.
-    await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: OPENING_TIMEOUT_MS });
+    // After the screen's transition, in its final state (an endless animation, as a spinner's, goes on).
+    await page.waitForFunction(
+      () => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      { timeout: OPENING_TIMEOUT_MS },
+    );
     const html = await page.evaluate(() => {
       for (const element of document.querySelectorAll('script, link[rel="modulepreload"]')) element.remove();
       return `<!doctype html>\n${document.documentElement.outerHTML}`;
     });
-    writeFileSync(join(floorDir, 'index.html'), html);
+    // The styles the app linked while it started name its origin; the floor's page takes them from its own.
+    writeFileSync(join(floorDir, 'index.html'), html.replaceAll(`${appOrigin}/`, './'));
   } finally {
     await context.close();
   }
