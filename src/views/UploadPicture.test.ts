@@ -407,4 +407,14 @@ describe('UploadPictureView: the upload', () => {
     expect(screen.progressbar()).toBeNull();
     expect([dialogs(), page.mbs.length, events]).toEqual([[], 0, expected]);
   });
+
+  it('closed while the upload is being signed, sends nothing and shows nothing', async () => {
+    const screen = await filled();
+    signing = Promise.resolve();
+    screen.createButton().click();
+    screen.view.close();
+    await signing;
+    await flush();
+    expect([uploads.length, dialogs()]).toEqual([0, []]);
+  });
 });
