@@ -14,7 +14,7 @@ const PLUGINS = { group: ['@capacitor/*', '@aparajita/*', 'cordova-*'], message:
 export const LEVELS = [
   {
     name: 'the application level',
-    modules: ['main', 'startUp', 'app', 'router', 'connectivity', 'requestPipeline', 'homeShortcuts'],
+    modules: ['main', 'startUp', 'app', 'router', 'connectivity', 'requestPipeline', 'homeShortcuts', 'shellAfterFirstScreen'],
     folders: ['share'],
     why: 'screens take the contract of views/Screen instead of the router',
   },

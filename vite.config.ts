@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { serviceAddresses } from './settings/addresses.ts';
 import { buildSettings, type BuildSettings } from './settings/build.ts';
+import { catalogues } from './settings/catalogues.ts';
+import { iconModules } from './settings/iconModules.ts';
 import { contentSecurityPolicy } from './settings/contentSecurityPolicy.ts';
 import { localSettings } from './settings/local.ts';
 import { withoutPluginWebCode } from './settings/pluginWebCode.ts';
@@ -110,7 +112,7 @@ export default defineConfig(({ mode }) => {
   const proxy = { [SERVICE_PATHS.source]: { target: service, changeOrigin: false, xfwd: true } };
   return {
     base: './',
-    plugins: [securityPolicy(settings), preloadAppChunk(), withoutPluginWebCode(), ...offlineShell()],
+    plugins: [catalogues(), iconModules(), securityPolicy(settings), preloadAppChunk(), withoutPluginWebCode(), ...offlineShell()],
     define: { __QUORV_BUILD__: JSON.stringify(settings), __QUORV_SIMULATION__: JSON.stringify(settings.deployment === 'local'), __QUORV_CACHE__: JSON.stringify(process.env.QUORV_BENCH_CACHE !== 'off') },
     build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false, manifest: true },
     // The browser tests' dev server keeps its pre-bundled dependencies, and with them its process

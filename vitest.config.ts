@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { buildSettings } from './settings/build.ts';
+import { catalogues } from './settings/catalogues.ts';
 
 export default defineConfig({
+  plugins: [catalogues()],
   define: { __QUORV_BUILD__: JSON.stringify(buildSettings('local')), __QUORV_SIMULATION__: 'true', __QUORV_CACHE__: 'true' },
   test: {
     projects: [

@@ -1,6 +1,6 @@
 /**
  * Time per signature header, side by side with the npm library oauth-1.0a (HMAC-SHA1 once from
- * node:crypto, once from crypto-js). First checks that every signer gives the same header for a
+ * node:crypto, once from crypto-js); the app signs with WebCrypto, as in the shells. First checks that every signer gives the same header for a
  * fixed nonce and time; then signs the same request in rounds, the signers taking turns (the
  * order rotating from round to round), and prints the median and range of µs per header and of
  * the app's ratio to each peer within a round. Run with `npx tsx bench/signing.ts`.
@@ -23,7 +23,7 @@ const TIMESTAMP = 1191242096;
 // RFC 5849 (and the app) read it as a space, so with "+" the two would sign different texts.
 const URL = 'https://api.example.test/1.0/pages/P1/mbs?page=2&pageSize=5&q=Kochb%C3%BCcher%20mit%20Rezepten';
 
-function appSigner(seams: ConstructorParameters<typeof OAuth>[1]): () => string {
+function appSigner(seams: ConstructorParameters<typeof OAuth>[1]): () => Promise<string> {
   const oauth = new OAuth(
     () => ({
       consumer_key: CONSUMER.key,
@@ -50,7 +50,8 @@ function libSigner(hmacBase64: (text: string, key: string) => string, fixed = tr
 
 const nodeHmac = (text: string, key: string) => createHmac('sha1', key).update(text).digest('base64');
 const app = appSigner({ now: () => TIMESTAMP * 1000, nonce: () => NONCE });
-const signers: ReadonlyArray<readonly [string, () => string]> = [
+/** The app signs asynchronously (WebCrypto); every signer's header is awaited alike. */
+const signers: ReadonlyArray<readonly [string, () => string | Promise<string>]> = [
   ['app', app],
   ['oauth-1.0a + node:crypto', libSigner(nodeHmac)],
   ['oauth-1.0a + crypto-js', libSigner((text, key) => base64.stringify(hmacSha1(text, key)))],
@@ -76,24 +77,25 @@ function fields(header: string): Map<string, string> {
 }
 
 // Same names, same values (signature included), nothing more on either side.
-const expected = fields(app());
+const appHeader = await app();
+const expected = fields(appHeader);
 for (const [name, sign] of signers.slice(1, 3)) {
-  const header = sign();
+  const header = await sign();
   const got = fields(header);
   const same = got.size === expected.size && [...expected].every(([field, value]) => got.get(field) === value);
-  if (!same) throw new Error(`${name} gives another header:\n  app: ${app()}\n  ${name}: ${header}`);
-  console.log(`${name}: same fields and oauth_signature as the app${header === app() ? ', byte for byte the same header' : ''}`);
+  if (!same) throw new Error(`${name} gives another header:\n  app: ${appHeader}\n  ${name}: ${header}`);
+  console.log(`${name}: same fields and oauth_signature as the app${header === appHeader ? ', byte for byte the same header' : ''}`);
 }
 console.log(`oauth_signature="${expected.get('oauth_signature')}" for ${URL}\n`);
 
-for (const [, sign] of signers) for (let i = 0; i < WARM_UP; i++) sign();
+for (const [, sign] of signers) for (let i = 0; i < WARM_UP; i++) await sign();
 
 const perHeader = new Map<string, number[]>(signers.map(([name]) => [name, []]));
 for (let round = 0; round < ROUNDS; round++) {
   for (let turn = 0; turn < signers.length; turn++) {
     const [name, sign] = signers[(round + turn) % signers.length];
     const start = process.hrtime.bigint();
-    for (let i = 0; i < HEADERS_PER_ROUND; i++) sign();
+    for (let i = 0; i < HEADERS_PER_ROUND; i++) await sign();
     perHeader.get(name)!.push(Number(process.hrtime.bigint() - start) / HEADERS_PER_ROUND / 1000);
   }
 }

@@ -15,6 +15,11 @@
  * and the gzipped JS + CSS of each build, with the app's ratio to the anchor for each figure. A shared
  * machine's absolute times drift from run to run; the ratio within one run is the figure to compare.
  *
+ * Beside them it opens the floor in the same rounds: the app's start screen as static markup (its DOM
+ * and styles as a started app has them, copied once at the start of the run) without any script of
+ * the app, so that its script time is what the page costs without the app's code: the measure's own
+ * observer and the browser's work that counts as script.
+ *
  *   npx tsx bench/startup.ts
  *
  * QUORV_BENCH_ROUNDS (at least 7; default 11) sets the rounds, QUORV_BENCH_APP_PORT and
@@ -65,7 +70,8 @@ const TRACE_CATEGORIES = ['devtools.timeline', 'v8', 'v8.execute', 'blink.user_t
 const FIRST_SCREEN_MARK = 'bench:first-screen';
 const VISIBLE_MARK = 'bench:first-screen-visible';
 
-type Kind = 'app' | 'anchor';
+type Kind = 'app' | 'anchor' | 'floor';
+const KINDS: readonly Kind[] = ['app', 'anchor', 'floor'];
 
 interface Opening {
   scriptMs: number;
@@ -143,6 +149,13 @@ function gzippedBytes(dir: string): number {
   return total;
 }
 
+/** Gzipped bytes of the style sheets a page of the folder links: all that the floor's page loads. */
+function linkedStyleBytes(dir: string): number {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const sheets = [...html.matchAll(/<link[^>]*rel="stylesheet"[^>]*>/g)].map((link) => /href="([^"]+)"/.exec(link[0])?.[1]);
+  return sheets.reduce((sum, href) => sum + (href ? gzipSync(readFileSync(join(dir, href)), { level: 9 }).length : 0), 0);
+}
+
 // ---- serving ------------------------------------------------------------------------------------
 
 const TYPES: Record<string, string> = {
@@ -204,9 +217,10 @@ function serve(dir: string, port: number): Promise<{ server: Server; origin: str
  * laid-out page, counted in both pages' script time alike.
  */
 function firstScreenScript(kind: Kind): string {
-  const inDom = kind === 'app' ? "document.querySelector('#screens > .start')" : "document.querySelector('ion-tabs #item-1')";
+  // The floor is the app's first screen without its script: the same marks.
+  const inDom = kind !== 'anchor' ? "document.querySelector('#screens > .start')" : "document.querySelector('ion-tabs #item-1')";
   const visible =
-    kind === 'app'
+    kind !== 'anchor'
       ? "[...document.querySelectorAll('#screens > .start button')].filter(shown).length === 2"
       : "document.querySelector('ion-tabs.hydrated') !== null && [...document.querySelectorAll('#item-1.hydrated')].some(shown)";
   return `(() => {
@@ -330,6 +344,34 @@ async function open(browser: Browser, kind: Kind, origin: string): Promise<Openi
   }
 }
 
+/**
+ * The floor: a copy of the app's build whose page is the start screen as a started app shows it (its
+ * document once the screen is visible), with every script and module preload taken out.
+ */
+async function buildFloor(browser: Browser, appOrigin: string, appDir: string, floorDir: string): Promise<void> {
+  copyWritable(appDir, floorDir);
+  const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${appOrigin}/`);
+    await page.locator('#screens > .start button').nth(1).waitFor({ state: 'visible', timeout: OPENING_TIMEOUT_MS });
+    // After the screen's transition, in its final state (an endless animation, as a spinner's, goes on).
+    await page.waitForFunction(
+      () => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+      undefined,
+      { timeout: OPENING_TIMEOUT_MS },
+    );
+    const html = await page.evaluate(() => {
+      for (const element of document.querySelectorAll('script, link[rel="modulepreload"]')) element.remove();
+      return `<!doctype html>\n${document.documentElement.outerHTML}`;
+    });
+    // The styles the app linked while it started name its origin; the floor's page takes them from its own.
+    writeFileSync(join(floorDir, 'index.html'), html.replaceAll(`${appOrigin}/`, './'));
+  } finally {
+    await context.close();
+  }
+}
+
 // ---- figures ------------------------------------------------------------------------------------
 
 function median(values: number[]): number {
@@ -356,24 +398,23 @@ const FIGURES: Figure[] = [
 
 function report(results: Record<Kind, Opening[]>, bytes: Record<Kind, number>): void {
   const cell = (value: number, figure: Figure) => (value / figure.scale).toFixed(figure.digits);
-  const rows: string[][] = [['', 'app median (range)', 'anchor median (range)', 'app / anchor']];
+  const rows: string[][] = [['', 'app median (range)', 'anchor median (range)', 'floor median (range)', 'app / anchor', 'floor / anchor']];
   for (const figure of FIGURES) {
     const stats = (kind: Kind) => {
       const values = results[kind].map(figure.of);
       return { median: median(values), low: Math.min(...values), high: Math.max(...values) };
     };
-    const app = stats('app');
-    const anchor = stats('anchor');
+    const [app, anchor, floor] = KINDS.map(stats) as [ReturnType<typeof stats>, ReturnType<typeof stats>, ReturnType<typeof stats>];
     const text = (s: typeof app) =>
       `${cell(s.median, figure)} ${figure.unit} (${cell(s.low, figure)}–${cell(s.high, figure)})`.replace('  ', ' ');
-    rows.push([figure.label, text(app), text(anchor), `${(app.median / anchor.median).toFixed(2)} ×`]);
+    rows.push([figure.label, text(app), text(anchor), text(floor), `${(app.median / anchor.median).toFixed(2)} ×`, `${(floor.median / anchor.median).toFixed(2)} ×`]);
   }
   const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
-  rows.push(['gzipped JS + CSS', kib(bytes.app), kib(bytes.anchor), `${(bytes.app / bytes.anchor).toFixed(2)} ×`]);
+  rows.push(['gzipped JS + CSS', kib(bytes.app), kib(bytes.anchor), kib(bytes.floor), `${(bytes.app / bytes.anchor).toFixed(2)} ×`, `${(bytes.floor / bytes.anchor).toFixed(2)} ×`]);
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
   console.log(
     `start-up, ${ROUNDS} rounds, Chromium ${VIEWPORT.width} × ${VIEWPORT.height}, ${CPU_SLOWDOWN}× CPU throttle ` +
-      '(app: production bundle; anchor: empty @ionic/core app)',
+      "(app: production bundle; anchor: empty @ionic/core app; floor: the app's start screen as static markup, no script)",
   );
   for (const row of rows) console.log(row.map((text, column) => (column ? text.padStart(widths[column]!) : text.padEnd(widths[column]!))).join('   '));
 }
@@ -403,7 +444,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => 
 try {
   const appDir = join(work, 'app');
   const [anchorDir] = await Promise.all([buildAnchor(), buildApp(appDir)]);
-  const bytes = { app: gzippedBytes(appDir), anchor: gzippedBytes(anchorDir) };
   const app = await serve(appDir, Number(process.env.QUORV_BENCH_APP_PORT) || 0);
   servers.push(app.server);
   const anchor = await serve(anchorDir, Number(process.env.QUORV_BENCH_ANCHOR_PORT) || 0);
@@ -413,12 +453,17 @@ try {
     executablePath: chromiumForTests(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const origins: Record<Kind, string> = { app: app.origin, anchor: anchor.origin };
-  const results: Record<Kind, Opening[]> = { app: [], anchor: [] };
-  // One opening of each to warm the browser and the servers, then the rounds, alternating which goes first.
-  for (const kind of ['app', 'anchor'] as const) await open(browser, kind, origins[kind]);
+  const floorDir = join(work, 'floor');
+  await buildFloor(browser, app.origin, appDir, floorDir);
+  const floor = await serve(floorDir, 0);
+  servers.push(floor.server);
+  const bytes = { app: gzippedBytes(appDir), anchor: gzippedBytes(anchorDir), floor: linkedStyleBytes(floorDir) };
+  const origins: Record<Kind, string> = { app: app.origin, anchor: anchor.origin, floor: floor.origin };
+  const results: Record<Kind, Opening[]> = { app: [], anchor: [], floor: [] };
+  // One opening of each to warm the browser and the servers, then the rounds, the order rotating from round to round.
+  for (const kind of KINDS) await open(browser, kind, origins[kind]);
   for (let round = 0; round < ROUNDS; round++) {
-    const order: Kind[] = round % 2 ? ['anchor', 'app'] : ['app', 'anchor'];
+    const order = KINDS.map((_, i) => KINDS[(round + i) % KINDS.length]!);
     for (const kind of order) results[kind].push(await open(browser, kind, origins[kind]));
   }
   report(results, bytes);

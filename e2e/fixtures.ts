@@ -47,7 +47,7 @@ export async function signedListing(accessToken: AccessToken, path: string): Pro
   const records: Array<Record<string, unknown>> = [];
   let url: string | undefined = `${API}${path}`;
   while (url) {
-    const response = await fetch(url, { headers: { ...oauth.getHeaderForRequest(accessToken, 'GET', url), Accept: 'application/json' } });
+    const response = await fetch(url, { headers: { ...(await oauth.getHeaderForRequest(accessToken, 'GET', url)), Accept: 'application/json' } });
     const body = (await response.json()) as { data: Array<Record<string, unknown>>; paging?: { next_url?: string | null } };
     records.push(...body.data);
     url = body.paging?.next_url ?? undefined;
@@ -58,7 +58,7 @@ export async function signedListing(accessToken: AccessToken, path: string): Pro
 /** The status of a GET of the API path, signed with the access token. */
 export async function signedStatus(accessToken: AccessToken, path = '/pages'): Promise<number> {
   const url = `${API}${path}`;
-  const response = await fetch(url, { headers: { ...oauth.getHeaderForRequest(accessToken, 'GET', url), Accept: 'application/json' } });
+  const response = await fetch(url, { headers: { ...(await oauth.getHeaderForRequest(accessToken, 'GET', url)), Accept: 'application/json' } });
   return response.status;
 }
 
@@ -75,7 +75,7 @@ export async function signedSend(
   const url = `${API}${path}`;
   const response = await fetch(url, {
     method,
-    headers: { ...oauth.getHeaderForRequest(accessToken, method, url), Accept: 'application/json' },
+    headers: { ...(await oauth.getHeaderForRequest(accessToken, method, url)), Accept: 'application/json' },
     body: method === 'POST' ? new URLSearchParams(fields) : undefined,
   });
   const text = await response.text();

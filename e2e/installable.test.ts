@@ -10,7 +10,7 @@ import { expectAccessible } from './accessibility';
 import type { Page } from '@playwright/test';
 import { expect, test, type App } from './fixtures';
 import { rows } from './pageScreen';
-import { filesAfterFirstScreen, filesBeforeScreen } from '../scripts/bundleBudget';
+import { GERMAN, filesAfterFirstScreen, filesBeforeScreen } from '../scripts/bundleBudget';
 import { buildAndServe, freePort, type Served } from './webBuild';
 
 const servicePort = process.env.QUORV_TEST_SERVICE_PORT || '8180';
@@ -112,13 +112,13 @@ test.describe('without a service worker', () => {
     return fetched;
   }
   const uncounted = (fetched: Set<string>, start: string) => {
-    const counted = filesBeforeScreen(outDir, start, SIMULATED);
+    const counted = filesBeforeScreen(outDir, start, [SIMULATED, GERMAN]);
     return [...fetched].filter((file) => !counted.has(file));
   };
 
   /** Holds back the files of the modules loaded after the first screen until `release` is called. */
   async function holdAfterFirstScreen(page: Page, start: string): Promise<{ files: string[]; held: Promise<void>; release: () => void }> {
-    const files = filesAfterFirstScreen(outDir, start, SIMULATED);
+    const files = filesAfterFirstScreen(outDir, start, [SIMULATED, GERMAN]);
     expect(files).not.toEqual([]);
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));

@@ -60,17 +60,32 @@ describe('bundle budget', () => {
     expect(kib(browserLarger.whole)).toBe(80);
   });
 
-  it('counts what a start loads lazily before its screen (the cache), but not the screens and dialogs the user goes to, nor what loads after the first screen', () => {
+  it("counts one catalogue, the larger, before each screen and in the whole, since a start loads its language's only", () => {
+    const withCatalogues = {
+      ...manifest,
+      'index.html': { ...manifest['index.html'], dynamicImports: [...manifest['index.html'].dynamicImports, 'catalogue:de', 'catalogue:en'] },
+      'catalogue:de': { file: 'assets/de.js', isDynamicEntry: true },
+      'catalogue:en': { file: 'assets/en.js', isDynamicEntry: true },
+    };
+    const figures = measureBundle(
+      bundle({ 'assets/index.js': 20 * KIB, 'assets/index.css': 2 * KIB, 'assets/app.js': 10 * KIB, 'assets/shared.js': 5 * KIB, 'assets/pages.js': 8 * KIB, 'assets/page.js': 30 * KIB, 'assets/de.js': 4 * KIB, 'assets/en.js': 3 * KIB }, withCatalogues),
+    );
+    const kib = (bytes: number) => Math.round(bytes / KIB);
+    expect([kib(figures.firstScreen['start screen']!), kib(figures.firstScreen['pages screen']!), kib(figures.whole)]).toEqual([41, 49, 79]);
+  });
+
+  it('counts what a start loads lazily before its screen (the cache), but not the screens and dialogs the user goes to, the facilities loaded on use, nor what loads after the first screen', () => {
     const lazy = {
       ...manifest,
-      'src/app.ts': { ...manifest['src/app.ts'], dynamicImports: ['src/offline/cachedRead.ts', 'src/offline/outboxService.ts', 'src/views/dialogs/AddContent.ts'] },
+      'src/app.ts': { ...manifest['src/app.ts'], dynamicImports: ['src/offline/cachedRead.ts', 'src/offline/outboxService.ts', 'src/views/dialogs/AddContent.ts', 'src/platform/webShare.ts'] },
+      'src/platform/webShare.ts': { file: 'assets/share.js' },
       'src/offline/cachedRead.ts': { file: 'assets/read.js', dynamicImports: ['src/offline/cache.ts'] },
       'src/offline/outboxService.ts': { file: 'assets/outbox.js' },
       'src/offline/cache.ts': { file: 'assets/cache.js' },
       'src/views/dialogs/AddContent.ts': { file: 'assets/dialog.js' },
     };
     const figures = measureBundle(
-      bundle({ 'assets/index.js': 20 * KIB, 'assets/index.css': 2 * KIB, 'assets/app.js': 10 * KIB, 'assets/shared.js': 5 * KIB, 'assets/pages.js': 8 * KIB, 'assets/page.js': 30 * KIB, 'assets/read.js': 3 * KIB, 'assets/outbox.js': 5 * KIB, 'assets/cache.js': 4 * KIB, 'assets/dialog.js': 6 * KIB }, lazy),
+      bundle({ 'assets/index.js': 20 * KIB, 'assets/index.css': 2 * KIB, 'assets/app.js': 10 * KIB, 'assets/shared.js': 5 * KIB, 'assets/pages.js': 8 * KIB, 'assets/page.js': 30 * KIB, 'assets/read.js': 3 * KIB, 'assets/outbox.js': 5 * KIB, 'assets/cache.js': 4 * KIB, 'assets/dialog.js': 6 * KIB, 'assets/share.js': 3 * KIB }, lazy),
     );
     const kib = (bytes: number) => Math.round(bytes / KIB);
     expect([kib(figures.firstScreen['start screen']!), kib(figures.firstScreen['pages screen']!)]).toEqual([44, 52]);
@@ -81,13 +96,13 @@ describe('bundle budget', () => {
     expect([Math.round(figures.whole / KIB), Math.round(figures.worker / KIB)]).toEqual([75, 6]);
   });
 
-  it('names each figure over its budget', () => {
+  it('names each figure over its budget: the pages screen past 52 KiB while the start screen keeps it, and the whole', () => {
     const figures = measureBundle(
-      bundle({ 'assets/index.js': 50 * KIB, 'assets/index.css': 1 * KIB, 'assets/app.js': 5 * KIB, 'assets/shared.js': 1 * KIB, 'assets/pages.js': 4 * KIB, 'assets/page.js': 40 * KIB }, manifest),
+      bundle({ 'assets/index.js': 40 * KIB, 'assets/index.css': 1 * KIB, 'assets/app.js': 5 * KIB, 'assets/shared.js': 1 * KIB, 'assets/pages.js': 6 * KIB, 'assets/page.js': 50 * KIB }, manifest),
     );
     const over = overBudget(figures);
     expect(over).toHaveLength(2);
-    expect(over[0]).toMatch(/^before the pages screen: 61\.\d KiB gzipped, over the budget of 60\.0 KiB$/);
+    expect(over[0]).toMatch(/^before the pages screen: 53\.\d KiB gzipped, over the budget of 52\.0 KiB$/);
     expect(over[1]).toMatch(/^the whole bundle: 10\d\.\d KiB gzipped, over the budget of 100\.0 KiB$/);
   });
 });

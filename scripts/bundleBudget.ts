@@ -1,13 +1,15 @@
 /**
  * The bundle's budget: the gzipped JS and CSS that a start loads before its first screen (the start
- * screen, or the pages screen with a stored sign-in; in the plain browser or in the shell, whichever
- * loads more), and the whole bundle, whose chunks of screens not yet shown count only here: all that
- * one run can load, so without what only the other platform's module loads (again whichever is
- * larger). Read from the build's chunk manifest.
+ * screen, or the pages screen with a stored sign-in; in the plain browser or in the shell, and in the
+ * language, whichever loads more), and the whole bundle, whose chunks of screens not yet shown count
+ * only here: all that one run can load, so without what only the other platform's module or another
+ * language's catalogue loads, nor the hash that only a page without WebCrypto loads (again whichever
+ * is larger). Read from the build's chunk manifest.
  *
  * What a start loads is its modules' whole import graph, the modules they load lazily included (the
  * cache with the first read), except the other screens and the dialogs (`src/views/`), which load when
- * the user goes there, and what the app loads only once its first screen is painted
+ * the user goes there, the facilities loaded on their first use (`LOADED_ON_USE`), the hash that only
+ * a page without WebCrypto loads, and what the app loads only once its first screen is painted
  * (`AFTER_FIRST_SCREEN`). The browser tests check both ways that this holds: every file a real start
  * fetches before its screen is visible is counted here, and its screen shows while the modules loaded
  * after it are held back.
@@ -17,7 +19,7 @@ import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const KIB = 1024;
-export const BUDGET = { firstScreen: 60 * KIB, whole: 100 * KIB } as const;
+export const BUDGET = { firstScreen: 52 * KIB, whole: 100 * KIB } as const;
 
 /**
  * The modules each start loads before its first screen: the page's entry, the application module
@@ -33,6 +35,12 @@ export const STARTS: Readonly<Record<string, readonly string[]>> = {
  * browser's or the shell's. A start's figure is that of the larger.
  */
 export const PLATFORMS: readonly string[] = ['src/platform/web.ts', 'src/platform/capacitor.ts'];
+
+/** The catalogues (`virtual:catalogue/<language>`), of which a start loads the one of its language. */
+const CATALOGUE = /^catalogue:/;
+
+/** The German catalogue, which the shipped builds speak. */
+export const GERMAN = 'catalogue:de';
 
 interface ManifestChunk {
   file: string;
@@ -76,11 +84,23 @@ function shownLater(key: string, chunk: ManifestChunk | undefined): boolean {
   return key.startsWith('src/views/') || (key.startsWith('_') && chunk?.name !== undefined && VIEW_NAMES.has(chunk.name));
 }
 /**
+ * The platform's facilities that load when the user first uses them: keeping the screen on (the page
+ * screen asks for it), sharing out, and the shell's camera (a pick, or a pick that comes back after a restart).
+ */
+const LOADED_ON_USE = new Set(['src/platform/screenKeeper.ts', 'src/platform/webShare.ts', 'src/platform/capacitorShare.ts', 'src/platform/capacitorCamera.ts']);
+
+/**
+ * The signature's hash in script, which only a page without WebCrypto loads: the shells' web views
+ * have it, and so has every secure origin, where alone the web app runs (its service worker needs one).
+ */
+const WITHOUT_WEBCRYPTO_ONLY = 'src/utils/api/nobleHmacSha1.ts';
+
+/**
  * Modules the app loads once its first screen has been painted: no screen waits for them. The
  * manifest names a module that others import too by its chunk (`_outboxService-<hash>.js`).
  * Modules below `src/`, without their ending.
  */
-const AFTER_FIRST_SCREEN = ['offline/outboxService', 'share/receiveShares'].flatMap((module) => {
+const AFTER_FIRST_SCREEN = ['offline/outboxService', 'share/receiveShares', 'shellAfterFirstScreen'].flatMap((module) => {
   const name = module.split('/').pop()!;
   return [new RegExp(`^src/${module}\\.ts$`), new RegExp(`^_${name}-[\\w-]+\\.js$`)];
 });
@@ -90,10 +110,20 @@ function readManifest(dist: string): Manifest {
   return JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest;
 }
 
+/**
+ * The modules a run chooses one of (its platform, its catalogue): every combination of them, each
+ * run's own modules. A start's figure is that of the run that loads most.
+ */
+function runs(manifest: Manifest): string[][] {
+  const catalogues = Object.keys(manifest).filter((key) => CATALOGUE.test(key));
+  return PLATFORMS.flatMap((platform) => (catalogues.length ? catalogues.map((catalogue) => [platform, catalogue]) : [[platform]]));
+}
+const chosenPerRun = (key: string) => PLATFORMS.includes(key) || CATALOGUE.test(key);
+
 /** The files that a start loads only once its first screen is painted: the modules of `AFTER_FIRST_SCREEN` and what they import but the start has not. */
-export function filesAfterFirstScreen(dist: string, start: string, platform: string): string[] {
+export function filesAfterFirstScreen(dist: string, start: string, run: readonly string[]): string[] {
   const manifest = readManifest(dist);
-  const before = filesBeforeScreen(dist, start, platform);
+  const before = filesBeforeScreen(dist, start, run);
   const files = new Set<string>();
   const add = (key: string) => {
     const chunk = manifest[key];
@@ -110,8 +140,8 @@ const SIMULATED = /^src\/platform\/simulated\//;
 
 /**
  * The files a start of these modules loads before its screen shows: their chunks and styles, what they
- * import, and what they load lazily but for other screens and dialogs and the platform modules (a
- * start loads the one of its run, counted apart).
+ * import, and what they load lazily but for other screens and dialogs and the platform modules and
+ * catalogues (a start loads the ones of its run, counted apart).
  */
 function filesOf(manifest: Manifest, key: string, into: Set<string>, seen = new Set<string>()): void {
   const chunk = manifest[key];
@@ -121,23 +151,26 @@ function filesOf(manifest: Manifest, key: string, into: Set<string>, seen = new 
   for (const css of chunk.css ?? []) into.add(css);
   for (const imported of chunk.imports ?? []) filesOf(manifest, imported, into, seen);
   for (const loaded of chunk.dynamicImports ?? []) {
-    const later = shownLater(loaded, manifest[loaded]) || loadedAfterFirstScreen(loaded);
-    if (!later && !SIMULATED.test(loaded) && !PLATFORMS.includes(loaded)) filesOf(manifest, loaded, into, seen);
+    const later = shownLater(loaded, manifest[loaded]) || LOADED_ON_USE.has(loaded) || loaded === WITHOUT_WEBCRYPTO_ONLY || loadedAfterFirstScreen(loaded);
+    if (!later && !SIMULATED.test(loaded) && !chosenPerRun(loaded)) filesOf(manifest, loaded, into, seen);
   }
 }
 
-/** The files counted before a start's screen, for the platform of a run: what the budget's figure adds up. */
-export function filesBeforeScreen(dist: string, start: string, platform: string): Set<string> {
-  const manifest = readManifest(dist);
+/** The files counted before a start's screen, for the modules of a run (its platform, its catalogue): what the budget's figure adds up. */
+export function filesBeforeScreen(dist: string, start: string, run: readonly string[]): Set<string> {
+  return filesOfStart(readManifest(dist), start, run);
+}
+
+function filesOfStart(manifest: Manifest, start: string, run: readonly string[]): Set<string> {
   const needed = new Set<string>();
-  for (const key of [...STARTS[start]!, platform]) filesOf(manifest, key, needed);
+  for (const key of [...STARTS[start]!, ...run]) filesOf(manifest, key, needed);
   return needed;
 }
 
-/** The files a module can ever load, through its static and its dynamic imports, except through the module `barred`. */
-function reachable(manifest: Manifest, key: string, barred: string, into = new Set<string>(), seen = new Set<string>()): Set<string> {
+/** The files a module can ever load, through its static and its dynamic imports, except through the modules `barred`. */
+function reachable(manifest: Manifest, key: string, barred: ReadonlySet<string>, into = new Set<string>(), seen = new Set<string>()): Set<string> {
   const chunk = manifest[key];
-  if (!chunk || key === barred || seen.has(key)) return into;
+  if (!chunk || barred.has(key) || seen.has(key)) return into;
   seen.add(key);
   into.add(chunk.file);
   for (const css of chunk.css ?? []) into.add(css);
@@ -163,25 +196,20 @@ export function measureBundle(dist: string): BundleFigures {
   files.sort((a, b) => a.file.localeCompare(b.file));
   const gzipOf = new Map(files.map(({ file, gzip }) => [file, gzip]));
 
+  const sumOf = (needed: Iterable<string>) => [...needed].reduce((sum, file) => sum + (gzipOf.get(file) ?? 0), 0);
+  const ofRuns = runs(manifest);
   const firstScreen: Record<string, number> = {};
-  for (const [start, modules] of Object.entries(STARTS)) {
-    firstScreen[start] = Math.max(
-      ...PLATFORMS.map((platform) => {
-        const needed = new Set<string>();
-        for (const key of [...modules, platform]) filesOf(manifest, key, needed);
-        return [...needed].reduce((sum, file) => sum + (gzipOf.get(file) ?? 0), 0);
-      }),
-    );
-  }
+  for (const start of Object.keys(STARTS)) firstScreen[start] = Math.max(...ofRuns.map((run) => sumOf(filesOfStart(manifest, start, run))));
   const all = files.reduce((sum, { gzip }) => sum + gzip, 0);
   const entry = Object.keys(manifest).find((key) => manifest[key]!.isEntry) ?? 'index.html';
-  // A run of one platform never loads what only the other's module loads.
+  // A run never loads what only the other platform's module or another language's catalogue loads,
+  // nor the hash of a page without WebCrypto.
   const whole = Math.max(
-    ...PLATFORMS.map((platform) => {
-      const other = PLATFORMS.find((candidate) => candidate !== platform)!;
-      const ofRun = reachable(manifest, entry, other);
-      const onlyOther = [...reachable(manifest, other, '')].filter((file) => !ofRun.has(file));
-      return all - onlyOther.reduce((sum, file) => sum + (gzipOf.get(file) ?? 0), 0);
+    ...ofRuns.map((run) => {
+      const others = new Set(Object.keys(manifest).filter((key) => (chosenPerRun(key) && !run.includes(key)) || key === WITHOUT_WEBCRYPTO_ONLY));
+      const ofRun = reachable(manifest, entry, others);
+      const onlyOthers = new Set([...others].flatMap((other) => [...reachable(manifest, other, new Set())]).filter((file) => !ofRun.has(file)));
+      return all - sumOf(onlyOthers);
     }),
   );
   return { files, firstScreen, whole, worker };

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mdiFacebook, mdiPower } from '@mdi/js';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { measureBundle, overBudget } from '../scripts/bundleBudget';
@@ -51,6 +52,14 @@ describe('bundles', () => {
     // Texts of the camera's and the device's browser implementations.
     expect(['pwa-camera-modal', 'Device API not available'].filter((name) => text.includes(name))).toEqual([]);
     expect(text).toContain('runs only in the phone shell');
+  });
+
+  it("the first screens' chunk draws their icons, and an icon only the login screen draws comes with that screen", () => {
+    const manifest = JSON.parse(readFileSync(join(dirs.production, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
+    const chunk = (module: string) => readFileSync(join(dirs.production, manifest[module]!.file), 'utf8');
+    const drawn = (text: string) => [mdiPower, mdiFacebook].map((path) => text.includes(path));
+    // The bottom menu's sign-out; the login's Facebook button.
+    expect([drawn(chunk('src/app.ts')), drawn(chunk('src/views/LoginView.ts'))]).toEqual([[true, false], [false, true]]);
   });
 
   it('the production bundle keeps its budget, before the first screen and as a whole', () => {

@@ -122,7 +122,11 @@ describe('the started app', () => {
     simulation.device.setNetwork('wifi');
   });
 
-  it("the screen container's scrolling moves the menus and raises the scrolling flag for 250 ms", () => {
+  it("once the first screen is painted, the screen container's scrolling moves the menus and raises the scrolling flag for 250 ms", async () => {
+    // The first screen's paint, then the module of the scroll tracking.
+    vi.advanceTimersToNextFrame();
+    vi.runOnlyPendingTimers();
+    await vi.dynamicImportSettled();
     const heard: string[] = [];
     const listening = [vent.on('scroll:down', () => heard.push('down')), vent.on('scroll:up', () => heard.push('up'))];
     Object.defineProperties(container, { scrollTop: { value: 0, writable: true }, clientHeight: { value: 500 }, scrollHeight: { value: 3000 } });

@@ -9,16 +9,12 @@ import { BottomMenuView } from './views/menus/BottomMenuView';
 import { TopMenuView } from './views/menus/TopMenuView';
 import { noticeRegion } from './views/base/Notice';
 import { watchWaitingChanges } from './views/base/undo';
-import { ScrollHelper } from './utils/ScrollHelper';
-import { scrollingFlag } from './state/scrollingFlag';
-import { installPullToRefresh } from './utils/pullToRefresh';
 import { tokenSlot } from './session/TokenSlot';
 import { translate } from './utils/i18n';
 import { loadingIndicator } from './state/loadingIndicator';
 import { vent } from './utils/vent';
 import { loadLazily } from './utils/lazyModule';
 import { afterPaint } from './lib/timers';
-import { installHomeShortcuts } from './homeShortcuts';
 
 /** The application object: ordered initializers, then the start of routing. */
 export class MyApp extends Emitter<{ initialized: [] }> {
@@ -62,22 +58,17 @@ quorvMobile.addInitializer(() => {
   });
 });
 
-// 2. Scroll tracking: the menus follow the direction of the screen container's scrolling.
-quorvMobile.addInitializer(() => {
-  new ScrollHelper(screenContainer());
-});
-
-// 3. Splash screen: stays up until the first screen is in place.
+// 2. Splash screen: stays up until the first screen is in place.
 quorvMobile.addInitializer(() => {
   vent.on('hide-splashscreen', () => void platform.splash?.hide());
 });
 
-// 4. Router.
+// 3. Router.
 quorvMobile.addInitializer(() => {
   quorvMobile.router = new AppRouter(screenContainer(), tokenSlot);
 });
 
-// 5. Menus: the bottom menu first; the top one is the page's first element, the bottom one its last.
+// 4. Menus: the bottom menu first; the top one is the page's first element, the bottom one its last.
 // They listen and stand in place at once, but fill in on the next frame, and only once a screen shows
 // them: the first screen's switch, which starts right after the initializers, does not wait for them,
 // and they are there before that frame is painted, with the first screen's title and buttons.
@@ -95,17 +86,13 @@ quorvMobile.addInitializer(() => {
   });
 });
 
-// 6. Connectivity and request failures.
+// 5. Connectivity and request failures.
 quorvMobile.addInitializer(() => installConnectivity(platform));
 
-// 7. Scrolling flag: the pages screen ignores taps while the user is scrolling. A pull at the top refreshes.
-quorvMobile.addInitializer(() => scrollingFlag.watch(screenContainer()));
-quorvMobile.addInitializer(() => installPullToRefresh(screenContainer()));
-
-// 8. Changes that wait for their undo go out when the user leaves the screen or the app.
+// 6. Changes that wait for their undo go out when the user leaves the screen or the app.
 quorvMobile.addInitializer(() => watchWaitingChanges(platform));
 
-// 9. Request content type: the service expects plain form posts.
+// 7. Request content type: the service expects plain form posts.
 quorvMobile.addInitializer(() => {
   http.defaults.contentType = 'application/x-www-form-urlencoded';
 });
@@ -127,6 +114,9 @@ quorvMobile.on('initialized', () => {
     platform.onRestoredPicture((result) => router.resumePick(result));
     // Likewise for a share that started the app, and a home-screen entry: their screens come after the first screen.
     void loadLazily('the shares', () => import('./share/receiveShares')).then((shares) => shares?.receiveShares(router, platform));
-    installHomeShortcuts(platform);
+    // The scroll tracking of the menus, the scrolling flag, the pull to refresh and the quick entries.
+    void loadLazily('the scroll tracking', () => import('./shellAfterFirstScreen')).then((shell) =>
+      shell?.installShellAfterFirstScreen(screenContainer(), platform),
+    );
   });
 });

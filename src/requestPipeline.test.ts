@@ -44,8 +44,8 @@ describe('request wrapper', () => {
     const [first, second] = service.sent;
     expect(first.url).toBe(`${config.api_base_url}/pages?limit=writeable&pageSize=5`);
     expect(first.headers.Accept).toBe('application/json');
-    expect(first.headers.Authorization).toBe(QuorvApi.OAuth.signatureHeader('GET', first.url, 'AT', 'AS'));
-    expect(second.headers.Authorization).toBe(QuorvApi.OAuth.signatureHeader('GET', second.url, 'AT2', 'AS2'));
+    expect(first.headers.Authorization).toBe(await QuorvApi.OAuth.signatureHeader('GET', first.url, 'AT', 'AS'));
+    expect(second.headers.Authorization).toBe(await QuorvApi.OAuth.signatureHeader('GET', second.url, 'AT2', 'AS2'));
   });
 
   it("replaces the caller's pre-send hook while it signs", async () => {

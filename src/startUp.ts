@@ -69,11 +69,13 @@ export async function start({ platform, tokenSlot, loadApp }: StartUpParts): Pro
       const adapted = await beforeDeadline(adaptToDevice(platform), deadline).catch(failed('adapting to the device'));
       if (adapted === TIMED_OUT) timedOut('the device');
     }
-    try {
-      initCatalogue(config.override_language ?? platform.deviceLanguage());
-    } catch (error) {
-      faulty('loading the catalogue')(error);
-    }
+    const loadCatalogue = async () => {
+      try {
+        await initCatalogue(config.override_language ?? platform.deviceLanguage());
+      } catch (error) {
+        faulty('loading the catalogue')(error);
+      }
+    };
     // The router and the sign-in guard read the stored token synchronously once the app starts; one
     // that was not read in time stays where it is for the next start.
     const readToken = async () => {
@@ -81,8 +83,8 @@ export async function start({ platform, tokenSlot, loadApp }: StartUpParts): Pro
       if (loaded === TIMED_OUT) timedOut('the protected storage');
     };
     // Screen titles are looked up when the screen kinds are defined, so the catalogue comes first;
-    // the module then loads while the token is read.
-    const [{ quorvMobile }] = await Promise.all([loadApp(), readToken()]);
+    // it and then the module (whose files the page has fetched meanwhile) load while the token is read.
+    const [{ quorvMobile }] = await Promise.all([loadCatalogue().then(loadApp), readToken()]);
     timer?.dispose();
     window.quorvMobile = quorvMobile;
     quorvMobile.start();

@@ -92,7 +92,7 @@ describe('the service client against the stand-in service', () => {
 
   it('has a request whose address was changed after signing refused with 401', async () => {
     const url = `${service.base}/pages?limit=writeable&pageSize=5`;
-    const headers = QuorvApi.OAuth.getHeaderForRequest(QuorvApi.getAccessToken(), 'GET', url);
+    const headers = await QuorvApi.OAuth.getHeaderForRequest(QuorvApi.getAccessToken(), 'GET', url);
     const genuine = await fetch(url, { headers });
     expect(genuine.status).toBe(200);
     const tampered = await fetch(url.replace('pageSize=5', 'pageSize=50'), { headers });

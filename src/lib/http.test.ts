@@ -54,6 +54,71 @@ describe('HttpClient', () => {
     expect(reported.map(({ error }) => error)).toEqual([broken]);
   });
 
+  describe('a pre-send hook that works asynchronously (the signature)', () => {
+    it('holds the request until it has added its headers', async () => {
+      const fetch = vi.fn(async () => new Response('{}', { status: 200 }));
+      vi.stubGlobal('fetch', fetch);
+      let sign!: () => void;
+      const signed = new Promise<void>((resolve) => (sign = resolve));
+      const result = new HttpClient().request({
+        url: 'http://service.test/x',
+        beforeSend: async (request) => {
+          await signed;
+          request.headers.Authorization = 'signed';
+        },
+      });
+      // A sync request is sent at once (the test above); this one only after the hook.
+      await Promise.resolve();
+      expect(fetch).not.toHaveBeenCalled();
+      sign();
+      expect(await result).toMatchObject({ ok: true, status: 200 });
+      expect(fetch.mock.calls).toEqual([['http://service.test/x', expect.objectContaining({ headers: { Authorization: 'signed' } })]]);
+    });
+
+    it.each<[string, (reject: (error: Error) => void) => void]>([
+      ['whose promise rejects', (reject) => reject(new Error('no key'))],
+      ['that throws at once', () => undefined],
+    ])('fails the request, to the hooks as a lost connection, and sends nothing, when it is one %s', async (name, settle) => {
+      const fetch = vi.fn(async () => new Response('{}', { status: 200 }));
+      vi.stubGlobal('fetch', fetch);
+      const reported = collectUnexpectedErrors();
+      const client = new HttpClient();
+      const failures: HttpResult[] = [];
+      client.onFailure((failure) => failures.push(failure));
+      const result = await client.request({
+        url: 'http://service.test/x',
+        beforeSend:
+          name === 'that throws at once'
+            ? () => {
+                throw new Error('no key');
+              }
+            : () => new Promise<void>((_resolve, reject) => settle(reject)),
+      });
+      expect(result).toMatchObject({ ok: false, status: 0, kind: 'error' });
+      expect([failures, fetch.mock.calls, reported.map(({ error }) => (error as Error).message)]).toEqual([[result], [], ['no key']]);
+    });
+
+    it('sends nothing when the request was aborted or timed out meanwhile', async () => {
+      vi.useFakeTimers();
+      const fetch = vi.fn(async (_url: string) => new Response('{}', { status: 200 }));
+      vi.stubGlobal('fetch', fetch);
+      const client = new HttpClient();
+      const hooks: Array<() => void> = [];
+      const beforeSend = () => new Promise<void>((resolve) => hooks.push(resolve));
+      const aborted = client.request({ url: 'http://service.test/a', beforeSend });
+      const late = client.request({ url: 'http://service.test/t', timeout: 100, beforeSend });
+      aborted.abort();
+      await vi.advanceTimersByTimeAsync(100);
+      for (const resolve of hooks) resolve();
+      expect([await aborted, await late]).toMatchObject([{ ok: false, kind: 'abort' }, { ok: false, kind: 'timeout' }]);
+      // A request signed after them goes out: the two before it were not sent.
+      const next = client.request({ url: 'http://service.test/n', beforeSend: async () => undefined });
+      await vi.advanceTimersByTimeAsync(0);
+      expect((await next).ok).toBe(true);
+      expect(fetch.mock.calls.map(([url]) => url)).toEqual(['http://service.test/n']);
+    });
+  });
+
   it('gives up after the time-out with "timeout" and status 0, and ends the connection', async () => {
     vi.useFakeTimers();
     const signals: AbortSignal[] = [];
@@ -92,7 +157,9 @@ describe('HttpClient', () => {
       method: 'POST',
       url: 'http://service.test/form',
       body: { title: 'Suppe & Brot', text: undefined, n: 2 },
-      beforeSend: (request) => (request.headers.Authorization = 'signed'),
+      beforeSend: (request) => {
+        request.headers.Authorization = 'signed';
+      },
     });
     expect(result).toMatchObject({ ok: true, status: 200, json: { a: 1 } });
     const init = fetch.mock.calls[0]![1];

@@ -21,7 +21,7 @@ export interface HttpRequestOptions {
   /** The user waits for its answer: the application shows that it runs until it settles (the lists' loads). */
   shownAsLoading?: boolean;
   /** Pre-send hook of this request; replaces the client's `beforeSend`. */
-  beforeSend?: (request: PreparedRequest) => void;
+  beforeSend?: PreSendHook;
   /**
    * Takes a successful answer before the caller and the application-wide hooks hear of it. False,
    * or an exception, makes the request a failure of kind "parsererror", as for unreadable JSON: the
@@ -29,6 +29,12 @@ export interface HttpRequestOptions {
    */
   receive?: (answer: HttpSuccess) => boolean;
 }
+
+/**
+ * Adds to the request before it goes out (its signature); a hook that works asynchronously returns a
+ * promise, which the request waits for. One that fails, or whose promise rejects, fails the request.
+ */
+export type PreSendHook = (request: PreparedRequest) => void | Promise<void>;
 
 /** The request as it goes out, its address in the form that is sent; the pre-send hook may add headers. */
 export interface PreparedRequest {
@@ -91,7 +97,7 @@ export class HttpClient {
   };
 
   /** Runs just before every request leaves, after its headers are set; it may add headers. */
-  beforeSend: ((request: PreparedRequest) => void) | null = null;
+  beforeSend: PreSendHook | null = null;
 
   private successHooks: Hook<HttpSuccess>[] = [];
   private failureHooks: Hook<HttpFailure>[] = [];
@@ -122,7 +128,12 @@ export class HttpClient {
       timeout: options.timeout ?? this.defaults.timeout,
       global: options.global ?? true,
     };
-    (options.beforeSend ?? this.beforeSend)?.(request);
+    let hooked: void | Promise<void>;
+    try {
+      hooked = (options.beforeSend ?? this.beforeSend)?.(request);
+    } catch (error) {
+      hooked = Promise.reject(error);
+    }
 
     const controller = new AbortController();
     let settle!: (result: HttpResult) => void;
@@ -152,30 +163,41 @@ export class HttpClient {
       finish(fail('abort'), false);
     };
 
-    fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal: controller.signal })
-      .then(async (response) => {
-        const text = await response.text();
-        // A time-out or an abort has settled the request meanwhile: its answer is not taken.
-        if (settled) return;
-        const base = { status: response.status, text, headers: response.headers, request };
-        let json: unknown;
-        if (text !== '' && isJson(response.headers)) {
-          try {
-            json = JSON.parse(text);
-          } catch {
-            finish(fail('parsererror', response.status, text, { headers: response.headers }), true);
+    const send = () => {
+      // Settled while the hook worked: by a time-out or an abort, nothing goes out.
+      if (settled) return;
+      fetch(request.url, { method: request.method, headers: request.headers, body: request.body, signal: controller.signal })
+        .then(async (response) => {
+          const text = await response.text();
+          // A time-out or an abort has settled the request meanwhile: its answer is not taken.
+          if (settled) return;
+          const base = { status: response.status, text, headers: response.headers, request };
+          let json: unknown;
+          if (text !== '' && isJson(response.headers)) {
+            try {
+              json = JSON.parse(text);
+            } catch {
+              finish(fail('parsererror', response.status, text, { headers: response.headers }), true);
+              return;
+            }
+          }
+          if (!response.ok) {
+            finish(fail(response.statusText || 'error', response.status, text, { headers: response.headers, json }), true);
             return;
           }
-        }
-        if (!response.ok) {
-          finish(fail(response.statusText || 'error', response.status, text, { headers: response.headers, json }), true);
-          return;
-        }
-        const success: HttpSuccess = { ok: true, ...base, json };
-        if (taken(options.receive, success)) finish(success, true);
-        else finish(fail('parsererror', response.status, text, { headers: response.headers, json }), true);
-      })
-      .catch(() => finish(fail('error'), true));
+          const success: HttpSuccess = { ok: true, ...base, json };
+          if (taken(options.receive, success)) finish(success, true);
+          else finish(fail('parsererror', response.status, text, { headers: response.headers, json }), true);
+        })
+        .catch(() => finish(fail('error'), true));
+    };
+    // A hook that answers at once keeps the request going out at once.
+    if (hooked instanceof Promise) {
+      hooked.then(send, (error: unknown) => {
+        onUnexpectedError(error, 'the pre-send hook of a request failed; the request is not sent');
+        finish(fail('error'), true);
+      });
+    } else send();
 
     return promise;
   }

@@ -76,9 +76,7 @@ async function sendPicture(item: OutboxItem, page: Page): Promise<SendOutcome> {
   const file = item.file ? await platform.keptStore.keptFile(item.file).catch(() => null) : null;
   if (!file) return { ok: false, status: 400 };
   return new Promise((resolve) => {
-    let handed = false;
-    page.uploadPictureExternal(item.fields.title ?? '', (url, params, headers, respond) => {
-      handed = true;
+    const handing = page.uploadPictureExternal(item.fields.title ?? '', (url, params, headers, respond) => {
       const transfer = platform.upload({
         fileUri: file.uri,
         url,
@@ -90,7 +88,9 @@ async function sendPicture(item: OutboxItem, page: Page): Promise<SendOutcome> {
       });
       void transfer.done.then((outcome) => resolve(uploadOutcome(outcome, respond)));
     }, item.fields.text);
-    if (!handed) resolve({ ok: false, status: 400 });
+    void handing.then((handed) => {
+      if (!handed) resolve({ ok: false, status: 400 });
+    });
   });
 }
 

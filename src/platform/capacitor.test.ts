@@ -3,7 +3,8 @@ import { CameraErrorCode, CameraResultType, CameraSource, MediaTypeSelection } f
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RestoredListenerEvent } from '@capacitor/app';
-import { createCapacitorPlatform, fileTransferFailure, inAppBrowserFeatures, incomingShare, pickerFailure, restoredPicture } from './capacitor';
+import { createCapacitorPlatform, fileTransferFailure, inAppBrowserFeatures, incomingShare } from './capacitor';
+import { pickerFailure, restoredPicture } from './capacitorCamera';
 import { UploadErrorCode, type UploadRequest } from './definitions';
 
 /** The App plugin's listeners by event, and the removal of each handle. */
@@ -116,7 +117,7 @@ describe('a pick restored after Android ended the app', () => {
     const fire = app.listeners.get('appRestoredResult')!;
     fire({ pluginId: 'Geolocation', methodName: 'getCurrentPosition', success: true, data: {} });
     fire(camera('getPhoto', { data: { path: file, webPath: shown } }));
-    expect(listener.mock.calls).toEqual([[{ ok: true, uri: file, webPath: shown }]]);
+    await vi.waitFor(() => expect(listener.mock.calls).toEqual([[{ ok: true, uri: file, webPath: shown }]]));
     await Promise.resolve();
     listening.dispose();
     await vi.waitFor(() => expect(app.removed).toContain('appRestoredResult'));

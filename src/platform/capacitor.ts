@@ -7,9 +7,8 @@
  * Plugin failures are logged and become the contract's result values; nothing here throws.
  */
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { App, type RestoredListenerEvent } from '@capacitor/app';
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Camera, CameraErrorCode, CameraResultType, CameraSource, EncodingType, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import type { AppShortcutsPlugin } from '@capawesome/capacitor-app-shortcuts';
@@ -29,7 +28,6 @@ import {
   type InAppBrowser,
   type InAppBrowserOptions,
   type IncomingShare,
-  type PictureRequest,
   type PictureResult,
   type Platform,
   type Upload,
@@ -41,6 +39,7 @@ import {
   ShareInbox,
   UploadBase,
   describeError,
+  fieldOf,
   lazyScreenKeeper,
   platformName,
   unopenedBrowser,
@@ -157,24 +156,6 @@ class CordovaUpload extends UploadBase {
   }
 }
 
-const CANCEL_CODES: readonly string[] = [CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled];
-/** The deprecated `getPhoto` flow reports a cancel by this message alone, without a code. */
-const LEGACY_CANCEL_MESSAGE = 'User cancelled photos app';
-
-export function pickerFailure(error: unknown): PictureResult {
-  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
-  const message = describeError(error);
-  return { ok: false, cancelled: CANCEL_CODES.includes(code) || message === LEGACY_CANCEL_MESSAGE, message };
-}
-
-/** The picture of a picker's answer, or the failure of one without a file. */
-function pictureOf(media: { uri?: unknown; webPath?: unknown } | undefined): PictureResult {
-  if (!media) return { ok: false, cancelled: true, message: 'No picture was chosen' };
-  const { uri, webPath } = media;
-  if (typeof uri !== 'string' || uri === '') return { ok: false, cancelled: false, message: 'The picker gave no file for the picture' };
-  return { ok: true, uri, webPath: typeof webPath === 'string' && webPath !== '' ? webPath : Capacitor.convertFileSrc(uri) };
-}
-
 /**
  * A share as the plugin reports it, in the contract's form. The Android plugin names a file by its
  * path in the app's cache, the iOS extension by a file URL in the App Group's container; both become
@@ -189,83 +170,21 @@ export function incomingShare(event: ShareReceivedEvent): IncomingShare {
     files: [],
   };
   for (const file of Array.isArray(files) ? (files as unknown[]) : []) {
-    const path = field(file, 'uri');
+    const path = fieldOf(file, 'uri');
     if (typeof path !== 'string' || path === '') continue;
     const uri = path.startsWith('/') ? `file://${path}` : path;
-    const mimeType = field(file, 'mimeType');
+    const mimeType = fieldOf(file, 'mimeType');
     shared.files.push({ uri, webPath: Capacitor.convertFileSrc(uri), mimeType: typeof mimeType === 'string' ? mimeType : '' });
   }
   return shared;
 }
 
-function field(data: unknown, name: string): unknown {
-  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
-}
 
-/**
- * The picture of a camera call that Android answered after it had ended the app, mapped as a live
- * answer is; null for a result of any other call. The camera's own `takePhoto` and
- * `chooseFromGallery` keep their call in memory only, so today only the deprecated `getPhoto`
- * (its camera source) is restored: its answer names the file `path`.
- */
-export function restoredPicture(event: RestoredListenerEvent): PictureResult | null {
-  if (event.pluginId !== 'Camera') return null;
-  const { methodName } = event;
-  if (methodName !== 'takePhoto' && methodName !== 'chooseFromGallery' && methodName !== 'getPhoto') return null;
-  if (!event.success) {
-    const error: unknown = event.error;
-    const message = field(error, 'message');
-    return pickerFailure(
-      Object.assign(new Error(typeof message === 'string' && message !== '' ? message : 'The picker failed'), { code: field(error, 'code') }),
-    );
-  }
-  // The plugin's answer arrives as untyped JSON from the native side.
-  const data: unknown = event.data;
-  if (methodName === 'takePhoto') return pictureOf(typeof data === 'object' && data !== null ? data : {});
-  if (methodName === 'chooseFromGallery') {
-    const results = field(data, 'results');
-    const first: unknown = Array.isArray(results) ? results[0] : undefined;
-    return pictureOf(typeof first === 'object' && first !== null ? first : undefined);
-  }
-  return pictureOf({ uri: field(data, 'path'), webPath: field(data, 'webPath') });
-}
-
-/**
- * The picture of a pick. On Android a photo is taken with the camera's older `getPhoto` call:
- * the system may end the app while the camera is open, and only that call is handed to the next
- * start (`takePhoto` keeps its call in memory, and the photo would be lost).
- */
-async function pickMedia(request: PictureRequest): Promise<{ uri?: string; webPath?: string } | undefined> {
-  if (request.source === 'CAMERA' && Capacitor.getPlatform() === 'android') {
-    const photo = await Camera.getPhoto({
-      source: CameraSource.Camera,
-      resultType: CameraResultType.Uri,
-      quality: request.quality,
-      width: request.targetWidth,
-      height: request.targetHeight,
-      correctOrientation: request.correctOrientation,
-      saveToGallery: request.saveToPhotoAlbum,
-      allowEditing: false,
-    });
-    return { uri: photo.path, webPath: photo.webPath };
-  }
-  const common = {
-    quality: request.quality,
-    targetWidth: request.targetWidth,
-    targetHeight: request.targetHeight,
-    correctOrientation: request.correctOrientation,
-    editable: 'no' as const,
-  };
-  if (request.source === 'CAMERA') {
-    return Camera.takePhoto({ ...common, saveToGallery: request.saveToPhotoAlbum, encodingType: EncodingType.JPEG });
-  }
-  // A picture from the library is already stored there; saving it again would duplicate it.
-  const { results } = await Camera.chooseFromGallery({
-    ...common,
-    mediaType: MediaTypeSelection.Photo,
-    allowMultipleSelection: false,
+function cameraCode(): Promise<typeof import('./capacitorCamera') | undefined> {
+  return import('./capacitorCamera').catch((error: unknown) => {
+    logFailure('loading the camera')(error);
+    return undefined;
   });
-  return results[0];
 }
 
 /** A plugin listener that is being added, as a disposable that removes it whenever it has been added. */
@@ -412,19 +331,20 @@ export function createCapacitorPlatform(): Platform {
       }, logFailure('opening the system browser'));
     },
 
+    // The camera's code loads when the user first picks a picture, or a pick comes back after a restart.
     async pickPicture(request): Promise<PictureResult> {
-      try {
-        return pictureOf(await pickMedia(request));
-      } catch (error) {
-        return pickerFailure(error);
-      }
+      const camera = await cameraCode();
+      return camera ? camera.pickPicture(request) : { ok: false, cancelled: false, message: 'The picker could not be loaded' };
     },
 
     onRestoredPicture(listener) {
       // Android keeps the result until the first listener, so it may come after the router has started.
       return pluginListener('the restored result', App.addListener('appRestoredResult', (event) => {
-        const result = restoredPicture(event);
-        if (result) listener(result);
+        if (event.pluginId !== 'Camera') return;
+        void cameraCode().then((camera) => {
+          const result = camera?.restoredPicture(event);
+          if (result) listener(result);
+        });
       }));
     },
 

@@ -18,6 +18,11 @@ import {
   type UploadOutcome,
 } from './definitions';
 
+/** A field of untyped data from the native side; undefined when the data is no object. */
+export function fieldOf(data: unknown, name: string): unknown {
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>)[name] : undefined;
+}
+
 export function platformName(name: string): PlatformName | undefined {
   const lower = name.toLowerCase();
   if (lower === 'ios') return 'iOS';

@@ -1,3 +1,4 @@
+import { mdiAlert, mdiSend } from '@mdi/js';
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from './icon';
 
@@ -17,7 +18,7 @@ export function createButtonTemplate(state: CreateButtonState, tap: () => void):
   return html`
     <button type="button" class="button wide create-button ${disabled ? 'is-disabled' : 'is-enabled'} ${state.look === 'busy' ? 'is-busy' : ''}"
       aria-disabled=${state.look === 'enabled' ? 'false' : 'true'} aria-busy=${state.look === 'busy' ? 'true' : 'false'} @click=${tap}>
-      ${icon(disabled ? 'attention' : 'send')}<span>${disabled ? state.disabledText : state.enabledText}</span>
+      ${icon(disabled ? mdiAlert : mdiSend)}<span>${disabled ? state.disabledText : state.enabledText}</span>
     </button>
   `;
 }

@@ -1,3 +1,4 @@
+import { mdiCheck, mdiClose } from '@mdi/js';
 import { html, type TemplateResult } from 'lit-html';
 import { t } from '../utils/templateHelpers';
 import { icon } from './icon';
@@ -34,8 +35,8 @@ export function createPageTemplate(state: CreatePageState, h: CreatePageHandlers
       }} />
     <p class="create-page-status ${state.error ? 'error' : ''}" id=${state.statusId} role="status" aria-live="polite">${state.status}</p>
     <div class="confirm-buttons">
-      <button type="button" class="round negative" aria-label=${t('dialogs.confirm.negative')} @click=${h.cancel}>${icon('close')}</button>
-      <button type="button" class="round positive" aria-label=${t('dialogs.confirm.positive')} @click=${h.save}>${icon('check')}</button>
+      <button type="button" class="round negative" aria-label=${t('dialogs.confirm.negative')} @click=${h.cancel}>${icon(mdiClose)}</button>
+      <button type="button" class="round positive" aria-label=${t('dialogs.confirm.positive')} @click=${h.save}>${icon(mdiCheck)}</button>
     </div>
   `;
 }

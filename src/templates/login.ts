@@ -1,3 +1,4 @@
+import { mdiFacebook, mdiGoogle, mdiHelpCircle, mdiTwitter } from '@mdi/js';
 import { html, type TemplateResult } from 'lit-html';
 import { icon } from './icon';
 import { t } from '../utils/templateHelpers';
@@ -23,7 +24,7 @@ export function loginTemplate(h: LoginHandlers): TemplateResult {
         <input class="text-field login-password" type="password" autocomplete="current-password" placeholder=${t('login.placeholder.password')}
           aria-label=${t('login.placeholder.password')}
           @input=${h.changed} @keydown=${h.passwordKey} @focus=${focus(true)} @blur=${focus(false)} />
-        <button type="button" class="login-forgot link" @click=${h.forgotPassword}>${icon('help')} ${t('login.forgot_password')}</button>
+        <button type="button" class="login-forgot link" @click=${h.forgotPassword}>${icon(mdiHelpCircle)} ${t('login.forgot_password')}</button>
       </div>
       <button type="button" class="button wide primary login-button" @click=${h.login}>${t('login.button.login')}</button>
       <p class="login-status" role="status" aria-live="polite"></p>
@@ -31,9 +32,9 @@ export function loginTemplate(h: LoginHandlers): TemplateResult {
     <div class="alternative-logins">
       <p>${t('login.alternative_logins_desc')}</p>
       <div class="alternative-login-buttons">
-        <button type="button" class="round social facebook" aria-label="Facebook" @click=${() => h.social('facebook')}>${icon('facebook')}</button>
-        <button type="button" class="round social twitter" aria-label="Twitter" hidden @click=${() => h.social('twitter')}>${icon('twitter')}</button>
-        <button type="button" class="round social google" aria-label="Google" hidden @click=${() => h.social('google')}>${icon('google')}</button>
+        <button type="button" class="round social facebook" aria-label="Facebook" @click=${() => h.social('facebook')}>${icon(mdiFacebook)}</button>
+        <button type="button" class="round social twitter" aria-label="Twitter" hidden @click=${() => h.social('twitter')}>${icon(mdiTwitter)}</button>
+        <button type="button" class="round social google" aria-label="Google" hidden @click=${() => h.social('google')}>${icon(mdiGoogle)}</button>
       </div>
     </div>
   `;

@@ -1,3 +1,4 @@
+import { mdiContentCopy, mdiDelete, mdiFolderMove, mdiPencil, mdiShareVariant } from '@mdi/js';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { GroupMemberRecord } from '../utils/api/records';
@@ -180,26 +181,26 @@ export function moreAreaTemplate(actions: MoreAreaActions): TemplateResult {
       <div class="mb-actions">
         ${actions.onEdit
           ? html`<button type="button" class="round primary mb-edit" aria-label=${t('microbookmark.edit_button')} @click=${actions.onEdit}>
-              ${icon('edit')}
+              ${icon(mdiPencil)}
             </button>`
           : nothing}
         ${actions.onDelete
           ? html`<button type="button" class="round negative mb-delete" aria-label=${t('microbookmark.delete_button')} @click=${actions.onDelete}>
-              ${icon('delete')}
+              ${icon(mdiDelete)}
             </button>`
           : nothing}
         ${actions.onRetavvo
           ? html`<button type="button" class="round primary mb-retavvo" aria-label=${t('dialogs.retavvo.title')} @click=${actions.onRetavvo}>
-              ${icon('copy')}
+              ${icon(mdiContentCopy)}
             </button>`
           : nothing}
         ${actions.onMove
           ? html`<button type="button" class="round primary mb-move" aria-label=${t('microbookmark.move_button')} @click=${actions.onMove}>
-              ${icon('move')}
+              ${icon(mdiFolderMove)}
             </button>`
           : nothing}
         ${actions.onShare
-          ? html`<button type="button" class="round primary mb-share" aria-label=${actions.shareLabel} @click=${actions.onShare}>${icon('share')}</button>`
+          ? html`<button type="button" class="round primary mb-share" aria-label=${actions.shareLabel} @click=${actions.onShare}>${icon(mdiShareVariant)}</button>`
           : nothing}
       </div>
       <button type="button" class="mb-less" aria-label=${t('microbookmark.less_button')} aria-expanded="true" @click=${actions.onLess}></button>

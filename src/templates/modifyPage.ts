@@ -1,3 +1,4 @@
+import { mdiCheckboxMultipleMarkedOutline, mdiDelete, mdiEarth, mdiLock, mdiPencil, mdiRefresh, mdiShareVariant } from '@mdi/js';
 import { html, type TemplateResult } from 'lit-html';
 import { t } from '../utils/templateHelpers';
 import { icon } from './icon';
@@ -33,16 +34,16 @@ export function modifyPageTemplate(
   screenKeptOn?: ScreenKeptOnSwitch,
 ): TemplateResult {
   return html`
-    <button type="button" class="add-content-entry" @click=${h.refresh}>${icon('refresh')}<span>${t('dialogs.modify_page.refresh')}</span></button>
-    ${h.share ? html`<button type="button" class="add-content-entry modify-page-share" @click=${h.share}>${icon('share')}<span>${h.shareLabel}</span></button>` : null}
-    ${h.select ? html`<button type="button" class="add-content-entry modify-page-select" @click=${h.select}>${icon('select')}<span>${t('dialogs.modify_page.select')}</span></button>` : null}
+    <button type="button" class="add-content-entry" @click=${h.refresh}>${icon(mdiRefresh)}<span>${t('dialogs.modify_page.refresh')}</span></button>
+    ${h.share ? html`<button type="button" class="add-content-entry modify-page-share" @click=${h.share}>${icon(mdiShareVariant)}<span>${h.shareLabel}</span></button>` : null}
+    ${h.select ? html`<button type="button" class="add-content-entry modify-page-select" @click=${h.select}>${icon(mdiCheckboxMultipleMarkedOutline)}<span>${t('dialogs.modify_page.select')}</span></button>` : null}
     ${owner === true
       ? html`
-          <button type="button" class="add-content-entry" @click=${h.rename}>${icon('edit')}<span>${t('dialogs.modify_page.rename')}</span></button>
-          <button type="button" class="add-content-entry modify-page-publish" @click=${h.publish}>${icon(isPublic ? 'lock' : 'public')}<span>${t(
+          <button type="button" class="add-content-entry" @click=${h.rename}>${icon(mdiPencil)}<span>${t('dialogs.modify_page.rename')}</span></button>
+          <button type="button" class="add-content-entry modify-page-publish" @click=${h.publish}>${icon(isPublic ? mdiLock : mdiEarth)}<span>${t(
             isPublic ? 'dialogs.modify_page.make_private' : 'dialogs.modify_page.make_public',
           )}</span></button>
-          <button type="button" class="add-content-entry modify-page-delete" @click=${h.remove}>${icon('delete')}<span>${t('dialogs.modify_page.delete')}</span></button>
+          <button type="button" class="add-content-entry modify-page-delete" @click=${h.remove}>${icon(mdiDelete)}<span>${t('dialogs.modify_page.delete')}</span></button>
         `
       : owner === false
         ? html`<p class="modify-page-notice">${t('dialogs.modify_page.not_owner')}</p>`

@@ -1,3 +1,4 @@
+import { mdiCheck, mdiClose, mdiMagnify, mdiPlus } from '@mdi/js';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { SearchFieldListeners } from '../utils/searchFieldEvents';
@@ -38,7 +39,7 @@ export function pageSelectTemplate(state: PageSelectState, h: PageSelectHandlers
   return html`
     <header class="dialog-header page-selection-header">
       <button type="button" class="page-selection-add" aria-label=${t('dialogs.create_page.create_page_title')} @click=${h.create}>
-        ${icon('plus')}
+        ${icon(mdiPlus)}
       </button>
       <h2 class="dialog-title page-selection-title">${state.title}</h2>
     </header>
@@ -46,7 +47,7 @@ export function pageSelectTemplate(state: PageSelectState, h: PageSelectHandlers
       <input class="page-selection-query" type="search" placeholder=${placeholder} aria-label=${placeholder}
         @keydown=${h.field.keydown} @keyup=${h.field.keyup} @input=${h.field.input} @search=${h.field.search} />
       <button type="button" class="page-selection-search-button" aria-label=${t('search.button.search')} @click=${h.search}>
-        ${icon('search')}
+        ${icon(mdiMagnify)}
       </button>
     </div>
     <ul class="page-selection-list" ?hidden=${state.emptyHint !== ''} @scroll=${h.scroll}>
@@ -65,8 +66,8 @@ export function pageSelectTemplate(state: PageSelectState, h: PageSelectHandlers
     </ul>
     ${state.emptyHint ? html`<p class="list-hint page-selection-hint">${state.emptyHint}</p>` : nothing}
     <div class="confirm-buttons page-selection-buttons">
-      <button type="button" class="round negative" aria-label=${t('dialogs.confirm.negative')} @click=${h.cancel}>${icon('close')}</button>
-      <button type="button" class="round positive" aria-label=${t('dialogs.confirm.positive')} @click=${h.confirm}>${icon('check')}</button>
+      <button type="button" class="round negative" aria-label=${t('dialogs.confirm.negative')} @click=${h.cancel}>${icon(mdiClose)}</button>
+      <button type="button" class="round positive" aria-label=${t('dialogs.confirm.positive')} @click=${h.confirm}>${icon(mdiCheck)}</button>
     </div>
   `;
 }

@@ -1,3 +1,4 @@
+import { mdiMenuDown, mdiRefresh } from '@mdi/js';
 import { html, type TemplateResult } from 'lit-html';
 import { t } from '../utils/templateHelpers';
 import { icon } from './icon';
@@ -23,9 +24,9 @@ export function pageSelectorTemplate(state: PageSelectorState, tap: () => void):
       ${page
         ? html`${page.cover ? html`<img class="page-selection-cover" src=${page.cover} alt="" />` : html`<span class="page-selection-cover"></span>`}
             <span class="page-selection-page-title">${page.title}</span>
-            ${icon('arrow-down')}`
+            ${icon(mdiMenuDown)}`
         : failed
-          ? html`<span class="page-selection-page-title">${failedText}</span>${icon('refresh')}`
+          ? html`<span class="page-selection-page-title">${failedText}</span>${icon(mdiRefresh)}`
           : html`<span class="page-selection-page-title">${LOADING_TEXT}</span>`}
     </button>
     <span class="visually-hidden" role="status">${failed ? failedText : ''}</span>

@@ -1,5 +1,5 @@
-import { mdiAccount } from '@mdi/js';
-import { html, svg, type TemplateResult } from 'lit-html';
+import { mdiAccount, mdiEarth } from '@mdi/js';
+import { html, type TemplateResult } from 'lit-html';
 import { icon } from './icon';
 import { t } from '../utils/templateHelpers';
 import type { SearchFieldListeners } from '../utils/searchFieldEvents';
@@ -12,8 +12,6 @@ interface SearchHandlers {
   toggleScope(button: HTMLButtonElement): void;
 }
 
-/** The user's own icon; the shared icon set has only a group of people. */
-const userIcon = svg`<svg class="icon icon-user" viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d=${mdiAccount}></path></svg>`;
 
 function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -29,8 +27,8 @@ export function searchTemplate(h: SearchHandlers): TemplateResult {
   return html`
     ${searchBarTemplate({ placeholder: t('search.placeholder.search_field'), events: h.field })}
     <div class="scope-bar scope-hidden">
-      ${scopeButton('user', t('search.scope_user'), userIcon, h)}
-      ${scopeButton('public', t('search.scope_public'), icon('public'), h)}
+      ${scopeButton('user', t('search.scope_user'), icon(mdiAccount), h)}
+      ${scopeButton('public', t('search.scope_public'), icon(mdiEarth), h)}
     </div>
     <div class="search-results"></div>
   `;

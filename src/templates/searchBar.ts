@@ -1,3 +1,4 @@
+import { mdiMagnify } from '@mdi/js';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { SearchFieldListeners } from '../utils/searchFieldEvents';
 import { icon } from './icon';
@@ -19,7 +20,7 @@ export function searchBarTemplate({ placeholder, events, button }: SearchBarOpti
         placeholder=${placeholder} aria-label=${placeholder}
         @keydown=${events.keydown} @keyup=${events.keyup} @input=${events.input} @search=${events.search} />
       ${button
-        ? html`<button type="button" class="search-button" aria-label=${button.label} @click=${button.search}>${icon('search')}</button>`
+        ? html`<button type="button" class="search-button" aria-label=${button.label} @click=${button.search}>${icon(mdiMagnify)}</button>`
         : nothing}
     </form>
   `;

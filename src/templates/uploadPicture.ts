@@ -1,3 +1,4 @@
+import { mdiCamera, mdiImageMultiple } from '@mdi/js';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon } from './icon';
 
@@ -14,7 +15,7 @@ interface PreviewState {
 
 /** The square at the left of the title: the chosen picture, or the picker's icon while there is none. */
 export function previewButtonTemplate(state: PreviewState, tap: () => void): TemplateResult {
-  const shown = state.picture ? html`<img class="upload-preview-picture" src=${state.picture} alt="" />` : icon(state.camera ? 'camera' : 'pictures');
+  const shown = state.picture ? html`<img class="upload-preview-picture" src=${state.picture} alt="" />` : icon(state.camera ? mdiCamera : mdiImageMultiple);
   const kind = `upload-preview ${state.picture ? 'has-picture' : ''}`;
   // The input lies over the whole square, unseen: the tap on the square is the tap on the input.
   if (state.input) return html`<label class=${`${kind} upload-preview-file`}>${state.input}${shown}</label>`;

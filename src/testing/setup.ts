@@ -4,7 +4,7 @@ import { initCatalogue } from '../utils/i18n';
 import { installRequestPipeline } from '../requestPipeline';
 import { endWatchOfUnexpectedErrors, watchUnexpectedErrors } from './unexpectedErrors';
 
-initCatalogue('de');
+await initCatalogue('de');
 // The request path of the app, as its start installs it.
 installRequestPipeline();
 

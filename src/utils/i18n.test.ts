@@ -22,21 +22,21 @@ describe('message catalogue', () => {
     ['de', 'upload_picture.error_happened', undefined, 'Fehler __code__'],
     ['de', 'no.such.key', undefined, 'no.such.key'],
     ['de', 'dialogs', undefined, 'dialogs'],
-  ])('%s %s', (language, key, values, expected) => {
-    initCatalogue(language);
+  ])('%s %s', async (language, key, values, expected) => {
+    await initCatalogue(language);
     expect(translate(key, values)).toBe(expected);
   });
 
-  it('gives the two lines of the authentication error in order', () => {
-    initCatalogue('de');
+  it('gives the two lines of the authentication error in order', async () => {
+    await initCatalogue('de');
     expect(translateLines('dialogs.server_error_401.text')).toEqual([
       'Entschuldigung, aber unser Server hat uns einen Authentifizierungfehler gemeldet.',
       'Zur Sicherheit werden wir Dich jetzt ausloggen. Bitte logge Dich erneut ein.',
     ]);
   });
 
-  it('does not treat values as markup or further placeholders', () => {
-    initCatalogue('en');
+  it('does not treat values as markup or further placeholders', async () => {
+    await initCatalogue('en');
     expect(translate('upload_picture.error_happened', { code: '<b>__code__</b>' })).toBe('Error <b>__code__</b>');
   });
 });
@@ -56,12 +56,12 @@ describe('the texts of notices, hints and item actions', () => {
     ['empty.search', { query: 'Quark', other_scope: 'alle' },
       'Zu „Quark“ wurde nichts gefunden. Versuche ein anderes Wort oder suche unter „alle“.',
       'Nothing was found for “Quark”. Try another word or search in “alle”.'],
-  ])('%s in German and English', (key, values, german, english) => {
-    initCatalogue('de');
+  ])('%s in German and English', async (key, values, german, english) => {
+    await initCatalogue('de');
     expect(translate(key, values)).toBe(german);
-    initCatalogue('en');
+    await initCatalogue('en');
     expect(translate(key, values)).toBe(english);
-    initCatalogue('de');
+    await initCatalogue('de');
   });
 
   it('each of their keys has a German text of its own, not the English fallback', async () => {
@@ -73,13 +73,13 @@ describe('the texts of notices, hints and item actions', () => {
     const added = (catalogue: object) =>
       leaves(catalogue).filter((key) => /^(notices|empty|dialogs\.edit_item|microbookmark\.kinds)\.|^(microbookmark\.(less_button|edit_button|open_website)|dialogs\.confirm\.delete(_named)?|pages\.kind)$/.test(key));
     expect(added(de.default).sort()).toEqual(added(en.default).sort());
-    const texts = (language: string) => {
-      initCatalogue(language);
+    const texts = async (language: string) => {
+      await initCatalogue(language);
       return added(de.default).map((key) => translate(key));
     };
-    const english = texts('en');
+    const english = await texts('en');
     // German last: the catalogue the other tests expect.
-    const german = texts('de');
+    const german = await texts('de');
     // "Video" is the same word in both languages.
     const sameAsEnglish = added(de.default).filter((key, i) => key !== 'microbookmark.kinds.video' && german[i] === english[i]);
     expect(sameAsEnglish).toEqual([]);

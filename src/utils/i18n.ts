@@ -1,6 +1,3 @@
-import de from '../locales/de.json';
-import en from '../locales/en.json';
-
 const FALLBACK_LANGUAGE = 'en';
 
 /** A catalogue: objects nest, and a leaf is a text or a list of texts. */
@@ -8,7 +5,14 @@ interface Catalogue {
   readonly [name: string]: Catalogue | string | readonly string[];
 }
 
-const CATALOGUES: Readonly<Record<string, Catalogue>> = { de, en };
+/**
+ * The catalogues by language, each loaded only by a start in its language. Each one already holds
+ * the English text of every key its language lacks (completed at build time), so a start loads one.
+ */
+const CATALOGUES: Readonly<Record<string, () => Promise<{ default: Catalogue }>>> = {
+  de: () => import('virtual:catalogue/de'),
+  en: () => import('virtual:catalogue/en'),
+};
 
 /** How deep references may nest: a circle of references ends there instead of running forever. */
 const MAX_REFERENCE_DEPTH = 8;
@@ -16,14 +20,14 @@ const MAX_REFERENCE_DEPTH = 8;
 let chosen: Catalogue | undefined;
 
 /**
- * Chooses the catalogue for the language. The language is not remembered anywhere: every start
- * chooses it anew. A language with a region ("de-AT") is served by its base catalogue, and one
+ * Loads the catalogue for the language and takes it. The language is not remembered anywhere: every
+ * start chooses it anew. A language with a region ("de-AT") is served by its base catalogue, and one
  * without a catalogue by the fallback.
  */
-export function initCatalogue(language: string | undefined): void {
+export async function initCatalogue(language: string | undefined): Promise<void> {
   const base = (language ?? '').split(/[-_]/)[0]!.toLowerCase();
   const resolved = Object.hasOwn(CATALOGUES, base) ? base : FALLBACK_LANGUAGE;
-  chosen = CATALOGUES[resolved];
+  chosen = (await CATALOGUES[resolved]!()).default;
   // The page speaks the catalogue's language, so that a screen reader reads its texts in that language.
   document.documentElement.lang = resolved;
 }
@@ -51,10 +55,10 @@ function leaf(catalogue: Catalogue, key: string): string | readonly string[] | u
   return typeof node === 'string' || Array.isArray(node) ? node : undefined;
 }
 
-/** The key's text from the chosen catalogue, else from the fallback; the key itself when neither has it. */
+/** The key's text from the chosen catalogue (the fallback's where its language lacks it); the key itself when neither has it. */
 function lookup(key: string, values: Values, depth: number): string | string[] {
   if (!chosen) throw new Error('The message catalogue is used before it is loaded');
-  const value = leaf(chosen, key) ?? leaf(CATALOGUES[FALLBACK_LANGUAGE]!, key) ?? key;
+  const value = leaf(chosen, key) ?? key;
   return Array.isArray(value) ? value.map((line) => fill(line, values, depth)) : fill(value as string, values, depth);
 }
 

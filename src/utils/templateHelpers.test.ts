@@ -45,8 +45,8 @@ describe('image-src-by-sizename', () => {
 });
 
 describe('t', () => {
-  it('passes catalogue texts through unchanged', () => {
-    initCatalogue('de');
+  it('passes catalogue texts through unchanged', async () => {
+    await initCatalogue('de');
     expect(t('search.placeholder.search_field')).toBe('Suchen nach …');
   });
 });

@@ -28,6 +28,7 @@ let events: string[];
 let views: UploadPictureView[];
 let run = 0;
 let page: Page;
+let signing: Promise<unknown> = Promise.resolve();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -35,6 +36,9 @@ beforeEach(() => {
   QuorvApi.setAccessToken(TOKEN);
   QuorvApi.OAuth.now = () => 1_700_000_000_000;
   QuorvApi.OAuth.nonce = () => 'n0nc3x';
+  // The upload's header is signed asynchronously: a tap waits for the last signature.
+  const sign = QuorvApi.OAuth.getHeaderForRequest.bind(QuorvApi.OAuth);
+  vi.spyOn(QuorvApi.OAuth, 'getHeaderForRequest').mockImplementation((...args) => (signing = sign(...args)));
   picks = [];
   uploads = [];
   views = [];
@@ -110,7 +114,13 @@ function open(source?: 'CAMERA', options: Partial<ScreenOptions> = {}) {
       if (button.getAttribute('aria-busy') === 'true') return 'busy';
       return button.getAttribute('aria-disabled') === 'true' ? 'disabled' : 'enabled';
     },
-    tapCreate: () => createButton().click(),
+    /** Taps the create button, and lets the signature of an upload it starts settle. */
+    async tapCreate() {
+      signing = Promise.resolve();
+      createButton().click();
+      await signing;
+      await flush();
+    },
     tapPreview: () => el.querySelector<HTMLButtonElement>('.upload-preview')!.click(),
     preview: () => el.querySelector<HTMLImageElement>('.upload-preview img')?.getAttribute('src') ?? null,
     progressbar: () => el.querySelector<HTMLElement>('[role="progressbar"]'),
@@ -166,7 +176,7 @@ describe('UploadPictureView: the picker', () => {
     const line = () => screen.view.el.querySelector(`#${screen.field(name).getAttribute('aria-describedby')}`)!.textContent;
     screen.type(name, 'x'.repeat(max + 1));
     expect([screen.look(), screen.field(name).getAttribute('aria-invalid'), line()]).toEqual(['disabled', 'true', message]);
-    screen.tapCreate();
+    await screen.tapCreate();
     expect(uploads).toEqual([]);
     screen.type(name, 'x'.repeat(max));
     expect([screen.look(), screen.field(name).getAttribute('aria-invalid'), line()]).toEqual(['enabled', null, '']);
@@ -194,7 +204,7 @@ describe('UploadPictureView: the picker', () => {
     expect([screen.preview(), screen.field('title').value, screen.field('description').value, screen.look()]).toEqual([
       'file:///photos/first.jpg?shown', 'Apfelkuchen', 'Mit Zimt', 'enabled',
     ]);
-    screen.tapCreate();
+    await screen.tapCreate();
     expect(uploads[0].request.fileUri).toBe('file:///photos/first.jpg');
   });
 
@@ -298,7 +308,7 @@ describe('UploadPictureView: a pick that the app may not outlive', () => {
     const screen = open('CAMERA', { restoredPicture: { uri: 'file:///cache/IMG_9.jpg', webPath: 'https://localhost/IMG_9.jpg' } });
     expect([picks.length, screen.preview(), recorded()]).toEqual([0, 'https://localhost/IMG_9.jpg', null]);
     screen.type('title', 'Nach dem Neustart');
-    screen.tapCreate();
+    await screen.tapCreate();
     expect(uploads.map((upload) => [upload.request.fileUri, upload.request.url])).toEqual([
       ['file:///cache/IMG_9.jpg', `${config.api_base_url}/pages/${page.id}/mbs`],
     ]);
@@ -310,8 +320,10 @@ describe('UploadPictureView: a pick that the app may not outlive', () => {
   it('fetches a target page known by its id alone and shows its title in the selector', async () => {
     installFakeFetch(({ url }) => ({ json: url.endsWith(`/pages/bare${run}`) ? { id: `bare${run}`, title: 'Omas Backbuch' } : {} }));
     const screen = open('CAMERA', { selectedPage: Page.findOrCreate(`bare${run}`), restoredPicture: { uri: 'file:///a.jpg', webPath: 'file:///a.jpg' } });
-    await flush();
-    expect(screen.view.el.querySelector('.page-selector-button')!.getAttribute('aria-label')).toBe('Zielseite wählen: Omas Backbuch');
+    // Its request goes out once signed.
+    await vi.waitFor(() =>
+      expect(screen.view.el.querySelector('.page-selector-button')!.getAttribute('aria-label')).toBe('Zielseite wählen: Omas Backbuch'),
+    );
   });
 });
 
@@ -329,7 +341,7 @@ describe('UploadPictureView: the upload', () => {
     ['picture.png', 'image/png', 'picture.png'],
   ])('sends %s as %s named %s, to the page, signed, on a fresh connection', async (uri, mimeType, fileName) => {
     const screen = await filled(uri);
-    screen.tapCreate();
+    await screen.tapCreate();
     const url = `${config.api_base_url}/pages/${page.id}/mbs`;
     expect(uploads.map((upload) => upload.request)).toEqual([
       {
@@ -339,7 +351,7 @@ describe('UploadPictureView: the upload', () => {
         fileName,
         mimeType,
         params: { title: 'Apfelkuchen', text: 'Mit Zimt' },
-        headers: { ...QuorvApi.OAuth.getHeaderForRequest(TOKEN, 'POST', url), Connection: 'close' },
+        headers: { ...(await QuorvApi.OAuth.getHeaderForRequest(TOKEN, 'POST', url)), Connection: 'close' },
       },
     ]);
     expect(uploads[0].request.headers.Authorization).toMatch(/^OAuth .*oauth_token="AT"/);
@@ -351,13 +363,13 @@ describe('UploadPictureView: the upload', () => {
   ])('sends the description %j as text only when it is not empty, and nothing trimmed', async (description, params) => {
     const screen = await filled(undefined, description);
     screen.type('title', ' Apfelkuchen ');
-    screen.tapCreate();
+    await screen.tapCreate();
     expect(uploads[0].request.params).toEqual(params);
   });
 
   it('shows the progress: nothing before the first report and at 0, the percentage as bar and label, a moving bar without a total', async () => {
     const screen = await filled();
-    screen.tapCreate();
+    await screen.tapCreate();
     const state = () => ({
       valuenow: screen.progressbar()!.getAttribute('aria-valuenow'),
       bar: screen.bar()?.className ?? null,
@@ -378,19 +390,19 @@ describe('UploadPictureView: the upload', () => {
 
   it('on success puts the new item first on the page and goes back to the page it came from', async () => {
     const screen = await filled();
-    screen.tapCreate();
+    await screen.tapCreate();
     uploads[0].finish({ ok: true, status: 201, response: JSON.stringify({ id: 'new1', type: 'image', title: 'Apfelkuchen' }) });
     await flush();
     expect(page.mbs.models[0].id).toBe('new1');
     expect(events).toEqual(['navigate-back']);
     // The page's screen is on its way: another tap must not upload the picture again.
-    screen.tapCreate();
+    await screen.tapCreate();
     expect([screen.look(), uploads.length]).toEqual(['busy', 1]);
   });
 
   it('leaves for the page also when the answer to the stored picture cannot be read', async () => {
     const screen = await filled();
-    screen.tapCreate();
+    await screen.tapCreate();
     uploads[0].finish({ ok: true, status: 201, response: '<html>' });
     await flush();
     expect(events).toEqual(['navigate-back']);
@@ -399,16 +411,16 @@ describe('UploadPictureView: the upload', () => {
 
   it('uploads once however often the button is tapped, and takes no tap until the upload has ended', async () => {
     const screen = await filled();
-    screen.tapCreate();
-    screen.tapCreate();
+    await screen.tapCreate();
+    await screen.tapCreate();
     screen.type('title', 'Apfelkuchen!');
     await vi.advanceTimersByTimeAsync(600);
-    screen.tapCreate();
+    await screen.tapCreate();
     expect([uploads.length, screen.look()]).toEqual([1, 'busy']);
     uploads[0].finish({ ok: false, code: 3, status: 500, body: '' });
     await flush();
     expect(screen.look()).toBe('enabled');
-    screen.tapCreate();
+    await screen.tapCreate();
     expect(uploads.length).toBe(2);
   });
 
@@ -421,7 +433,7 @@ describe('UploadPictureView: the upload', () => {
     [17, 404, 'Fehler 404', 'Unbekannter Fehler'],
   ])('a failure with code %s and status %s shows "%s: %s" and keeps everything for another try', async (code, status, title, text) => {
     const screen = await filled('file:///photos/a.jpg');
-    screen.tapCreate();
+    await screen.tapCreate();
     uploads[0].progress(1, 2);
     uploads[0].finish({ ok: false, code, status, body: 'Internal' });
     await flush();
@@ -436,7 +448,7 @@ describe('UploadPictureView: the upload', () => {
   it('reports a page that takes no uploads, one not stored yet, as an invalid address rather than waiting forever', async () => {
     page = new Page({ title: 'Neu' });
     const screen = await filled();
-    screen.tapCreate();
+    await screen.tapCreate();
     expect([uploads.length, dialogs(), screen.look()]).toEqual([0, [{ kind: 'generic', title: 'Fehler', text: 'Ungültige URL' }], 'enabled']);
   });
 
@@ -445,11 +457,21 @@ describe('UploadPictureView: the upload', () => {
     ['closing the screen', (view: UploadPictureView) => view.close(), []],
   ])('%s during an upload aborts it, with no dialog and no item', async (_, close, expected) => {
     const screen = await filled();
-    screen.tapCreate();
+    await screen.tapCreate();
     close(screen.view);
     await flush();
     expect(uploads[0].abort).toHaveBeenCalledOnce();
     expect(screen.progressbar()).toBeNull();
     expect([dialogs(), page.mbs.length, events]).toEqual([[], 0, expected]);
+  });
+
+  it('closed while the upload is being signed, sends nothing and shows nothing', async () => {
+    const screen = await filled();
+    signing = Promise.resolve();
+    screen.createButton().click();
+    screen.view.close();
+    await signing;
+    await flush();
+    expect([uploads.length, dialogs()]).toEqual([0, []]);
   });
 });

@@ -76,6 +76,8 @@ class UploadProgress extends View<UploadProgressEvents> {
   readonly description: string;
   progress: UploadProgressValue;
   transfer: Upload | undefined;
+  /** Its header is being signed: a second start would send the picture twice. */
+  private starting = false;
 
   constructor(options: UploadProgressOptions) {
     super({ className: 'upload-progress' });
@@ -88,10 +90,17 @@ class UploadProgress extends View<UploadProgressEvents> {
   }
 
   startUpload(): void {
-    if (this.transfer || this.isClosed) return;
-    this.page.uploadPictureExternal(this.title, (url, params, headers, response_cb) => this.send(url, params, headers, response_cb), this.description);
-    // A page that takes no uploads (one not yet stored) hands nothing over: there is no address to send to.
-    if (!this.transfer) this.emit('error', UploadErrorCode.INVALID_URL, undefined);
+    if (this.transfer || this.starting || this.isClosed) return;
+    this.starting = true;
+    const handing = this.page.uploadPictureExternal(this.title, (url, params, headers, response_cb) => {
+      // Closed while its header was signed: nothing goes out.
+      if (!this.isClosed) this.send(url, params, headers, response_cb);
+    }, this.description);
+    void handing.then((handed) => {
+      this.starting = false;
+      // A page that takes no uploads (one not yet stored) hands nothing over: there is no address to send to.
+      if (!handed && !this.isClosed) this.emit('error', UploadErrorCode.INVALID_URL, undefined);
+    });
   }
 
   private send(url: string, params: Record<string, string>, headers: Record<string, string>, response_cb: UploadResponse): void {

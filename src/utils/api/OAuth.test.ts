@@ -34,8 +34,8 @@ function headerFields(header: string): Record<string, string> {
 }
 
 describe('signature header', () => {
-  it('signs the example of OAuth Core 1.0 Appendix A', () => {
-    const header = signer().getHeaderForRequest(
+  it('signs the example of OAuth Core 1.0 Appendix A', async () => {
+    const header = await signer().getHeaderForRequest(
       { token: 'nnch734d00sl2jdk', secret: 'pfkkdhi9sl3r4s00' },
       'GET',
       'http://photos.example.net/photos?file=vacation.jpg&size=original',
@@ -71,11 +71,11 @@ describe('signature header', () => {
     ['a name twice keeps its last value', `${BASE}/pages/P1/mbs?pageSize=10&pageSize=5`, `${BASE}/pages/P1/mbs?pageSize=5`],
     ['a piece without "=" and empty pieces', `${BASE}/pages?&limit&`, `${BASE}/pages?limit=`],
     ['anything after a second "?"', `${BASE}/pages?limit=writeable?x=1`, `${BASE}/pages?limit=writeable`],
-  ])('signs the same for %s', (_case, left, right) => {
+  ])('signs the same for %s', async (_case, left, right) => {
     const oauth = signer();
     const token = { token: 'T', secret: 'S' };
     // The base address differs only where the query begins, so the signatures must agree.
-    expect(oauth.getHeaderForRequest(token, 'GET', left)).toEqual(oauth.getHeaderForRequest(token, 'GET', right));
+    expect(await oauth.getHeaderForRequest(token, 'GET', left)).toEqual(await oauth.getHeaderForRequest(token, 'GET', right));
   });
 
   it('writes a space as %20 and encodes "*!\'()" but not "~" in the base string', () => {
@@ -85,35 +85,35 @@ describe('signature header', () => {
     );
   });
 
-  it('signs the extra parameters but lists only OAuth fields in the header', () => {
+  it('signs the extra parameters but lists only OAuth fields in the header', async () => {
     const oauth = signer();
-    const withExtra = oauth.signatureHeader('GET', `${BASE}/pages`, 'T', 'S', { limit: 'writeable', pageSize: '5' });
-    expect(withExtra).toBe(oauth.signatureHeader('GET', `${BASE}/pages?limit=writeable&pageSize=5`, 'T', 'S'));
+    const withExtra = await oauth.signatureHeader('GET', `${BASE}/pages`, 'T', 'S', { limit: 'writeable', pageSize: '5' });
+    expect(withExtra).toBe(await oauth.signatureHeader('GET', `${BASE}/pages?limit=writeable&pageSize=5`, 'T', 'S'));
     expect(Object.keys(headerFields(withExtra))).toEqual([
       'oauth_consumer_key', 'oauth_nonce', 'oauth_signature', 'oauth_signature_method', 'oauth_timestamp', 'oauth_token', 'oauth_version',
     ]);
   });
 
-  it("builds the base string from the header's own protocol parameters, never from the query's", () => {
+  it("builds the base string from the header's own protocol parameters, never from the query's", async () => {
     const oauth = signer();
     const query = 'oauth_token=OTHER&oauth_nonce=n&oauth_timestamp=1&oauth_consumer_key=k&oauth_signature_method=PLAINTEXT&oauth_version=2&oauth_signature=s';
-    expect(oauth.signatureHeader('GET', `${BASE}/pages?${query}&q=1`, 'T', 'S', { oauth_token: 'EXTRA' })).toBe(
-      oauth.signatureHeader('GET', `${BASE}/pages?q=1`, 'T', 'S'),
+    expect(await oauth.signatureHeader('GET', `${BASE}/pages?${query}&q=1`, 'T', 'S', { oauth_token: 'EXTRA' })).toBe(
+      await oauth.signatureHeader('GET', `${BASE}/pages?q=1`, 'T', 'S'),
     );
   });
 
-  it('signs with the secrets of each call when one signer goes from one token secret to another and back', () => {
+  it('signs with the secrets of each call when one signer goes from one token secret to another and back', async () => {
     const url = `${BASE}/pages?limit=writeable`;
     const oauth = signer();
     const sequence: Array<[string | undefined, string | undefined]> = [['T1', 'S1'], ['T1', 'S1'], ['T2', 'S2'], [undefined, undefined], ['T1', 'S1']];
     for (const [token, secret] of sequence) {
-      expect(oauth.signatureHeader('GET', url, token, secret)).toBe(signer().signatureHeader('GET', url, token, secret));
+      expect(await oauth.signatureHeader('GET', url, token, secret)).toBe(await signer().signatureHeader('GET', url, token, secret));
     }
   });
 
-  it('uses the consumer secret followed by "&" as key without a token secret, and sends no oauth_token without a token', () => {
+  it('uses the consumer secret followed by "&" as key without a token secret, and sends no oauth_token without a token', async () => {
     const url = `${BASE}/oauth/request_token`;
-    const fields = headerFields(signer('abc123').signatureHeader('POST', url, undefined, undefined));
+    const fields = headerFields(await signer('abc123').signatureHeader('POST', url, undefined, undefined));
     expect(fields.oauth_token).toBeUndefined();
     const { oauth_signature, ...signed } = fields;
     const base = signatureBaseString('POST', url, new Map(Object.entries(signed)));
@@ -158,7 +158,7 @@ describe('the form that is signed is the form that is sent', () => {
     expect(request.url).toBe(sent);
     expect(signatureHolds('GET', request.url, request.headers.Authorization, 'S')).toBe(true);
     // A request outside the HTTP client is signed for the same form.
-    const { Authorization } = oauth.getHeaderForRequest({ token: 'T', secret: 'S' }, 'POST', written);
+    const { Authorization } = await oauth.getHeaderForRequest({ token: 'T', secret: 'S' }, 'POST', written);
     expect(signatureHolds('POST', sent, Authorization, 'S')).toBe(true);
   });
 });
@@ -220,7 +220,7 @@ describe('requests', () => {
     });
     const sent = service.only();
     expect(sent.body).toBe('mb_id=M1&page_id=P2');
-    expect(sent.headers.Authorization).toBe(oauth.signatureHeader('POST', url, 'T', 'S'));
+    expect(sent.headers.Authorization).toBe(await oauth.signatureHeader('POST', url, 'T', 'S'));
     expect(sent.headers.Accept).toBe('application/json');
   });
 
@@ -251,7 +251,7 @@ describe('requests', () => {
     expect(sent.body).toBe('username=demo&password=pa+ss%26%3D');
     expect(sent.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
     // Signed with the request token alone: its secret takes no part.
-    expect(sent.headers.Authorization).toBe(signer().signatureHeader('POST', options.authorization_url, 'RT', ''));
+    expect(sent.headers.Authorization).toBe(await signer().signatureHeader('POST', options.authorization_url, 'RT', ''));
   });
 
   it('reports a refused authorisation to its caller only', async () => {
@@ -270,7 +270,7 @@ describe('requests', () => {
     const sent = service.only();
     expect(sent.url).toBe(`${options.access_token_url}?oauth_verifier=v3rifier`);
     expect(headerFields(sent.headers.Authorization).oauth_verifier).toBeUndefined();
-    expect(sent.headers.Authorization).toBe(signer().signatureHeader('POST', sent.url, 'RT', 'RS'));
+    expect(sent.headers.Authorization).toBe(await signer().signatureHeader('POST', sent.url, 'RT', 'RS'));
   });
 
   it('encodes a verifier that would otherwise change the address', async () => {
@@ -311,7 +311,7 @@ describe('requests', () => {
     await signer().revokeAccessToken({ token: 'AT', secret: 'AS', puid: '42' });
     const sent = service.only();
     expect([sent.method, sent.url]).toEqual(['POST', options.revoke_token_url]);
-    expect(sent.headers.Authorization).toBe(signer().signatureHeader('POST', options.revoke_token_url, 'AT', 'AS'));
+    expect(sent.headers.Authorization).toBe(await signer().signatureHeader('POST', options.revoke_token_url, 'AT', 'AS'));
     expect(failures).toEqual([]);
   });
 });

@@ -1,8 +1,7 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha1 } from '@noble/hashes/legacy.js';
 import { http, type HttpFailure, type HttpMethod, type HttpResult, type PendingRequest, type PreparedRequest } from '../../lib/http';
 import { unsentRequest } from '../../lib/unsentRequest';
 import { decodeForm, percentEncode, sentAddress } from '../../lib/urlEncoding';
+import { hmacSha1 } from './hmacSha1';
 
 /** The app's consumer credentials and the token endpoints of the service. */
 export interface OAuthOptions {
@@ -137,8 +136,6 @@ function queryOf(url: string): string {
   return second < 0 ? rest : rest.slice(0, second);
 }
 
-const utf8 = new TextEncoder();
-
 function base64(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
@@ -157,7 +154,6 @@ function reasonOf(failure: HttpFailure): string {
 export class OAuth {
   now: () => number;
   nonce: () => string;
-  private lastKey: { key: string; state: ReturnType<typeof hmac.create> } | undefined;
 
   constructor(
     private readonly readOptions: () => OAuthOptions,
@@ -175,7 +171,7 @@ export class OAuth {
    * The value of the "Authorization" header for one request to `url`, which is taken as it stands:
    * it must be the form that is sent (`sentAddress`), which the service reads back off the wire.
    */
-  signatureHeader(method: string, url: string, token: string | undefined, tokenSecret: string | undefined, extra?: SignedParams): string {
+  async signatureHeader(method: string, url: string, token: string | undefined, tokenSecret: string | undefined, extra?: SignedParams): Promise<string> {
     const { consumer_key, consumer_secret } = this.options;
     const nonce = this.nonce();
     const timestamp = String(Math.floor(this.now() / 1000));
@@ -196,7 +192,7 @@ export class OAuth {
     params.set('oauth_version', '1.0');
 
     const key = `${percentEncode(consumer_secret)}&${percentEncode(tokenSecret ?? '')}`;
-    const signature = base64(this.keyedHmac(key).update(utf8.encode(signatureBaseString(method, url, params))).digest());
+    const signature = base64(await hmacSha1(key, signatureBaseString(method, url, params)));
 
     // Written in the order of the names, as the header lists its fields.
     return (
@@ -207,22 +203,12 @@ export class OAuth {
   }
 
   /**
-   * A fresh HMAC-SHA1 already keyed with `key`. The keyed state of the last key is kept, since
-   * nearly every request of a run is signed with the same pair of secrets: a copy of it skips
-   * hashing the two key blocks again.
-   */
-  private keyedHmac(key: string): ReturnType<typeof hmac.create> {
-    if (this.lastKey?.key !== key) this.lastKey = { key, state: hmac.create(sha1, utf8.encode(key)) };
-    return this.lastKey.state.clone();
-  }
-
-  /**
    * Pre-send hook: signs the request as it goes out. Its address is already in the form that is
    * sent, and for a GET the GET data are part of its query, so it carries every parameter that is
    * signed.
    */
-  addAuthHeader(request: PreparedRequest, settings: SigningSettings): void {
-    request.headers.Authorization = this.signatureHeader(request.method, request.url, settings.oauth_token, settings.oauth_token_secret);
+  async addAuthHeader(request: PreparedRequest, settings: SigningSettings): Promise<void> {
+    request.headers.Authorization = await this.signatureHeader(request.method, request.url, settings.oauth_token, settings.oauth_token_secret);
     request.headers.Accept = 'application/json';
   }
 
@@ -230,8 +216,8 @@ export class OAuth {
    * Headers for a request that does not pass through the HTTP client (the picture upload). The
    * address is signed in the form in which it is sent, whatever way it is written.
    */
-  getHeaderForRequest(accessToken: AccessToken | undefined, type: HttpMethod, url: string, params?: SignedParams): { Authorization: string } {
-    return { Authorization: this.signatureHeader(type, sentAddress(url), accessToken?.token, accessToken?.secret, params) };
+  async getHeaderForRequest(accessToken: AccessToken | undefined, type: HttpMethod, url: string, params?: SignedParams): Promise<{ Authorization: string }> {
+    return { Authorization: await this.signatureHeader(type, sentAddress(url), accessToken?.token, accessToken?.secret, params) };
   }
 
   getRequestToken(success?: (requestToken: RequestToken) => void, error?: TokenErrorHandler): PendingRequest {

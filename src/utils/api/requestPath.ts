@@ -23,13 +23,13 @@ export interface RequestPipeline {
   /** Sends a request signed with the current token; a GET with `kept` goes through the cache. */
   request(options: HttpRequestOptions, kept?: KeptRead): PendingRequest;
   /** The signed header of a request that leaves by another way (a picture's upload). */
-  signedHeaders(method: HttpMethod, url: string): Record<string, string>;
+  signedHeaders(method: HttpMethod, url: string): Promise<Record<string, string>>;
 }
 
 /** Before the application has installed its pipeline nothing is sent, nor signed. */
 const notInstalled: RequestPipeline = {
   request: (options) => unsentRequest(options.method ?? 'GET', 'No request path is installed.'),
-  signedHeaders: () => ({}),
+  signedHeaders: () => Promise.resolve({}),
 };
 
 let installed: RequestPipeline = notInstalled;

@@ -1,14 +1,15 @@
+import { mdiCamera, mdiImageMultiple, mdiLink, mdiNoteText } from '@mdi/js';
 import { html, render } from 'lit-html';
-import { icon, type IconName } from '../../templates/icon';
+import { icon } from '../../templates/icon';
 import { translate } from '../../utils/i18n';
 import { vent } from '../../utils/vent';
 import { BaseDialog } from './BaseDialog';
 
-const ENTRIES: Array<{ icon: IconName; key: string; route: string }> = [
-  { icon: 'camera', key: 'dialogs.add_content.take_photo_button', route: 'add/photo' },
-  { icon: 'pictures', key: 'dialogs.add_content.upload_picture_button', route: 'add/picture' },
-  { icon: 'text-note', key: 'dialogs.add_content.create_note_button', route: 'add/note' },
-  { icon: 'link-source', key: 'dialogs.add_content.bookmark_page_button', route: 'add/bookmark' },
+const ENTRIES: Array<{ icon: string; key: string; route: string }> = [
+  { icon: mdiCamera, key: 'dialogs.add_content.take_photo_button', route: 'add/photo' },
+  { icon: mdiImageMultiple, key: 'dialogs.add_content.upload_picture_button', route: 'add/picture' },
+  { icon: mdiNoteText, key: 'dialogs.add_content.create_note_button', route: 'add/note' },
+  { icon: mdiLink, key: 'dialogs.add_content.bookmark_page_button', route: 'add/bookmark' },
 ];
 
 /** The kinds of content the user can add; any tap inside closes it, after an entry's action. */

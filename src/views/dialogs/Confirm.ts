@@ -1,3 +1,4 @@
+import { mdiCheck, mdiClose } from '@mdi/js';
 import { html, render } from 'lit-html';
 import { icon } from '../../templates/icon';
 import { translate } from '../../utils/i18n';
@@ -47,10 +48,10 @@ export class ConfirmDialog extends BaseDialog<{ positive: []; negative: [] }> {
         <p class="dialog-text">${this.message}</p>
         <div class="confirm-buttons">
           <button type="button" class="round negative" aria-label=${NEGATIVE} @click=${() => this.decline()}>
-            ${icon('close')}
+            ${icon(mdiClose)}
           </button>
           <button type="button" class="round positive" aria-label=${POSITIVE} @click=${() => this.emit('positive')}>
-            ${icon('check')}
+            ${icon(mdiCheck)}
           </button>
         </div>
       `,

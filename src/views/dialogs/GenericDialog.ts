@@ -1,3 +1,4 @@
+import { mdiClose } from '@mdi/js';
 import { html, render } from 'lit-html';
 import { icon } from '../../templates/icon';
 import { translate } from '../../utils/i18n';
@@ -32,7 +33,7 @@ export class GenericDialog extends BaseDialog {
       html`
         <header class="dialog-header">
           <h2 class="dialog-title">${this.title}</h2>
-          <button type="button" class="dialog-close" aria-label=${translate('dialogs.close')} @click=${() => this.close()}>${icon('close')}</button>
+          <button type="button" class="dialog-close" aria-label=${translate('dialogs.close')} @click=${() => this.close()}>${icon(mdiClose)}</button>
         </header>
         <p class="dialog-text" id=${this.textId}>${this.text}</p>
       `,

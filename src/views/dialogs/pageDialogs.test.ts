@@ -313,7 +313,8 @@ describe('ModifyPageDialog', () => {
       await vi.advanceTimersByTimeAsync(4_999);
       expect(service.sent.filter((r) => r.method === 'DELETE')).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(service.sent.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([`${API}/pages/${page.id}`]);
+      // It goes out once signed.
+      await vi.waitFor(() => expect(service.sent.filter((r) => r.method === 'DELETE').map((r) => r.url)).toEqual([`${API}/pages/${page.id}`]));
       vi.useRealTimers();
     });
 
@@ -331,10 +332,11 @@ describe('ModifyPageDialog', () => {
       // whatever still waited would go out now
       sendWaitingChanges();
       await vi.advanceTimersByTimeAsync(1_000);
+      // A refused delete says so once its answer came; an undone one was never signed, so none can come later.
+      if (deletes > 0) await vi.waitFor(() => expect(notice()).toBe('„Kuchen“ konnte nicht gelöscht werden und ist wieder da.'));
       expect(service.sent.filter((r) => r.method === 'DELETE')).toHaveLength(deletes);
       expect(QuorvApi.pages.indexOf(page)).toBe(0);
       expect(events).toEqual(['navigate-back', 'refresh-current-view']);
-      if (deletes > 0) expect(notice()).toBe('„Kuchen“ konnte nicht gelöscht werden und ist wieder da.');
       vi.useRealTimers();
     });
 

@@ -1,5 +1,6 @@
+import { mdiBookOpenPageVariant, mdiEarth, mdiMagnify, mdiPlus, mdiPower } from '@mdi/js';
 import { html, render } from 'lit-html';
-import { icon, type IconName } from '../../templates/icon';
+import { icon } from '../../templates/icon';
 import { currentScreen } from '../../state/currentScreen';
 import { translate } from '../../utils/i18n';
 import { apiSession } from '../../utils/api/apiSession';
@@ -7,12 +8,12 @@ import { vent } from '../../utils/vent';
 import { loadLazily } from '../../utils/lazyModule';
 import { BaseMenuView } from './BaseMenuView';
 
-const ENTRIES: Array<{ icon: IconName; label: string; target?: string }> = [
-  { icon: 'search', label: 'menu.search', target: 'search' },
-  { icon: 'public', label: 'menu.discover', target: 'discover' },
-  { icon: 'plus', label: 'menu.add_content' },
-  { icon: 'page', label: 'menu.pages', target: 'pages' },
-  { icon: 'switch', label: 'menu.logout', target: 'logout' },
+const ENTRIES: Array<{ icon: string; label: string; target?: string }> = [
+  { icon: mdiMagnify, label: 'menu.search', target: 'search' },
+  { icon: mdiEarth, label: 'menu.discover', target: 'discover' },
+  { icon: mdiPlus, label: 'menu.add_content' },
+  { icon: mdiBookOpenPageVariant, label: 'menu.pages', target: 'pages' },
+  { icon: mdiPower, label: 'menu.logout', target: 'logout' },
 ];
 
 /** The screens on which the bottom menu shows; elsewhere it exists but is not displayed. */

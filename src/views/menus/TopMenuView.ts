@@ -1,3 +1,4 @@
+import { mdiArrowLeft, mdiBookPlus, mdiClose, mdiCog, mdiRefresh } from '@mdi/js';
 import { html, render } from 'lit-html';
 import type { Disposable } from '../../lib/disposable';
 import { after } from '../../lib/timers';
@@ -62,22 +63,22 @@ export class TopMenuView extends BaseMenuView {
 
   render(): this {
     this.el.setAttribute('aria-label', translate('menu.top.label'));
-    const button = (target: string, name: Parameters<typeof icon>[0]) => html`
+    const button = (target: string, path: string) => html`
       <button type="button" class="menu-item ${target}" data-target=${target} aria-label=${translate(`menu.top.${target}`)}
-        @click=${() => vent.trigger(EVENT_OF[target]!)}>${icon(name)}</button>`;
+        @click=${() => vent.trigger(EVENT_OF[target]!)}>${icon(path)}</button>`;
     render(
       html`
         <div class="menu-items">
-          ${button('back', 'arrow-left')}
+          ${button('back', mdiArrowLeft)}
           <span class="menu-item spacer left" data-target="spacer"></span>
-          ${button('add', 'add-microbookmark')}
+          ${button('add', mdiBookPlus)}
           <h1 class="menu-title">
             <button type="button" class="menu-title-button" @click=${() => vent.trigger('modify-current-view')}></button>
           </h1>
           <span class="menu-item spacer right" data-target="spacer"></span>
-          ${button('refresh', 'refresh')}
-          ${button('settings', 'settings')}
-          ${button('close', 'close')}
+          ${button('refresh', mdiRefresh)}
+          ${button('settings', mdiCog)}
+          ${button('close', mdiClose)}
         </div>
         <div class="connection-notice" role="status" hidden></div>
       `,

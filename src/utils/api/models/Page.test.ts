@@ -131,7 +131,7 @@ describe('publish and copy', () => {
 });
 
 describe('uploadPictureExternal', () => {
-  it('hands over the address, the parameters and a signed header, and puts the answer first in mbs', () => {
+  it('hands over the address, the parameters and a signed header, and puts the answer first in mbs', async () => {
     QuorvApi.setAccessToken({ token: 'AT', secret: 'AS', puid: '1' });
     const { now, nonce } = QuorvApi.OAuth;
     Object.assign(QuorvApi.OAuth, { now: () => 1_700_000_000_000, nonce: () => 'upl0ad' });
@@ -140,11 +140,11 @@ describe('uploadPictureExternal', () => {
       const older = Microbookmark.findOrCreate('old1');
       page.mbs.add(older);
       const upload = vi.fn();
-      page.uploadPictureExternal('Cake', upload, '');
+      expect(await page.uploadPictureExternal('Cake', upload, '')).toBe(true);
       const [url, params, headers, response_cb] = upload.mock.calls[0];
       expect(url).toBe(`${API}/pages/up1/mbs`);
       expect(params).toEqual({ title: 'Cake' });
-      expect(headers).toEqual({ Authorization: QuorvApi.OAuth.signatureHeader('POST', url, 'AT', 'AS') });
+      expect(headers).toEqual({ Authorization: await QuorvApi.OAuth.signatureHeader('POST', url, 'AT', 'AS') });
       expect(page.mbs.models).toEqual([older]);
 
       const mb = response_cb({ id: 'pic1', type: 'image', title: 'Cake' });
@@ -159,9 +159,9 @@ describe('uploadPictureExternal', () => {
     expect(service.sent).toEqual([]);
   });
 
-  it('sends the description as text when it is given', () => {
+  it('sends the description as text when it is given', async () => {
     const upload = vi.fn();
-    Page.findOrCreate('up2').uploadPictureExternal('Cake', upload, 'with cream');
+    await Page.findOrCreate('up2').uploadPictureExternal('Cake', upload, 'with cream');
     expect(upload.mock.calls[0][1]).toEqual({ title: 'Cake', text: 'with cream' });
   });
 });
@@ -264,7 +264,7 @@ describe('answers that must not move or double content', () => {
     expect(note.id).toBeUndefined();
   };
   const upload: Answer = async (b, heldId) => {
-    b.uploadPictureExternal('Moved', (_url, _params, _headers, response_cb) => {
+    await b.uploadPictureExternal('Moved', (_url, _params, _headers, response_cb) => {
       expect(response_cb({ id: heldId, type: 'image', title: 'Moved' })).toBeUndefined();
     });
   };

@@ -109,20 +109,32 @@ export class Page extends ApiModel<PageRecord> {
   /**
    * Prepares the upload of a picture as a new mb of this page and hands it to `upload_callback`:
    * the address, the form parameters, the signed header and the function that takes the answer.
-   * The parameters travel in the multipart body and are not signed.
+   * The parameters travel in the multipart body and are not signed. Settles once the upload is
+   * handed over, true, or false when it is not: a page without id takes none, and one whose header
+   * could not be signed is not sent.
    */
-  uploadPictureExternal(title: string, upload_callback: UploadCallback, description?: string): void {
+  uploadPictureExternal(title: string, upload_callback: UploadCallback, description?: string): Promise<boolean> {
     if (this.id === undefined) {
       console.warn('A page without id takes no uploads.');
-      return;
+      return Promise.resolve(false);
     }
     // Signed and handed over in the one form in which it is sent.
     const url = sentAddress(`${this.url()}/mbs`);
     const params: Record<string, string> = { title };
     if (description) params.text = description;
-    const headers = requestPipeline().signedHeaders('POST', url);
     const response_cb: UploadResponse = (record) => this.mbs.addRecord(record, { at: 0 });
-    upload_callback(url, params, headers, response_cb);
+    return requestPipeline()
+      .signedHeaders('POST', url)
+      .then(
+        (headers) => {
+          upload_callback(url, params, headers, response_cb);
+          return true;
+        },
+        (error: unknown) => {
+          console.warn(`The upload's header could not be signed: ${error instanceof Error ? error.message : String(error)}`);
+          return false;
+        },
+      );
   }
 }
 
