@@ -257,7 +257,7 @@ describe('UploadPictureView: in a browser, whose chooser opens only with a tap o
     await report(fileInput(screen), jpeg);
     expect([screen.preview(), fileInput(screen)]).toEqual(['blob:http://localhost/2', input]);
     screen.type('title', 'Kuchen');
-    screen.tapCreate();
+    await screen.tapCreate();
     expect(uploads.map((upload) => upload.request.fileUri)).toEqual(['blob:http://localhost/2']);
   });
 
