@@ -298,15 +298,16 @@ const shownPictures = new Map<string, string>();
 
 /**
  * Keeps the list pictures of an answer that are not kept yet, in the background: one read of which
- * the store holds, the others fetched together and written in one write.
+ * the store holds, the others fetched together and written in one write. Settles when that is done,
+ * kept or not.
  */
-export function keepPictures(store: ContentCache, user: string, json: unknown): void {
+export function keepPictures(store: ContentCache, user: string, json: unknown): Promise<void> {
   const wanted = listPictures(json).filter((src) => /^https?:/i.test(src) && !keptPictures.has(src));
-  if (wanted.length === 0) return;
+  if (wanted.length === 0) return Promise.resolve();
   for (const src of wanted) keptPictures.add(src);
   // A picture that cannot be kept shows its loading look offline, as any unloaded picture does.
   const notKept = (src: string) => void keptPictures.delete(src);
-  void (async () => {
+  return (async () => {
     const held = await store.keptPictures(user, wanted);
     const missing = wanted.filter((src) => !held.has(src));
     const fetched = await Promise.all(

@@ -98,7 +98,7 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
           // The answer's own text is kept as it came, unless what is kept is made of it and what was kept before.
           if (read.keep) await store.putAnswer(user, [exact, anySize], read.keep(answer.json, (await store.getAnswer(user, exact))?.json));
           else await store.putAnswer(user, [exact, anySize], answer.json, answer.text || undefined);
-          (await offline()).pictures.keepPictures(store, user, answer.json);
+          void (await offline()).pictures.keepPictures(store, user, answer.json);
         }).catch((error: unknown) => console.warn(`an answer was not kept: ${String(error)}`));
       }
       return taken;
