@@ -316,7 +316,7 @@ export function keepPictures(store: ContentCache, user: string, json: unknown): 
           const response = await fetch(src);
           if (response.ok) return { address: src, picture: await response.blob() };
         } catch {
-          // not reached: kept another time
+          // Out of reach now: the next answer that shows it tries again.
         }
         notKept(src);
         return undefined;
