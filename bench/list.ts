@@ -42,7 +42,9 @@
  *
  *   npm run bench -- list          or          npx tsx bench/list.ts
  *
- * QUORV_BENCH_PROFILE=1 also profiles the app's batches (slowing them) and prints their heaviest functions.
+ * QUORV_BENCH_PROFILE=1 also profiles the app's batches (slowing them) and prints their heaviest functions;
+ * QUORV_BENCH_TRACE=1 traces them and the floor's markup and prints the main thread's time by kind of
+ * work (script, style, layout, paint), with the style and layout forced inside script apart.
  * QUORV_BENCH_ROUNDS (at least 2; default 4) sets the rounds, QUORV_BENCH_STEP the pixels scrolled per
  * frame (default 600), QUORV_BENCH_APP_PORT and QUORV_BENCH_SERVICE_PORT the loopback ports (default
  * 4420, 4421). The run stops by itself after 60 minutes and removes its servers and temporary folders.
@@ -82,6 +84,8 @@ const WAIT_MS = 30_000;
 export const APP_ITEM = '.mb-list > .paging-wrapper > .mb-item';
 /** When set, the app's batches are also profiled (which slows them) and their heaviest functions printed. */
 const PROFILE = Boolean(process.env.QUORV_BENCH_PROFILE);
+/** When set, the app's batches and the floor's markup are traced, and their time by kind of work printed. */
+const TRACE = Boolean(process.env.QUORV_BENCH_TRACE);
 const PLAIN_ITEM = '#list > .mb-item';
 
 type Kind = 'app' | 'plain';
@@ -116,6 +120,12 @@ interface Round {
    * the floor under the app's batch. Only the app's rounds have it.
    */
   staticMarkup: number[];
+  /**
+   * The same again with an answer: a batch's answer taken over the network and read as JSON before
+   * the markup goes in, the way the app's answers come (held, then let go inside the window). The
+   * floor under a list that reads its answer and puts in the markup, and nothing else.
+   */
+  staticAnswered: number[];
   /** Main-thread work while scrolling down and up, per screen height scrolled, in milliseconds. */
   perScreenMs: number;
   /** The share of the live items' pictures that had loaded at the end, after scrolling down. */
@@ -137,6 +147,7 @@ export const BENCH_SCRIPT = `(() => {
   }).observe({ type: 'longtask', buffered: true });
   const frame = () => new Promise((settle) => requestAnimationFrame(settle));
   let copies = [];
+  let answered;
   window.__bench = {
     longTasks,
     now: () => performance.now(),
@@ -184,6 +195,22 @@ export const BENCH_SCRIPT = `(() => {
           settle();
         }),
       );
+    },
+    /**
+     * Asks the address for an answer; when it comes, its text is read as JSON and copies of the last
+     * items of the selector put in after them, as a list that takes nothing of the answer would.
+     */
+    askAnswer(url, selector, count) {
+      answered = fetch(url).then((response) => response.text()).then((text) => {
+        JSON.parse(text);
+        const items = [...document.querySelectorAll(selector)].slice(-count);
+        copies = items.map((item) => item.cloneNode(true));
+        items.at(-1).after(...copies);
+      });
+    },
+    /** Two frames after the asked answer's copies are in, as settled() waits after the indicator. */
+    answered() {
+      return answered.then(() => new Promise((settle) => requestAnimationFrame(() => requestAnimationFrame(() => settle()))));
     },
     takeCopies() {
       for (const copy of copies) copy.remove();
@@ -270,15 +297,19 @@ async function figures(page: Page, cdp: CDPSession, liveSelector: string): Promi
 }
 
 /** The work of 5 items' markup put in at the end of the page's list and laid out, each time after the scroll to the end. */
-async function markupAlone(page: Page, cdp: CDPSession, itemSelector: string): Promise<number[]> {
+async function markupAlone(page: Page, cdp: CDPSession, itemSelector: string, trace?: TraceSummary): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < MARKUP_BATCHES; i++) {
     await bench(page, 'toEnd()');
     await bench(page, 'frames(2)');
-    const before = await mainThreadMs(cdp);
-    await bench(page, `putCopies(${JSON.stringify(itemSelector)}, ${BATCH})`);
-    await bench(page, 'settled()');
-    times.push((await mainThreadMs(cdp)) - before);
+    const markup = async () => {
+      const before = await mainThreadMs(cdp);
+      await bench(page, `putCopies(${JSON.stringify(itemSelector)}, ${BATCH})`);
+      await bench(page, 'settled()');
+      times.push((await mainThreadMs(cdp)) - before);
+    };
+    if (trace) trace.add(await traced(cdp, markup));
+    else await markup();
     await bench(page, 'takeCopies()');
     await bench(page, 'frames(2)');
   }
@@ -370,6 +401,8 @@ async function measureApp(setting: Setting): Promise<Round> {
       return (setting.order.get(id ?? '') ?? -1) + 1;
     };
     const batches: number[] = [];
+    /** A batch's answer as it came, which the floor's page is given in its place. */
+    let lastAnswer: HeldAnswer | undefined;
     let at200: Figures | undefined;
     let count = await listed();
     while (count < ITEMS) {
@@ -379,35 +412,49 @@ async function measureApp(setting: Setting): Promise<Round> {
       answer.catch(() => undefined);
       await bench(page, 'toEnd()');
       const { route, response } = await answer;
+      lastAnswer = { status: response.status(), contentType: response.headers()['content-type'] ?? 'application/json', body: await response.body() };
       await bench(page, 'frames(2)');
       if (PROFILE) await cdp.send('Profiler.start');
-      const before = await mainThreadMs(cdp);
-      await route.fulfill({ response });
-      await bench(page, 'settled()');
-      batches.push((await mainThreadMs(cdp)) - before);
+      const batch = async () => {
+        const before = await mainThreadMs(cdp);
+        await route.fulfill({ response });
+        await bench(page, 'settled()');
+        batches.push((await mainThreadMs(cdp)) - before);
+      };
+      if (TRACE) batchTrace.add(await traced(cdp, batch));
+      else await batch();
       if (PROFILE) batchProfile.add((await cdp.send('Profiler.stop')).profile);
       const now = await listed();
       if (now <= count) throw new Error(`a batch at ${count} items added nothing`);
       count = now;
     }
     const markup = await markupAlone(page, cdp, APP_ITEM);
-    const staticMarkup = await markupInStaticCopy(setting, page);
+    const { staticMarkup, staticAnswered } = await markupInStaticCopy(setting, page, lastAnswer!);
 
     await page.locator('#screens').evaluate((el) => el.scrollTo(0, 0));
     await bench(page, 'frames(2)');
     const scrolled = await scrollDownAndUp(page, cdp, APP_ITEM);
     if (errors.length) throw new Error(`the app reported: ${errors.join('; ')}`);
-    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200: at200!, batches, markup, staticMarkup };
+    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200: at200!, batches, markup, staticMarkup, staticAnswered };
   } finally {
     await context.close();
   }
 }
 
+/** An answer of the service as the route hands it back. */
+interface HeldAnswer {
+  status: number;
+  contentType: string;
+  body: Buffer;
+}
+
 /**
  * The app's DOM as it stands, written as a page of the same origin without any script (its styles
- * stay), opened in a fresh context: 5 items' markup put in at its end there is the floor under a batch.
+ * stay), opened in a fresh context: 5 items' markup put in at its end there is the floor under a
+ * batch; 5 items' markup put in when an answer of the network comes and has been read, the floor
+ * under a batch of a list that does nothing but that.
  */
-async function markupInStaticCopy(setting: Setting, app: Page): Promise<number[]> {
+async function markupInStaticCopy(setting: Setting, app: Page, answer: HeldAnswer): Promise<{ staticMarkup: number[]; staticAnswered: number[] }> {
   const html = await app.evaluate(() => {
     const copy = document.documentElement.cloneNode(true) as HTMLElement;
     for (const el of copy.querySelectorAll('script, link[rel="modulepreload"]')) el.remove();
@@ -419,10 +466,33 @@ async function markupInStaticCopy(setting: Setting, app: Page): Promise<number[]
     await page.goto(`${APP}/bench-static.html`);
     await page.locator(APP_ITEM).first().waitFor({ timeout: WAIT_MS });
     await placeTooling(page);
-    return await markupAlone(page, cdp, APP_ITEM);
+    const staticMarkup = await markupAlone(page, cdp, APP_ITEM, TRACE ? floorTrace : undefined);
+    const staticAnswered = await answeredMarkup(page, cdp, APP_ITEM, answer);
+    return { staticMarkup, staticAnswered };
   } finally {
     await context.close();
   }
+}
+
+/** The work of an answer taken and read, and 5 items' markup put in then, each time after the scroll to the end, the answer held until the page is quiet. */
+async function answeredMarkup(page: Page, cdp: CDPSession, itemSelector: string, answer: HeldAnswer): Promise<number[]> {
+  let held: ((route: Route) => void) | undefined;
+  await page.route('**/bench-answer?**', (route) => held?.(route));
+  const times: number[] = [];
+  for (let i = 0; i < MARKUP_BATCHES; i++) {
+    await bench(page, 'toEnd()');
+    const asked = new Promise<Route>((settle) => (held = settle));
+    await bench(page, `askAnswer(${JSON.stringify(`${APP}/bench-answer?batch=${i}`)}, ${JSON.stringify(itemSelector)}, ${BATCH})`);
+    const route = await asked;
+    await bench(page, 'frames(2)');
+    const before = await mainThreadMs(cdp);
+    await route.fulfill(answer);
+    await bench(page, 'answered()');
+    times.push((await mainThreadMs(cdp)) - before);
+    await bench(page, 'takeCopies()');
+    await bench(page, 'frames(2)');
+  }
+  return times;
 }
 
 /** A plain page that renders the records at once, inside the measured window; the time of its first screen. */
@@ -465,7 +535,7 @@ async function measurePlain(setting: Setting): Promise<Round> {
     }
     const markup = await markupAlone(page, cdp, PLAIN_ITEM);
     if (errors.length) throw new Error(`the plain list reported: ${errors.join('; ')}`);
-    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200, batches, markup, staticMarkup: [] };
+    return { ...longTaskFigures(scrolled.tasks, { firstScreen, ...scrolled }), ...scrolled, at200, batches, markup, staticMarkup: [], staticAnswered: [] };
   } finally {
     await context.close();
   }
@@ -475,7 +545,7 @@ async function measurePlain(setting: Setting): Promise<Round> {
 
 /** What the protocol's CPU profile holds that is read here. */
 interface CpuProfile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number } }>;
+  nodes: Array<{ id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }>;
   samples?: number[];
   timeDeltas?: number[];
 }
@@ -483,25 +553,144 @@ interface CpuProfile {
 /** The self time of every function over the profiled batches, by name and place. */
 const batchProfile = {
   self: new Map<string, number>(),
+  /** For each function, the time of its own by the two frames that called it. */
+  callers: new Map<string, Map<string, number>>(),
+  /** The time of each function with everything it called. */
+  total: new Map<string, number>(),
   batches: 0,
   add(profile: CpuProfile): void {
     this.batches += 1;
-    const frames = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+    const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+    const parents = new Map<number, number>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+    const keyOf = (id: number | undefined) => {
+      const frame = id === undefined ? undefined : nodes.get(id)?.callFrame;
+      return frame ? `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}` : '(root)';
+    };
     const samples = profile.samples ?? [];
     const deltas = profile.timeDeltas ?? [];
     for (let i = 0; i < samples.length; i++) {
-      const frame = frames.get(samples[i]!)!;
+      const frame = nodes.get(samples[i]!)!.callFrame;
       if (frame.functionName === '(idle)' || frame.functionName === '(program)') continue;
-      const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`;
-      this.self.set(key, (this.self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+      const key = keyOf(samples[i]);
+      const ms = (deltas[i] ?? 0) / 1000;
+      this.self.set(key, (this.self.get(key) ?? 0) + ms);
+      const stack = new Set<string>();
+      for (let id: number | undefined = samples[i]; id !== undefined; id = parents.get(id)) stack.add(keyOf(id));
+      for (const caller of stack) this.total.set(caller, (this.total.get(caller) ?? 0) + ms);
+      const parent = parents.get(samples[i]!);
+      const chain = `${keyOf(parent)} < ${keyOf(parent === undefined ? undefined : parents.get(parent))}`;
+      const callers = this.callers.get(key) ?? new Map<string, number>();
+      callers.set(chain, (callers.get(chain) ?? 0) + ms);
+      this.callers.set(key, callers);
     }
   },
   print(): void {
     if (!this.batches) return;
-    console.log(`self time per batch over ${this.batches} profiled batches (the profiler slows them), heaviest first`);
-    for (const [key, ms] of [...this.self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`${(ms / this.batches).toFixed(2).padStart(7)} ms  ${key}`);
+    console.log(`self time per batch over ${this.batches} profiled batches (the profiler slows them), heaviest first, with the chief callers of the first 10`);
+    const perBatch = (ms: number) => (ms / this.batches).toFixed(2).padStart(7);
+    [...this.self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 30)
+      .forEach(([key, ms], i) => {
+        console.log(`${perBatch(ms)} ms  ${key}`);
+        if (i >= 10) return;
+        for (const [chain, by] of [...this.callers.get(key)!].sort((a, b) => b[1] - a[1]).slice(0, 2)) console.log(`           ${perBatch(by)} ms from ${chain}`);
+      });
+    console.log('total time per batch (with what each calls), heaviest first');
+    for (const [key, ms] of [...this.total].filter(([key]) => !key.startsWith('(root)')).sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`${perBatch(ms)} ms  ${key}`);
   },
 };
+
+/** A trace event of the protocol's tracing, as far as it is read here. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; elementCount?: number; data?: { reason?: string; nodeName?: string; invalidationList?: Array<{ classes?: string[]; id?: string }> } };
+}
+
+/** Events in which the page's script runs: style or layout inside them was forced by it. */
+const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'v8.callFunction', 'XHRReadyStateChange']);
+const FORCED = new Set(['UpdateLayoutTree', 'Layout']);
+
+/** Traces a stretch of the page's work: `start` before it, `stop` after it, which hands the events over. */
+async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = ({ value }: { value: object[] }) => void events.push(...(value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.gc', 'disabled-by-default-devtools.timeline.invalidationTracking'] } });
+  try {
+    await work();
+  } finally {
+    const complete = new Promise((settle) => cdp.once('Tracing.tracingComplete', settle));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  return events;
+}
+
+/** The main thread's self time by kind of work over the traced stretches, per stretch; forced style and layout apart. */
+class TraceSummary {
+  private readonly self = new Map<string, number>();
+  private stretches = 0;
+
+  constructor(readonly label: string) {}
+
+  /** What invalidated style and layout: the reasons and the nodes, counted. */
+  private readonly invalidations = new Map<string, number>();
+  private styledElements = 0;
+
+  add(events: TraceEvent[]): void {
+    this.stretches += 1;
+    for (const event of events) {
+      if (event.name === 'UpdateLayoutTree' && event.args?.elementCount) this.styledElements += event.args.elementCount;
+      if (!event.name.endsWith('InvalidationTracking')) continue;
+      const data = event.args?.data;
+      const list = (data?.invalidationList ?? []).map((i) => [...(i.classes ?? []).map((c) => `.${c}`), i.id ? `#${i.id}` : ''].join('')).join(' ');
+      const key = `${event.name.replace('InvalidationTracking', '')}: ${data?.reason ?? ''} ${data?.nodeName ?? ''} ${list}`.trim();
+      this.invalidations.set(key, (this.invalidations.get(key) ?? 0) + 1);
+    }
+    const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+    const byThread = new Map<string, TraceEvent[]>();
+    for (const event of events) {
+      const thread = `${event.pid}:${event.tid}`;
+      if (event.ph !== 'X' || event.dur === undefined || !mains.has(thread)) continue;
+      byThread.set(thread, [...(byThread.get(thread) ?? []), event]);
+    }
+    // The renderer with the most work is the page's.
+    const busiest = [...byThread.values()].sort((a, b) => b.reduce((s, e) => s + e.dur!, 0) - a.reduce((s, e) => s + e.dur!, 0))[0] ?? [];
+    busiest.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    const open: Array<{ event: TraceEvent; children: number; key: string }> = [];
+    const close = () => {
+      const done = open.pop()!;
+      this.self.set(done.key, (this.self.get(done.key) ?? 0) + (done.event.dur! - done.children) / 1000);
+      if (open.length) open.at(-1)!.children += done.event.dur!;
+    };
+    for (const event of busiest) {
+      while (open.length && open.at(-1)!.event.ts + open.at(-1)!.event.dur! <= event.ts) close();
+      const inScript = open.some((o) => SCRIPT_EVENTS.has(o.event.name));
+      const key = FORCED.has(event.name) && inScript ? `${event.name} (forced by script)` : event.name;
+      open.push({ event, children: 0, key });
+    }
+    while (open.length) close();
+  }
+
+  print(): void {
+    if (!this.stretches) return;
+    console.log(`${this.label}: main-thread self time per stretch over ${this.stretches} traced stretches (tracing slows them), heaviest first`);
+    for (const [key, ms] of [...this.self].sort((a, b) => b[1] - a[1]).slice(0, 16)) console.log(`${(ms / this.stretches).toFixed(2).padStart(7)} ms  ${key}`);
+    console.log(`  elements whose style was computed: ${(this.styledElements / this.stretches).toFixed(0)} per stretch; what invalidated style and layout, per stretch:`);
+    for (const [key, count] of [...this.invalidations].sort((a, b) => b[1] - a[1]).slice(0, 16)) console.log(`${(count / this.stretches).toFixed(2).padStart(7)}  ${key}`);
+  }
+}
+
+const batchTrace = new TraceSummary("the app's batches");
+const floorTrace = new TraceSummary("the floor's markup, static copy of the app's DOM");
 
 // ---- report -------------------------------------------------------------------------------------
 
@@ -572,6 +761,11 @@ function report(results: Record<Kind, Round[]>): void {
     const floor = spread(results.app.map((r) => quantile(r.staticMarkup, q)));
     floorRows.push([label, formatSpread(batch, 'ms', 1), formatSpread(floor, 'ms', 1), ratio(batch.median, floor.median)]);
   }
+  for (const [label, q] of [['p50', 0.5], ['p90', 0.9]] as const) {
+    const batch = spread(results.app.map((r) => quantile(r.batches, q)));
+    const floor = spread(results.app.map((r) => quantile(r.staticAnswered, q)));
+    floorRows.push([`${label}, beside an answer read and the markup put in`, formatSpread(batch, 'ms', 1), formatSpread(floor, 'ms', 1), ratio(batch.median, floor.median)]);
+  }
   console.log('the batch against its floor');
   printTable(floorRows);
 }
@@ -587,7 +781,8 @@ export async function preparedRun(processes: Processes, work: string): Promise<{
   const outDir = join(work, 'app');
   const build = ['--config', BUILD_CONFIG, '--mode', 'development', '--outDir', outDir, '--logLevel', 'warn'];
   processes.start(['--import', 'tsx', 'service/src/main.ts'], 'the stand-in service');
-  await processes.run([VITE, 'build', ...build, '--emptyOutDir'], 'the build');
+  // A profiled run names the functions as the source does.
+  await processes.run([VITE, 'build', ...build, '--emptyOutDir', ...(PROFILE ? ['--minify', 'false'] : [])], 'the build');
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string; css?: string[] }>;
   const plain = manifest[PLAIN_ENTRY];
   if (!plain) throw new Error(`the build has no entry ${PLAIN_ENTRY}`);
@@ -656,6 +851,8 @@ async function main(): Promise<void> {
       }
       report(results);
       batchProfile.print();
+      batchTrace.print();
+      floorTrace.print();
     },
   );
 }

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
 import { createStore, entries, set } from 'idb-keyval';
-import { ContentCache, TOTAL_KEY } from './cache';
+import { ContentCache, keepPictures, TOTAL_KEY } from './cache';
 
 let databases = 0;
 
@@ -253,5 +253,51 @@ describe('ContentCache: the record of the bytes held', () => {
       for (const spy of spies) spy.mockRestore();
     }
     expect(await heldInStore(name)).toMatchObject({ total: { bytes: 21 * 204 }, sum: 21 * 204 });
+  });
+
+  it('reads an answer kept as its parsed value by the version before, and counts an unreadable text as nothing kept', async () => {
+    const name = `cache-test-${++databases}`;
+    const { cache } = cacheWith(100_000, name);
+    await cache.putAnswer('u1', '/pages', answer(10));
+    const store = createStore(name, 'entries');
+    const meta = { key: 'u1 answer /pages', size: 24, savedAt: 1000, visitedAt: 1000 };
+    await set('p:u1 answer /pages', { data: [{ id: 'kept before' }] }, store);
+    expect(await cache.getAnswer('u1', '/pages')).toEqual({ json: { data: [{ id: 'kept before' }] }, savedAt: 1000 });
+
+    await set('m:u1 answer /broken', { ...meta, key: 'u1 answer /broken' }, store);
+    await set('p:u1 answer /broken', { answerText: '{"data": [' }, store);
+    expect(await cache.getAnswer('u1', '/broken')).toBeUndefined();
+  });
+
+  it("keeps an answer's pictures with one read and one write, fetching none kept already and one that failed again the next time", async () => {
+    const { cache } = cacheWith(100_000);
+    const record = (src: string) => ({ images: { original: { src } } });
+    const answerOf = (...srcs: string[]) => ({ data: srcs.map(record) });
+    await cache.putPicture('u2', 'https://pictures.test/kept.jpg', new Blob([new Uint8Array(5)]));
+    const fetched: string[] = [];
+    let failing = 'https://pictures.test/c.jpg';
+    vi.stubGlobal('fetch', async (src: string) => {
+      fetched.push(src);
+      if (src === failing) throw new TypeError('network');
+      return new Response(new Uint8Array(8), { headers: { 'Content-Type': 'image/jpeg' } });
+    });
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    try {
+      await keepPictures(cache, 'u2', answerOf('https://pictures.test/a.jpg', 'https://pictures.test/kept.jpg', 'https://pictures.test/b.jpg', failing));
+      expect(transaction).toHaveBeenCalledTimes(2);
+    } finally {
+      transaction.mockRestore();
+    }
+    expect(fetched.sort()).toEqual(['https://pictures.test/a.jpg', 'https://pictures.test/b.jpg', failing]);
+    expect(await cache.keptPictures('u2', ['https://pictures.test/a.jpg', 'https://pictures.test/b.jpg', failing])).toEqual(
+      new Set(['https://pictures.test/a.jpg', 'https://pictures.test/b.jpg']),
+    );
+
+    failing = '';
+    fetched.length = 0;
+    await keepPictures(cache, 'u2', answerOf('https://pictures.test/a.jpg', 'https://pictures.test/c.jpg'));
+    expect(fetched).toEqual(['https://pictures.test/c.jpg']);
+    expect(await cache.hasPicture('u2', 'https://pictures.test/c.jpg')).toBe(true);
+    vi.unstubAllGlobals();
   });
 });

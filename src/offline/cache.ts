@@ -48,6 +48,24 @@ interface CachedAnswer {
   savedAt: number;
 }
 
+/**
+ * An answer as it is kept: its JSON text, which the store copies as one string rather than walking
+ * every record of it. An entry kept as the parsed value before is read as it is.
+ */
+interface StoredAnswer {
+  answerText: string;
+}
+
+const isStoredAnswer = (value: unknown): value is StoredAnswer =>
+  isRecord(value) && typeof value.answerText === 'string' && Object.keys(value).length === 1;
+
+/** What a write keeps under each of its keys, and the size it counts for each. */
+interface Entry {
+  keys: readonly string[];
+  value: unknown;
+  size: number;
+}
+
 interface CacheOptions {
   budget?: number;
   now?: () => number;
@@ -60,12 +78,8 @@ function isBytes(value: unknown): value is ArrayBuffer {
   return Object.prototype.toString.call(value) === '[object ArrayBuffer]';
 }
 
-/** The size a value takes in the store, near enough for a budget. */
-function sizeOf(value: unknown): number {
-  const bytes = (value as Partial<StoredPicture> | null)?.bytes;
-  if (isBytes(bytes)) return bytes.byteLength;
-  return (JSON.stringify(value) ?? '').length * 2;
-}
+/** The size a text takes in the store, near enough for a budget. */
+const sizeOfText = (text: string) => text.length * 2;
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
 
@@ -127,20 +141,43 @@ export class ContentCache {
     this.store = indexedDbStore(options.name ?? 'quorv-cache', 'entries');
   }
 
-  /** Keeps an answer of the service under the user and each of its addresses, replacing what was kept there. */
-  async putAnswer(user: string, addresses: string | readonly string[], json: unknown): Promise<void> {
+  /**
+   * Keeps an answer of the service under the user and each of its addresses, replacing what was kept
+   * there. `text`, the answer's JSON text when the caller has it, spares writing it out again.
+   */
+  async putAnswer(user: string, addresses: string | readonly string[], json: unknown, text?: string): Promise<void> {
     const keys = (typeof addresses === 'string' ? [addresses] : addresses).map((address) => `${user} answer ${address}`);
-    return this.put(keys, json);
+    const answerText = text ?? JSON.stringify(json) ?? 'null';
+    const stored: StoredAnswer = { answerText };
+    return this.put([{ keys, value: stored, size: sizeOfText(answerText) }]);
   }
 
   async getAnswer(user: string, address: string): Promise<CachedAnswer | undefined> {
-    return this.get(`${user} answer ${address}`).then((hit) => hit && { json: hit.value, savedAt: hit.savedAt });
+    const hit = await this.get(`${user} answer ${address}`);
+    if (!hit) return undefined;
+    if (!isStoredAnswer(hit.value)) return { json: hit.value, savedAt: hit.savedAt };
+    try {
+      return { json: JSON.parse(hit.value.answerText) as unknown, savedAt: hit.savedAt };
+    } catch {
+      // A text that cannot be read is as good as nothing kept.
+      return undefined;
+    }
   }
 
   /** Pictures are kept as their bytes: a stored Blob does not survive every web view's IndexedDB. */
   async putPicture(user: string, address: string, picture: Blob): Promise<void> {
-    const stored: StoredPicture = { bytes: await picture.arrayBuffer(), type: picture.type };
-    return this.put([`${user} picture ${address}`], stored);
+    return this.putPictures(user, [{ address, picture }]);
+  }
+
+  /** Keeps several pictures in one write. */
+  async putPictures(user: string, pictures: ReadonlyArray<{ address: string; picture: Blob }>): Promise<void> {
+    const entries = await Promise.all(
+      pictures.map(async ({ address, picture }): Promise<Entry> => {
+        const stored: StoredPicture = { bytes: await picture.arrayBuffer(), type: picture.type };
+        return { keys: [`${user} picture ${address}`], value: stored, size: stored.bytes.byteLength };
+      }),
+    );
+    if (entries.length) return this.put(entries);
   }
 
   async getPicture(user: string, address: string): Promise<Blob | undefined> {
@@ -152,11 +189,21 @@ export class ContentCache {
 
   /** Whether a picture is kept; one that is counts as visited. Its bytes are not read. */
   async hasPicture(user: string, address: string): Promise<boolean> {
-    const key = `${user} picture ${address}`;
+    return (await this.keptPictures(user, [address])).has(address);
+  }
+
+  /** Which of the pictures are kept, in one read; those that are count as visited. Their bytes are not read. */
+  async keptPictures(user: string, addresses: readonly string[]): Promise<Set<string>> {
     return this.store('readwrite', async (store) => {
-      const meta = await readMeta(store, key);
-      if (meta) store.put({ ...meta, visitedAt: this.now() }, `m:${key}`);
-      return meta !== undefined;
+      const time = this.now();
+      const metas = await Promise.all(addresses.map((address) => readMeta(store, `${user} picture ${address}`)));
+      const kept = new Set<string>();
+      metas.forEach((meta, i) => {
+        if (!meta) return;
+        store.put({ ...meta, visitedAt: time }, `m:${meta.key}`);
+        kept.add(addresses[i]!);
+      });
+      return kept;
     });
   }
 
@@ -177,16 +224,18 @@ export class ContentCache {
   }
 
   // Async, so that a store that cannot open (a browser without IndexedDB) rejects rather than throws.
-  private async put(addressKeys: readonly string[], value: unknown): Promise<void> {
-    const keys = [...new Set(addressKeys)];
-    const size = sizeOf(value);
+  private async put(written: readonly Entry[]): Promise<void> {
     // One entry larger than the whole budget, with its copies, would only push everything else out.
-    if (size * keys.length > this.budget) return;
+    const entries = written
+      .map((entry) => ({ ...entry, keys: [...new Set(entry.keys)] }))
+      .filter((entry) => entry.size * entry.keys.length <= this.budget);
+    if (!entries.length) return;
+    const keys = entries.flatMap((entry) => entry.keys);
     const time = this.now();
     // The total is read and written back in this transaction: a write that fails leaves it as it was.
     await this.store('readwrite', async (store) => {
       const [held, replaced] = await Promise.all([heldBytes(store), Promise.all(keys.map((key) => readMeta(store, key)))]);
-      let bytes = held + size * keys.length - sumOf(replaced.filter((meta) => meta !== undefined));
+      let bytes = held + entries.reduce((sum, entry) => sum + entry.size * entry.keys.length, 0) - sumOf(replaced.filter((meta) => meta !== undefined));
       // Only a write past the budget reads the other entries' records, to find the oldest visits.
       if (bytes > this.budget) {
         const others = (await readableMetas(store)).filter((meta) => !keys.includes(meta.key));
@@ -197,10 +246,12 @@ export class ContentCache {
           store.delete(`p:${oldest.key}`);
         }
       }
-      for (const key of keys) {
-        const meta: Meta = { key, size, savedAt: time, visitedAt: time };
-        store.put(meta, `m:${key}`);
-        store.put(value, `p:${key}`);
+      for (const { keys: own, value, size } of entries) {
+        for (const key of own) {
+          const meta: Meta = { key, size, savedAt: time, visitedAt: time };
+          store.put(meta, `m:${key}`);
+          store.put(value, `p:${key}`);
+        }
       }
       // A total that went below nothing (another version's writes) cannot be read, and is counted afresh next time.
       const total: Total = { bytes };
@@ -246,23 +297,35 @@ const keptPictures = new Set<string>();
 /** Object addresses of kept pictures, made once in a run. */
 const shownPictures = new Map<string, string>();
 
-/** Keeps the list pictures of an answer that are not kept yet, one after another, in the background. */
-export function keepPictures(store: ContentCache, user: string, json: unknown): void {
+/**
+ * Keeps the list pictures of an answer that are not kept yet, in the background: one read of which
+ * the store holds, the others fetched together and written in one write. Settles when that is done,
+ * kept or not.
+ */
+export function keepPictures(store: ContentCache, user: string, json: unknown): Promise<void> {
   const wanted = listPictures(json).filter((src) => /^https?:/i.test(src) && !keptPictures.has(src));
-  if (wanted.length === 0) return;
-  void (async () => {
-    for (const src of wanted) {
-      keptPictures.add(src);
-      if (await store.hasPicture(user, src)) continue;
-      try {
-        const response = await fetch(src);
-        if (response.ok) await store.putPicture(user, src, await response.blob());
-      } catch {
-        // A picture that cannot be kept shows its loading look offline, as any unloaded picture does.
-        keptPictures.delete(src);
-      }
-    }
-  })();
+  if (wanted.length === 0) return Promise.resolve();
+  for (const src of wanted) keptPictures.add(src);
+  // A picture that cannot be kept shows its loading look offline, as any unloaded picture does.
+  const notKept = (src: string) => void keptPictures.delete(src);
+  return (async () => {
+    const held = await store.keptPictures(user, wanted);
+    const missing = wanted.filter((src) => !held.has(src));
+    const fetched = await Promise.all(
+      missing.map(async (src) => {
+        try {
+          const response = await fetch(src);
+          if (response.ok) return { address: src, picture: await response.blob() };
+        } catch {
+          // Out of reach now: the next answer that shows it tries again.
+        }
+        notKept(src);
+        return undefined;
+      }),
+    );
+    const pictures = fetched.filter((picture) => picture !== undefined);
+    await store.putPictures(user, pictures).catch(() => pictures.forEach(({ address }) => notKept(address)));
+  })().catch(() => wanted.forEach(notKept));
 }
 
 /** The answer with its kept pictures' addresses in place of the service's. */

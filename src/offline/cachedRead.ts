@@ -95,9 +95,10 @@ export function cachedRead(options: HttpRequestOptions, read: CachedReadOptions)
         void painted().then(contentCache).then(async (store) => {
           // An answer that comes after a sign-out is not kept: sign-out has emptied the cache.
           if (read.user() !== user) return;
-          const kept = read.keep ? read.keep(answer.json, (await store.getAnswer(user, exact))?.json) : answer.json;
-          await store.putAnswer(user, [exact, anySize], kept);
-          (await offline()).pictures.keepPictures(store, user, answer.json);
+          // The answer's own text is kept as it came, unless what is kept is made of it and what was kept before.
+          if (read.keep) await store.putAnswer(user, [exact, anySize], read.keep(answer.json, (await store.getAnswer(user, exact))?.json));
+          else await store.putAnswer(user, [exact, anySize], answer.json, answer.text || undefined);
+          void (await offline()).pictures.keepPictures(store, user, answer.json);
         }).catch((error: unknown) => console.warn(`an answer was not kept: ${String(error)}`));
       }
       return taken;

@@ -113,14 +113,20 @@ export function pictureContent(
   picture: ListPicture | undefined,
   handlers: PictureHandlers,
   label = t('microbookmark.open_picture'),
-): TemplateResult {
-  return html`${headlineOf(item, headline)}${picture ? pictureElement(picture, label, handlers, nothing) : nothing}`;
+): TemplateResult | typeof nothing {
+  return withHeadline(item, headline, picture ? pictureElement(picture, label, handlers, nothing) : nothing);
+}
+
+/** The headline when marked before the content; without one, the content alone: a list item renders no template around it. */
+function withHeadline(item: GroupMemberRecord, headline: boolean, content: TemplateResult | typeof nothing): TemplateResult | typeof nothing {
+  const above = headlineOf(item, headline);
+  return above === nothing ? content : html`${above}${content}`;
 }
 
 /** Like the picture content, with the play mark over the picture; a tap plays the video. */
-export function videoContent(item: GroupMemberRecord, headline: boolean, picture: ListPicture | undefined, handlers: PictureHandlers): TemplateResult {
+export function videoContent(item: GroupMemberRecord, headline: boolean, picture: ListPicture | undefined, handlers: PictureHandlers): TemplateResult | typeof nothing {
   const mark = html`<span class="play-mark" aria-hidden="true">▶</span>`;
-  return html`${headlineOf(item, headline)}${picture ? pictureElement(picture, t('microbookmark.play_video'), handlers, mark) : nothing}`;
+  return withHeadline(item, headline, picture ? pictureElement(picture, t('microbookmark.play_video'), handlers, mark) : nothing);
 }
 
 /** A group's cover picture: a tap unfolds the group. */

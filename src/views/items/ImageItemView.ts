@@ -1,4 +1,4 @@
-import type { TemplateResult } from 'lit-html';
+import type { nothing, TemplateResult } from 'lit-html';
 import { pictureContent } from '../../templates/mbItem';
 import type { MbRecord } from '../../utils/api/records';
 import { translate } from '../../utils/i18n';
@@ -9,7 +9,7 @@ import { itemSources, type Source } from './sources';
 
 /** A picture, and a bookmarked web page, whose screenshot is its picture. */
 export class ImageItemView extends MbListItemView {
-  protected content(record: Partial<MbRecord>): TemplateResult {
+  protected content(record: Partial<MbRecord>): TemplateResult | typeof nothing {
     // A bookmark's screenshot stands for the page: a tap opens the page itself, outside the app.
     if (record.type === 'screenshot' && typeof record.url === 'string' && record.url !== '') {
       const url = record.url;

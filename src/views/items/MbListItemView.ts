@@ -149,7 +149,9 @@ export abstract class MbListItemView extends View {
       ? chooseBox(translate('selection.choose', { title: itemLabel(this.model) }), selection.has(this.model), (chosen) => selection.choose(this.model, chosen))
       : nothing;
     this.el.classList.toggle('choosing', box !== nothing);
-    render(html`${box}${this.layout(this.record)}`, fragment);
+    // Without a check box the layout is rendered as it is: a template around it would cost every item one more instance.
+    const layout = this.layout(this.record);
+    render(box === nothing ? layout : html`${box}${layout}`, fragment);
     this.el.replaceChildren(fragment);
     return this;
   }

@@ -1,5 +1,6 @@
 import type { FetchOptions } from '../../../lib/Collection';
 import type { PendingRequest } from '../../../lib/http';
+import config from '../../../config';
 import { isRecord } from '../../../lib/isRecord';
 import type { Model } from '../../../lib/Model';
 import { addressForLog, isUnderApiBase } from '../apiAddress';
@@ -13,10 +14,17 @@ export abstract class PageingCollection<M extends Model<object>> extends ApiColl
   /** The next batch's address; absent until an answer names one, null after the last batch. */
   nextUrl: string | null | undefined;
 
+  /** The latest next address that was checked, and whether it lies under the API base; the lists ask at every batch and pass. */
+  private checkedNext: { url: string; base: string; under: boolean } | undefined;
+
   /** True while a next batch exists at an address of the service itself. */
   hasMore(): boolean {
+    const next = this.nextUrl;
+    if (typeof next !== 'string' || next === '') return false;
     // A next address elsewhere is never followed: the request would carry the user's signature there.
-    return typeof this.nextUrl === 'string' && this.nextUrl !== '' && isUnderApiBase(this.nextUrl);
+    const base = config.api_base_url;
+    if (this.checkedNext?.url !== next || this.checkedNext.base !== base) this.checkedNext = { url: next, base, under: isUnderApiBase(next) };
+    return this.checkedNext.under;
   }
 
   /** Fetches the next batch, keeping what the collection holds; none when there is no next batch. */
