@@ -1,10 +1,9 @@
-import type { OutputBundle } from 'rollup';
 import { expect, it } from 'vitest';
 import { preloadDependencies } from './preloadDependencies';
 
 /** A bundle of chunks, each with the chunks it imports statically. */
-function bundleOf(graph: Record<string, string[]>): OutputBundle {
-  return Object.fromEntries(Object.entries(graph).map(([fileName, imports]) => [fileName, { type: 'chunk', fileName, imports }])) as unknown as OutputBundle;
+function bundleOf(graph: Record<string, string[]>): Record<string, { type: 'chunk'; fileName: string; imports: string[] }> {
+  return Object.fromEntries(Object.entries(graph).map(([fileName, imports]) => [fileName, { type: 'chunk', fileName, imports }]));
 }
 
 it.each([
@@ -17,7 +16,7 @@ it.each([
 ])('%s preloads only what has not loaded yet', (_case, filename, deps, hostId, expected) => {
   const { plugin, modulePreload } = preloadDependencies();
   const graph = { 'assets/index.js': [], 'assets/app.js': ['assets/index.js', 'assets/util.js'], 'assets/util.js': ['assets/lit.js'], 'assets/lit.js': [] };
-  const generate = plugin.generateBundle as { handler: (options: unknown, bundle: OutputBundle) => void };
+  const generate = plugin.generateBundle as unknown as { handler: (options: unknown, bundle: ReturnType<typeof bundleOf>) => void };
   generate.handler({}, bundleOf(graph));
   expect(modulePreload.resolveDependencies(filename, deps, { hostId, hostType: 'js' })).toEqual(expected);
 });

@@ -1,5 +1,7 @@
-import type { OutputBundle } from 'rollup';
 import type { Plugin } from 'vite';
+
+/** The bundle's files as far as the rule reads them: which chunks each chunk imports statically. */
+type Files = Readonly<Record<string, { readonly type: string; readonly imports?: readonly string[] }>>;
 
 type ModulePreload = { resolveDependencies: (filename: string, deps: string[], context: { hostId: string; hostType: 'html' | 'js' }) => string[] };
 
@@ -13,7 +15,7 @@ type ModulePreload = { resolveDependencies: (filename: string, deps: string[], c
  * stay as Vite writes them.
  */
 export function preloadDependencies(): { plugin: Plugin; modulePreload: ModulePreload } {
-  let bundle: OutputBundle | undefined;
+  let bundle: Files | undefined;
   /** The chunk and every chunk it imports statically, directly or not: what has run once it runs. */
   const loadedWith = (fileName: string): Set<string> => {
     const loaded = new Set<string>();
@@ -21,7 +23,7 @@ export function preloadDependencies(): { plugin: Plugin; modulePreload: ModulePr
       const chunk = bundle?.[name];
       if (loaded.has(name) || chunk?.type !== 'chunk') return;
       loaded.add(name);
-      chunk.imports.forEach(visit);
+      chunk.imports?.forEach(visit);
     };
     visit(fileName);
     return loaded;
