@@ -7,6 +7,7 @@ import { iconModules } from './settings/iconModules.ts';
 import { contentSecurityPolicy } from './settings/contentSecurityPolicy.ts';
 import { localSettings } from './settings/local.ts';
 import { withoutPluginWebCode } from './settings/pluginWebCode.ts';
+import { preloadDependencies } from './settings/preloadDependencies.ts';
 
 /** Paths that belong to the stand-in service: the API, its login and sign-up pages and its media.
  *  The dev and preview servers forward them so that the app, the service's API and its web pages
@@ -110,11 +111,12 @@ export default defineConfig(({ mode }) => {
   const service = `http://${localSettings.bindHost}:${localSettings.servicePort}`;
   // A key that starts with "^" is read as a regular expression.
   const proxy = { [SERVICE_PATHS.source]: { target: service, changeOrigin: false, xfwd: true } };
+  const preload = preloadDependencies();
   return {
     base: './',
-    plugins: [catalogues(), iconModules(), securityPolicy(settings), preloadAppChunk(), withoutPluginWebCode(), ...offlineShell()],
+    plugins: [catalogues(), iconModules(), securityPolicy(settings), preloadAppChunk(), preload.plugin, withoutPluginWebCode(), ...offlineShell()],
     define: { __QUORV_BUILD__: JSON.stringify(settings), __QUORV_SIMULATION__: JSON.stringify(settings.deployment === 'local'), __QUORV_CACHE__: JSON.stringify(process.env.QUORV_BENCH_CACHE !== 'off') },
-    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false, manifest: true },
+    build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', reportCompressedSize: false, manifest: true, modulePreload: preload.modulePreload },
     // The browser tests' dev server keeps its pre-bundled dependencies, and with them its process
     // lock, apart (QUORV_VITE_CACHE_DIR): it runs beside the one of `npm start` in the same checkout.
     cacheDir: process.env.QUORV_VITE_CACHE_DIR || 'node_modules/.vite',

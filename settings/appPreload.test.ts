@@ -30,3 +30,13 @@ it('the page fetches the application chunk and links its styles from the start, 
   expect(html.match(/<script /g)).toHaveLength(1);
   expect(html).not.toContain(`src="./${app.file}"`);
 });
+
+it('no dynamic import preloads the entry, which has run before any of them', () => {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const entry = manifest['index.html']!.file;
+  const app = readFileSync(join(outDir, manifest['src/app.ts']!.file), 'utf8');
+  // The chunks that the application's dynamic imports preload, as Vite lists them at the chunk's top.
+  const preloaded = /m\.f=(\[[^\]]*\])/.exec(app)?.[1];
+  expect(preloaded).toBeDefined();
+  expect(JSON.parse(preloaded!) as string[]).not.toContain(`./${entry.replace(/^assets\//, '')}`);
+});

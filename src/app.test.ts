@@ -43,6 +43,8 @@ it('an initializer that fails is reported, and the later ones and the start of r
 describe('the started app', () => {
   let container: HTMLElement;
   const screen = () => quorvMobile.router?.currentPage?.name;
+  /** The page's idle moments: the work waiting for one runs when a test says so. */
+  const idle: Array<() => void> = [];
   const dialog = () => new GenericDialog({ title: 'Fehler', text: 'kaputt' }).render().show();
   const escape = (target: EventTarget = document) => target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
   /** Runs a route, and the screen switch with it. */
@@ -55,6 +57,7 @@ describe('the started app', () => {
 
   beforeAll(() => {
     vi.useFakeTimers();
+    vi.stubGlobal('requestIdleCallback', (work: () => void) => idle.push(work));
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     document.body.innerHTML = '<div id="viewport"><div id="loading-indicator" hidden></div><main id="screens"></main></div>';
     container = document.getElementById('screens')!;
@@ -122,16 +125,25 @@ describe('the started app', () => {
     simulation.device.setNetwork('wifi');
   });
 
-  it("once the first screen is painted, the screen container's scrolling moves the menus and raises the scrolling flag for 250 ms", async () => {
-    // The first screen's paint, then the module of the scroll tracking.
-    vi.advanceTimersToNextFrame();
-    vi.runOnlyPendingTimers();
-    await vi.dynamicImportSettled();
+  it("once the first screen is painted and the page idle, the screen container's scrolling moves the menus and raises the scrolling flag for 250 ms", async () => {
     const heard: string[] = [];
     const listening = [vent.on('scroll:down', () => heard.push('down')), vent.on('scroll:up', () => heard.push('up'))];
     Object.defineProperties(container, { scrollTop: { value: 0, writable: true }, clientHeight: { value: 500 }, scrollHeight: { value: 3000 } });
-    container.scrollTop = 300;
-    container.dispatchEvent(new Event('scroll'));
+    const scroll = (to: number) => {
+      container.scrollTop = to;
+      container.dispatchEvent(new Event('scroll'));
+    };
+    // The first screen has been painted long since, but the page has not been idle: nothing of the scroll tracking is there yet.
+    vi.advanceTimersToNextFrame();
+    vi.runOnlyPendingTimers();
+    await vi.dynamicImportSettled();
+    scroll(300);
+    expect([heard, scrollingFlag._currentlyScrolling, idle.length]).toEqual([[], false, 1]);
+    // The page's first idle moment loads it.
+    idle.shift()?.();
+    await vi.dynamicImportSettled();
+    vi.unstubAllGlobals();
+    scroll(600);
     expect([heard, scrollingFlag._currentlyScrolling]).toEqual([['down'], true]);
     vi.advanceTimersByTime(249);
     expect(scrollingFlag._currentlyScrolling).toBe(true);

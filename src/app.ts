@@ -97,9 +97,22 @@ quorvMobile.addInitializer(() => {
   http.defaults.contentType = 'application/x-www-form-urlencoded';
 });
 
-/** Runs work that the first screen does not need once that screen has rendered and been painted. */
+/** The longest that work after the first screen waits for an idle moment of the page. */
+const IDLE_TIMEOUT_MS = 1000;
+
+/** Runs the work once the page is idle, and at the latest after `IDLE_TIMEOUT_MS`; without idle callbacks (WebKit) next. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(work, 0);
+}
+
+/**
+ * Runs work that the first screen does not need once that screen has rendered and been painted, in
+ * the page's first idle moment after that: the loads it starts add their chunks' links to the page,
+ * which would otherwise cost the frames of the screen's arrival.
+ */
 function afterFirstScreen(work: () => void): void {
-  vent.once('screen-shown', () => void afterPaint(work));
+  vent.once('screen-shown', () => void afterPaint(() => whenIdle(work)));
 }
 
 quorvMobile.on('initialized', () => {

@@ -10,7 +10,7 @@ interface StartHandlers {
 export function startTemplate(handlers: StartHandlers): TemplateResult {
   return html`
     <div class="start-splash">
-      ${startBackground}
+      ${startBackground()}
       <h1 class="start-heading">${startLogo('Orlenz')}</h1>
     </div>
     <div class="start-actions">

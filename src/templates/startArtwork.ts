@@ -1,13 +1,26 @@
-import { html, type TemplateResult } from 'lit-html';
 
 /*
  * The start screen's artwork, drawn in the document itself: a picture element would make the
  * browser build a document of its own for each drawing before the first screen can show.
- * Their ids are the page's, so each is named for its drawing.
+ * Their ids are the page's, so each is named for its drawing. Each is fixed markup, parsed once
+ * by the browser's own parser when first drawn and cloned from then on: a template of the
+ * screen's would have its every element and attribute looked through for bindings it has none of.
  */
 
+/** The drawing of the markup: a fresh copy of it each call, parsed at the first. */
+function drawing(markup: string): () => SVGSVGElement {
+  let parsed: HTMLTemplateElement | undefined;
+  return () => {
+    if (!parsed) {
+      parsed = document.createElement('template');
+      parsed.innerHTML = markup.trim();
+    }
+    return parsed.content.firstElementChild!.cloneNode(true) as SVGSVGElement;
+  };
+}
+
 /** The screen's backdrop: a warm board, cut to the screen's shape. */
-export const startBackground: TemplateResult = html`
+export const startBackground = drawing(`
   <svg class="start-background" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 568" preserveAspectRatio="xMidYMid slice" aria-hidden="true" focusable="false">
     <defs>
       <radialGradient id="start-background-warm" cx="0.5" cy="0.35" r="0.8">
@@ -36,12 +49,11 @@ export const startBackground: TemplateResult = html`
       <circle cx="210" cy="230" r="6" />
     </g>
   </svg>
-`;
+`);
 
-/** The app's name as its mark; `label` is its accessible name. */
-export function startLogo(label: string): TemplateResult {
-  return html`
-    <svg class="start-logo" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 120" role="img" aria-label=${label}>
+/** The app's name as its mark. */
+const logo = drawing(`
+    <svg class="start-logo" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 120" role="img">
       <defs>
         <linearGradient id="start-logo-ring" x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stop-color="#f7c35f" />
@@ -53,5 +65,11 @@ export function startLogo(label: string): TemplateResult {
       <path d="M56 70v14" stroke="#7fb85a" stroke-width="4" stroke-linecap="round" />
       <text x="108" y="76" font-family="Georgia, 'Times New Roman', serif" font-size="44" font-weight="bold" fill="#fff8ee" aria-hidden="true">rlenz</text>
     </svg>
-  `;
+`);
+
+/** The app's name as its mark; `label` is its accessible name. */
+export function startLogo(label: string): SVGSVGElement {
+  const mark = logo();
+  mark.setAttribute('aria-label', label);
+  return mark;
 }

@@ -30,3 +30,18 @@ it('shows the logo and two buttons: the login leads to the login screen, the reg
   expect([routes, vi.mocked(platform.openInAppBrowser).mock.calls]).toEqual([['login'], [[config.register_user_url, { location: true }]]]);
   view.close();
 });
+
+it('draws its artwork in each start screen afresh, as drawings of the SVG namespace', () => {
+  // A start screen slides in over the one of a sign-out while that one is still leaving.
+  const [leaving, arriving] = [openScreen(StartView), openScreen(StartView)];
+  for (const view of [leaving, arriving]) {
+    const drawings = [...view.el.querySelectorAll('svg')];
+    expect(drawings.map((svg) => [svg.namespaceURI, svg.getAttribute('class'), svg.querySelectorAll('circle').length > 0])).toEqual([
+      ['http://www.w3.org/2000/svg', 'start-background', true],
+      ['http://www.w3.org/2000/svg', 'start-logo', true],
+    ]);
+    expect(drawings[0]!.querySelector('radialGradient')).toBeInstanceOf(SVGElement);
+  }
+  leaving.close();
+  arriving.close();
+});
