@@ -7,6 +7,7 @@
  */
 import { expect, vi } from 'vitest';
 import type { Emitter, EventMap } from '../lib/Emitter';
+import { http } from '../lib/http';
 import type { Listener } from '../lib/Listener';
 import { View } from '../lib/View';
 import { openDialogs } from '../state/openDialogs';
@@ -90,6 +91,20 @@ interface DomListener {
   capture: boolean;
 }
 
+/** Counts the HTTP client's requests not yet settled, until `stop`. */
+function trackRequests(): { pending(): number; stop(): void } {
+  let pending = 0;
+  const request = http.request.bind(http);
+  const spy = vi.spyOn(http, 'request').mockImplementation((options) => {
+    const sent = request(options);
+    pending += 1;
+    const settled = () => (pending -= 1);
+    void sent.then(settled, settled);
+    return sent;
+  });
+  return { pending: () => pending, stop: () => spy.mockRestore() };
+}
+
 const capturing = (options: boolean | EventListenerOptions | undefined) => (typeof options === 'boolean' ? options : (options?.capture ?? false));
 
 /**
@@ -162,10 +177,14 @@ function differences(before: Snapshot, after: Snapshot): string[] {
 export async function expectNoLeaks<V extends View>(open: () => V | Promise<V>, options: LeakCheckOptions<V> = {}): Promise<void> {
   const { cycles = 50, ready, watched = [], owners = {} } = options;
   const held: string[] = [];
+  const requests = trackRequests();
   const cycle = async (label: string) => {
     const view = await open();
     if (ready) await vi.waitFor(() => ready(view), { interval: 1 });
     view.close();
+    // A request the view started may outlive it (a shared list's read): its answer, which comes when the
+    // machine gets to it (the signature and the body are read off the test's clock), is this cycle's.
+    await vi.waitFor(() => expect(requests.pending(), 'requests not yet answered').toBe(0), { interval: 1 });
     // A lazily loaded dialog or a late answer must find the view closed, and leave nothing either.
     await vi.dynamicImportSettled();
     // What is due now runs: jsdom's own focus bookkeeping, the clean-ups deferred to the next turn,
@@ -177,14 +196,17 @@ export async function expectNoLeaks<V extends View>(open: () => V | Promise<V>, 
     }
     held.push(...heldAfterClose(view).map((text) => `${label}: ${text}`));
   };
-  // What the first use sets up once for the run (a module loaded, the dialogs' focus trap) is no leak.
-  await cycle('first cycle');
-  const before = snapshot(watched, owners);
-  const dom = trackDomListeners((target) => target === window || target === document || (target instanceof Element && before.elements.has(target)));
+  let dom: ReturnType<typeof trackDomListeners> | undefined;
+  let before: Snapshot;
   try {
+    // What the first use sets up once for the run (a module loaded, the dialogs' focus trap) is no leak.
+    await cycle('first cycle');
+    before = snapshot(watched, owners);
+    dom = trackDomListeners((target) => target === window || target === document || (target instanceof Element && before.elements.has(target)));
     for (let n = 1; n <= cycles; n++) await cycle(`cycle ${n}`);
   } finally {
-    dom.stop();
+    dom?.stop();
+    requests.stop();
   }
   const leaks = [
     ...held.slice(0, 5),
