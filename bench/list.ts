@@ -59,6 +59,7 @@ import { CPU_SLOWDOWN, TO_END_IN_PAGE, launchBrowser, mainThreadMs, memory, PHON
 import { formatSpread, printTable, quantile, ratio, spread, type Spread } from './lib/figures';
 import { Processes, runBench, until } from './lib/processes';
 import { authorization, login, type Token } from './lib/signed';
+import { traced, type TraceEvent } from './lib/trace';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const VITE = join(ROOT, 'node_modules/vite/bin/vite.js');
@@ -308,7 +309,7 @@ async function markupAlone(page: Page, cdp: CDPSession, itemSelector: string, tr
       await bench(page, 'settled()');
       times.push((await mainThreadMs(cdp)) - before);
     };
-    if (trace) trace.add(await traced(cdp, markup));
+    if (trace) trace.add(await traced(cdp, TRACE_CATEGORIES, markup));
     else await markup();
     await bench(page, 'takeCopies()');
     await bench(page, 'frames(2)');
@@ -421,7 +422,7 @@ async function measureApp(setting: Setting): Promise<Round> {
         await bench(page, 'settled()');
         batches.push((await mainThreadMs(cdp)) - before);
       };
-      if (TRACE) batchTrace.add(await traced(cdp, batch));
+      if (TRACE) batchTrace.add(await traced(cdp, TRACE_CATEGORIES, batch));
       else await batch();
       if (PROFILE) batchProfile.add((await cdp.send('Profiler.stop')).profile);
       const now = await listed();
@@ -602,37 +603,12 @@ const batchProfile = {
   },
 };
 
-/** A trace event of the protocol's tracing, as far as it is read here. */
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; elementCount?: number; data?: { reason?: string; nodeName?: string; invalidationList?: Array<{ classes?: string[]; id?: string }> } };
-}
-
 /** Events in which the page's script runs: style or layout inside them was forced by it. */
 const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'RunMicrotasks', 'v8.callFunction', 'XHRReadyStateChange']);
 const FORCED = new Set(['UpdateLayoutTree', 'Layout']);
 
-/** Traces a stretch of the page's work: `start` before it, `stop` after it, which hands the events over. */
-async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = ({ value }: { value: object[] }) => void events.push(...(value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.gc', 'disabled-by-default-devtools.timeline.invalidationTracking'] } });
-  try {
-    await work();
-  } finally {
-    const complete = new Promise((settle) => cdp.once('Tracing.tracingComplete', settle));
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
-  }
-  return events;
-}
+/** What a batch's trace records: the timeline, script, garbage collection and what invalidated style or layout. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'v8.execute', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.gc', 'disabled-by-default-devtools.timeline.invalidationTracking'];
 
 /** The main thread's self time by kind of work over the traced stretches, per stretch; forced style and layout apart. */
 class TraceSummary {

@@ -35,8 +35,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type CDPSession } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { chromiumForTests } from '../scripts/browser';
+import { traced, type TraceEvent } from './lib/trace';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const ANCHOR_SOURCES = resolve(process.env.QUORV_BENCH_ANCHOR_DIR || join(ROOT, '../shared/anchors/ionic-core'));
@@ -263,16 +264,6 @@ function firstScreenScript(kind: Kind): string {
   })();`;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { documentLoaderURL?: string; isOutermostMainFrame?: boolean } };
-}
-
 /** Milliseconds of script work on the page's main thread from its navigation start to a mark of the first screen. */
 function scriptTimeToMark(events: TraceEvent[], url: string, markName: string): number {
   const mark = events.find((event) => event.name === markName);
@@ -300,21 +291,6 @@ function scriptTimeToMark(events: TraceEvent[], url: string, markName: string): 
   return total / 1000;
 }
 
-async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  // The protocol types trace events as string records; their numeric fields are numbers on the wire.
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((settle) => cdp.once('Tracing.tracingComplete', () => settle()));
-  await cdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' });
-  try {
-    await work();
-  } finally {
-    await cdp.send('Tracing.end');
-    await complete;
-  }
-  return events;
-}
-
 async function open(browser: Browser, kind: Kind, origin: string): Promise<Opening> {
   const context = await browser.newContext({ viewport: VIEWPORT, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'en-US' });
   try {
@@ -324,7 +300,7 @@ async function open(browser: Browser, kind: Kind, origin: string): Promise<Openi
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const url = `${origin}/`;
-    const events = await traced(cdp, async () => {
+    const events = await traced(cdp, TRACE_CATEGORIES, async () => {
       const shown = page.waitForEvent('console', {
         predicate: (message) => message.text() === VISIBLE_MARK,
         timeout: OPENING_TIMEOUT_MS,
